@@ -1,0 +1,34 @@
+import { Repo, type Filter } from './Repo';
+import type { Transaction, ResultSet } from '../../platform';
+
+/** The activity log table. */
+export class ActivityRepo extends Repo {
+  constructor() {
+    super();
+    this.name = 'Activity';
+    this.tableName = 'OrvActivity';
+    this.columnDefinitions = [
+      ['id', 'INTEGER PRIMARY KEY'],
+      ['activityId', 'INTEGER NOT NULL'],
+      ['timestamp', 'INTEGER NOT NULL'],
+      ['latitude', 'DOUBLE'],
+      ['longitude', 'DOUBLE'],
+      ['geolocationName', 'TEXT'],
+      ['isOnline', 'INTEGER'],
+      ['connectionType', 'INTEGER'],
+      ['vehicleId', 'INTEGER'],
+      ['odometer', 'INTEGER'],
+      ['startEndLocationKey', 'INTEGER'],
+      ['startEndLocationComment', 'TEXT'],
+      ['notes', 'TEXT'],
+      ['synced', 'INTEGER'],
+    ];
+    this.columnDefaults = {};
+  }
+
+  /** The newest day or vehicle record, at most one row. */
+  latestStartDay(extra: Filter | null | undefined, tx: Transaction): Promise<ResultSet> {
+    const where = 'activityId IN (?, ?, ?, ?)' + (extra ? ` AND (${extra.where})` : '');
+    return this.first({ where, values: [3, 4, 7, 8, ...(extra ? extra.values : [])] }, 'timestamp DESC', tx);
+  }
+}

@@ -1,0 +1,2 @@
+// The app's persistent folder of device files.
+export class OrvFS {}

@@ -1,0 +1,186 @@
+// The application context of one page load, the shared code tables and the
+// start-up of every screen.
+export { ACTIVITY, CONNECTION_TYPE, REMOTE_PATH, type ActivityCode, type RemoteKind } from './codes';
+import { ACTIVITY } from './codes';
+import { platform } from '../platform';
+import type { Database } from '../platform';
+import { setTextAll, qsa, bindOnce } from '../platform/dom';
+import { onDeviceReady } from '../platform/screen';
+import { trigger } from '../platform/events';
+import { settings } from '../settings';
+import { ActivityRepo } from './Models/ActivityRepo';
+import { ActivityMonitor } from './ActivityMonitor';
+import { displayOnlineStatus } from './online';
+import { OrvFS } from './OrvFS';
+import { AuthManager } from '../service/AuthManager';
+import { OrvAuthAPI } from '../service/APIs';
+import { FileDataManager } from '../service/FileDataManager';
+import { getAppInfo } from './utils';
+import { toDisplayDateString } from './dates';
+import { getCompanyUpdated, getNumRequests, getRequestUpdated, getScheduleUpdated } from '../service/storedValues';
+
+
+/** What a screen declares about itself before start-up. */
+export interface ScreenTraits {
+  /** The screen carries the managed-file layer (base folders are made at start-up). */
+  managedFiles: boolean;
+}
+
+export interface AppContext {
+  db: Database | null;
+  activityRepo: ActivityRepo | null;
+  activityMonitor: ActivityMonitor | null;
+  authManager: AuthManager | null;
+  versionId: string;
+  deviceName: string;
+  futureOrderCutoff: number;
+  canLeavePage: boolean;
+  errorEmailReceiver: string;
+  baseDir: string;
+  orderDownloadProgress: any;
+  companyDownloadProgress: any;
+  orderUploadProgress: any;
+  isCompanySyncRunning: boolean;
+  isOrderSyncRunning: boolean;
+  isOrderUploadRunning: boolean;
+  user: Record<string, unknown> | null;
+  pdfOut: string | null;
+  fs: OrvFS | null;
+  fileDataManager: FileDataManager | null;
+  traits: ScreenTraits;
+  // Working state that the screens attach.
+  [field: string]: any;
+}
+
+function freshContext(): AppContext {
+  return {
+    db: null,
+    activityRepo: null,
+    activityMonitor: null,
+    authManager: null,
+    versionId: '2.03.001',
+    deviceName: 'test',
+    futureOrderCutoff: 366,
+    canLeavePage: true,
+    errorEmailReceiver: settings.errorEmailReceiver,
+    baseDir: 'orvane-mobile',
+    orderDownloadProgress: null,
+    companyDownloadProgress: null,
+    orderUploadProgress: null,
+    isCompanySyncRunning: false,
+    isOrderSyncRunning: false,
+    isOrderUploadRunning: false,
+    user: null,
+    pdfOut: null,
+    fs: null,
+    fileDataManager: null,
+    traits: { managedFiles: false },
+  };
+}
+
+/** The context of this page load. */
+export const app: AppContext = freshContext();
+
+/** A new page load in tests: the context starts over. */
+export function resetApp(): void {
+  for (const k of Object.keys(app)) delete app[k];
+  Object.assign(app, freshContext());
+}
+
+/** Registers the start-up for the device-ready notification; the last step of a screen's loading. */
+export function initialize(traits: Partial<ScreenTraits> = {}): void {
+  Object.assign(app.traits, traits);
+  onDeviceReady(appDeviceReady);
+}
+
+/** Start-up of a screen; run again before every wired screen's controller, so it must be repeatable. */
+export function appDeviceReady(): void {
+  app.authManager = new AuthManager(new OrvAuthAPI());
+  const stored = app.authManager.getAuthObjectFromStorage();
+  if (stored && stored.username) setTextAll('.userName', String(stored.username));
+  setTextAll('.versionId', app.versionId);
+  displayUpdatedDates();
+  for (const el of qsa<HTMLAnchorElement>('.external-link')) {
+    bindOnce(el, 'external-link', 'click', (ev) => {
+      ev.preventDefault();
+      const href = el.getAttribute('href');
+      if (href) platform().browser.open(href);
+    });
+  }
+  updateRequestNum();
+  initializeDb();
+  initializeFs();
+  displayOnlineStatus();
+}
+
+function dateText(d: Date | null): string {
+  return d ? toDisplayDateString(d) : 'Never';
+}
+
+export function displayUpdatedDates(): void {
+  setTextAll('.scheduleUpdatedDate', dateText(getScheduleUpdated()));
+  setTextAll('.companyUpdatedDate', dateText(getCompanyUpdated()));
+  setTextAll('.requestUpdatedDate', dateText(getRequestUpdated()));
+}
+
+export const DB_NAME = 'orvane.db';
+export const DB_SIZE = 5 * 1024 * 1024;
+
+export function initializeDb(): void {
+  if (!app.db) {
+    const db = platform().openDatabase(DB_NAME);
+    app.db = db;
+    void db
+      .transaction((tx) => {
+        const repo = new ActivityRepo();
+        app.activityRepo = repo;
+        app.activityMonitor = new ActivityMonitor(db, repo);
+        return repo.createTable(tx).then(() => {
+          trigger('activityTableLoaded');
+        });
+      })
+      .catch(() => undefined);
+    return;
+  }
+  app.activityRepo = new ActivityRepo();
+  app.activityMonitor = new ActivityMonitor(app.db, app.activityRepo);
+}
+
+/** Resolves with whether every base folder exists; not at all on screens without managed files or when already set up. */
+export function initializeFs(): Promise<boolean> | undefined {
+  if (app.fs) return undefined;
+  app.fs = new OrvFS();
+  if (!app.traits.managedFiles) return undefined;
+  app.fileDataManager = new FileDataManager(app.fs);
+  return app.fileDataManager.initialize();
+}
+
+/** Records LOGIN without a position; the user name and password are not stored. Nothing happens without a recorder. */
+export function onLogin(_username: string, _password: string): Promise<void> | undefined {
+  const monitor = app.activityMonitor;
+  if (!monitor) return undefined;
+  return monitor.recordActivity(ACTIVITY.LOGIN, null, false);
+}
+
+export function onLogout(): Promise<void> | undefined {
+  const monitor = app.activityMonitor;
+  if (!monitor) return undefined;
+  return monitor.recordActivity(ACTIVITY.LOGOUT, null, false);
+}
+
+export function updateRequestNum(): void {
+  setTextAll('.requestNum', String(getNumRequests() || 0));
+}
+
+export function storeLink(): string {
+  const name = getAppInfo().platform.toLowerCase();
+  if (name === 'android') return settings.storeLinks.android;
+  if (name === 'ios') return settings.storeLinks.ios;
+  if (name.includes('windows')) return settings.storeLinks.windows;
+  return settings.storeLinks.fallback;
+}
+
+/** The integer of the version without its dots (2.03.001 gives 203001). */
+export function versionNumber(versionId: string = app.versionId): number {
+  return parseInt(versionId.replace(/\./g, ''), 10);
+}

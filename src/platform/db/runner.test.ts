@@ -1,0 +1,217 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadSqlite, openMemoryDatabase } from './memory';
+import { SqliteCore, type Oo1Db } from './sqliteCore';
+import { SqlError, TX_ABORTED, type Database, type Transaction } from './types';
+
+let db: Database;
+
+beforeEach(async () => {
+  db = openMemoryDatabase();
+  await db.transaction((tx) => {
+    void tx.executeSql('CREATE TABLE log (id INTEGER PRIMARY KEY, what TEXT)');
+  });
+});
+
+afterEach(async () => {
+  await db.close();
+});
+
+function put(tx: Transaction, what: string) {
+  return tx.executeSql('INSERT INTO log (what) VALUES (?)', [what]);
+}
+
+async function logged(): Promise<string[]> {
+  let out: string[] = [];
+  await db.transaction(async (tx) => {
+    const r = await tx.executeSql('SELECT what FROM log ORDER BY id');
+    out = r.rows.map((row) => String(row.what));
+  });
+  return out;
+}
+
+const failing = 'INSERT INTO nowhere (x) VALUES (1)';
+
+describe('statement order', () => {
+  it('runs statements in the order queued, those queued from results included', async () => {
+    const settled: string[] = [];
+    await db.transaction((tx) => {
+      void put(tx, 'a').then(() => {
+        settled.push('a');
+        void put(tx, 'a1').then(() => {
+          settled.push('a1');
+          void put(tx, 'a2').then(() => settled.push('a2'));
+        });
+      });
+      void put(tx, 'b').then(() => settled.push('b'));
+      void put(tx, 'c').then(() => settled.push('c'));
+    });
+    expect(await logged()).toEqual(['a', 'b', 'c', 'a1', 'a2']);
+    expect(settled).toEqual(['a', 'b', 'c', 'a1', 'a2']);
+  });
+
+  it('never settles a statement synchronously', async () => {
+    let settled = false;
+    let settledBeforeFnReturned = true;
+    await db.transaction((tx) => {
+      void put(tx, 'x').then(() => {
+        settled = true;
+      });
+      settledBeforeFnReturned = settled;
+    });
+    expect(settledBeforeFnReturned).toBe(false);
+    expect(settled).toBe(true);
+  });
+
+  it('reports the id of an inserted row and the rows changed', async () => {
+    await db.transaction(async (tx) => {
+      expect((await put(tx, 'a')).insertId).toBe(1);
+      expect((await put(tx, 'b')).insertId).toBe(2);
+      const upd = await tx.executeSql('UPDATE log SET what = ?', ['z']);
+      expect(upd).toMatchObject({ rowsAffected: 2, insertId: undefined });
+      // A schema statement changes no row, whatever the statement before it changed.
+      const ddl = await tx.executeSql('CREATE TABLE other (id INTEGER PRIMARY KEY)');
+      expect(ddl.rowsAffected).toBe(0);
+      const sel = await tx.executeSql('SELECT * FROM log WHERE id = ?', [2]);
+      expect(sel).toEqual({ rows: [{ id: 2, what: 'z' }], insertId: undefined, rowsAffected: 0 });
+    });
+  });
+
+  it('reads the id of an insert without the C-level API too', async () => {
+    const sqlite3 = await loadSqlite();
+    const core = new SqliteCore(new sqlite3.oo1.DB(':memory:', 'c') as Oo1Db);
+    const out = core.execBatch(
+      [
+        { sql: 'CREATE TABLE t (id INTEGER PRIMARY KEY, a)', params: [] },
+        { sql: 'INSERT INTO t (a) VALUES (?)', params: [1] },
+        { sql: 'INSERT INTO t (a) VALUES (?)', params: [2] },
+      ],
+      true,
+    );
+    core.commit();
+    expect(out.results.map((r) => r.insertId)).toEqual([undefined, 1, 2]);
+    core.close();
+  });
+});
+
+describe('transactions one after another', () => {
+  it('runs a transaction requested inside another after it has ended', async () => {
+    let inner: Promise<void> | undefined;
+    await db.transaction((tx) => {
+      void put(tx, 'outer 1').then(() => {
+        inner = db.transaction((t2) => void put(t2, 'inner'));
+        void put(tx, 'outer 2').then(() => void put(tx, 'outer 3'));
+      });
+    });
+    await inner;
+    expect(await logged()).toEqual(['outer 1', 'outer 2', 'outer 3', 'inner']);
+  });
+
+  it('keeps the transaction open while its function has not settled', async () => {
+    const order: string[] = [];
+    const first = db.transaction(async (tx) => {
+      await put(tx, 'before wait');
+      await new Promise((r) => setTimeout(r, 20));
+      await put(tx, 'after wait');
+      order.push('first done');
+    });
+    const second = db.transaction(async (tx) => {
+      await put(tx, 'second');
+      order.push('second done');
+    });
+    await Promise.all([first, second]);
+    expect(order).toEqual(['first done', 'second done']);
+    expect(await logged()).toEqual(['before wait', 'after wait', 'second']);
+  });
+
+  it('runs transactions in the order requested', async () => {
+    await Promise.all(['1', '2', '3', '4'].map((n) => db.transaction((tx) => void put(tx, n))));
+    expect(await logged()).toEqual(['1', '2', '3', '4']);
+  });
+
+  it('goes on with the next transaction after a failed one', async () => {
+    const failed = db.transaction((tx) => void tx.executeSql(failing));
+    const next = db.transaction((tx) => void put(tx, 'next'));
+    await expect(failed).rejects.toBeInstanceOf(SqlError);
+    await next;
+    expect(await logged()).toEqual(['next']);
+  });
+
+  it('resolves an empty transaction', async () => {
+    await expect(db.transaction(() => undefined)).resolves.toBeUndefined();
+  });
+});
+
+describe('failure', () => {
+  it('rolls back earlier statements, runs no later one and rejects them with TX_ABORTED', async () => {
+    const outcomes: string[] = [];
+    const note = (label: string) => [
+      () => outcomes.push(`${label} ok`),
+      (e: SqlError) => outcomes.push(`${label} ${e.code === TX_ABORTED ? 'aborted' : 'failed'}`),
+    ] as const;
+    const tx1 = db.transaction((tx) => {
+      void put(tx, 'a').then(() => {
+        outcomes.push('a ok');
+        void put(tx, 'a1').then(...note('a1'));
+      }, note('a')[1]);
+      void tx.executeSql(failing).then(...note('bad'));
+      void put(tx, 'after').then(...note('after'));
+    });
+    const err = await tx1.catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(SqlError);
+    expect((err as SqlError).message).toMatch(/no such table: nowhere/);
+    expect(typeof (err as SqlError).code).toBe('number');
+    // 'a' ran (its result came) but was undone; 'a1', queued from its result, came after the failure.
+    expect(outcomes).toEqual(['a ok', 'bad failed', 'after aborted', 'a1 aborted']);
+    expect(await logged()).toEqual([]);
+  });
+
+  it('never runs statements queued by the error handling', async () => {
+    let queuedFromError: Promise<unknown> | undefined;
+    const tx1 = db.transaction((tx) => {
+      void put(tx, 'first');
+      void tx.executeSql(failing).catch(() => {
+        queuedFromError = put(tx, 'from error');
+      });
+    });
+    await expect(tx1).rejects.toBeInstanceOf(SqlError);
+    await expect(queuedFromError).rejects.toMatchObject({ code: TX_ABORTED });
+    expect(await logged()).toEqual([]);
+  });
+
+  it('rolls back statements of earlier batches too', async () => {
+    const tx1 = db.transaction(async (tx) => {
+      await put(tx, 'batch 1');
+      await put(tx, 'batch 2');
+      await tx.executeSql(failing);
+    });
+    await expect(tx1).rejects.toBeInstanceOf(SqlError);
+    expect(await logged()).toEqual([]);
+  });
+
+  it('rolls back when the function throws and rejects with its error', async () => {
+    const boom = new Error('boom');
+    const tx1 = db.transaction(async (tx) => {
+      await put(tx, 'written');
+      throw boom;
+    });
+    await expect(tx1).rejects.toBe(boom);
+    expect(await logged()).toEqual([]);
+  });
+
+  it('rejects a statement queued after the transaction ended', async () => {
+    let saved: Transaction | undefined;
+    await db.transaction((tx) => {
+      saved = tx;
+    });
+    await expect(put(saved!, 'late')).rejects.toMatchObject({ code: TX_ABORTED });
+    expect(await logged()).toEqual([]);
+  });
+
+  it('raises no unhandled rejection for statements nobody waits on', async () => {
+    // vitest fails the run on an unhandled rejection; this only has to finish.
+    await db.transaction((tx) => {
+      void tx.executeSql(failing);
+      void put(tx, 'never');
+    }).catch(() => undefined);
+  });
+});

@@ -1,0 +1,143 @@
+// Transactions over an engine: strictly one after another, in the order requested.
+// Statements queued in the same turn travel to the engine as one batch.
+import { SqlError, TX_ABORTED, type Database, type Engine, type ResultSet, type SqlValue, type StatementSpec, type Transaction } from './types';
+
+interface Pending extends StatementSpec {
+  resolve(r: ResultSet): void;
+  reject(e: SqlError): void;
+}
+
+/** Lets every queued microtask (statement continuations) run before we look again. */
+export function nextTurn(): Promise<void> {
+  if (typeof setImmediate === 'function') return new Promise((r) => setImmediate(r));
+  return new Promise((r) => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      ch.port1.close();
+      r();
+    };
+    ch.port2.postMessage(0);
+  });
+}
+
+function aborted(): SqlError {
+  return new SqlError('not run: an earlier statement of the transaction failed', TX_ABORTED);
+}
+
+class Tx implements Transaction {
+  queue: Pending[] = [];
+  closed = false;
+  private wake: (() => void) | null = null;
+
+  executeSql(sql: string, params: readonly SqlValue[] = []): Promise<ResultSet> {
+    let pending!: Pending;
+    const p = new Promise<ResultSet>((resolve, reject) => {
+      pending = { sql, params: [...params], resolve, reject };
+    });
+    // Callers that do not wait on a statement must not raise unhandled rejections.
+    p.catch(() => undefined);
+    if (this.closed) {
+      pending.reject(aborted());
+      return p;
+    }
+    this.queue.push(pending);
+    this.wake?.();
+    return p;
+  }
+
+  /** Resolves when a statement is queued (or at once if one is). */
+  waitForStatement(): Promise<void> {
+    if (this.queue.length) return Promise.resolve();
+    return new Promise((r) => {
+      this.wake = () => {
+        this.wake = null;
+        r();
+      };
+    });
+  }
+}
+
+export class TransactionRunner implements Database {
+  private chain: Promise<unknown>;
+  readonly ready: Promise<void>;
+
+  constructor(readonly name: string, private readonly engine: Engine) {
+    this.ready = engine.open();
+    this.ready.catch(() => undefined);
+    this.chain = this.ready.catch(() => undefined);
+  }
+
+  transaction(fn: (tx: Transaction) => void | Promise<void>): Promise<void> {
+    const run = this.chain.then(async () => {
+      await this.ready;
+      await this.run(fn);
+    });
+    this.chain = run.catch(() => undefined);
+    return run;
+  }
+
+  private async run(fn: (tx: Transaction) => void | Promise<void>): Promise<void> {
+    const tx = new Tx();
+    let fnDone = false;
+    let fnError: unknown = undefined;
+    let failure: SqlError | undefined;
+    let begun = false;
+    const fnPromise = (async () => {
+      try {
+        await fn(tx);
+      } catch (e) {
+        fnError = e;
+      } finally {
+        fnDone = true;
+      }
+    })();
+
+    while (true) {
+      await nextTurn();
+      if (tx.queue.length) {
+        const batch = tx.queue;
+        tx.queue = [];
+        const outcome = await this.engine.execBatch(
+          batch.map(({ sql, params }) => ({ sql, params })),
+          !begun,
+        );
+        begun = true;
+        outcome.results.forEach((r, i) => batch[i]!.resolve(r));
+        if (outcome.error) {
+          const err = new SqlError(outcome.error.message, outcome.error.code);
+          failure = err;
+          tx.closed = true;
+          batch[outcome.error.index]!.reject(err);
+          for (const rest of batch.slice(outcome.error.index + 1)) rest.reject(aborted());
+          // Statements queued by the error handling never run either.
+          await nextTurn();
+          for (const rest of tx.queue.splice(0)) rest.reject(aborted());
+          break;
+        }
+        continue;
+      }
+      if (!fnDone) {
+        await Promise.race([fnPromise, tx.waitForStatement()]);
+        continue;
+      }
+      break;
+    }
+    tx.closed = true;
+    for (const rest of tx.queue.splice(0)) rest.reject(aborted());
+    if (failure) {
+      // Let the transaction's own function settle before the next one starts.
+      await fnPromise;
+      throw failure;
+    }
+    if (fnError !== undefined) {
+      if (begun) await this.engine.rollback();
+      throw fnError;
+    }
+    if (begun) await this.engine.commit();
+  }
+
+  async close(): Promise<void> {
+    await this.chain;
+    await this.engine.close();
+  }
+}

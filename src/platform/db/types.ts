@@ -1,0 +1,62 @@
+export type SqlValue = string | number | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+export interface ResultSet {
+  rows: Row[];
+  /** Id the engine gave the row of an INSERT; undefined for other statements. */
+  insertId: number | undefined;
+  rowsAffected: number;
+}
+
+/** The database's failure record: its message and result code. */
+export class SqlError extends Error {
+  readonly code: number | string;
+  constructor(message: string, code: number | string) {
+    super(message);
+    this.name = 'SqlError';
+    this.code = code;
+  }
+}
+
+/** Code of statements that never ran because an earlier one of their transaction failed. */
+export const TX_ABORTED = 'ABORTED';
+
+export interface Transaction {
+  /**
+   * Queues one statement. Statements run in the order queued; one queued from
+   * the result of an earlier statement still runs inside this transaction.
+   */
+  executeSql(sql: string, params?: readonly SqlValue[]): Promise<ResultSet>;
+}
+
+export interface Database {
+  readonly name: string;
+  /** Resolves once the engine is open; rejects when it cannot be opened at all. */
+  readonly ready: Promise<void>;
+  /**
+   * Runs fn in a new transaction, after every transaction requested before it.
+   * Resolves when it committed; rejects with the first failure after the rollback.
+   */
+  transaction(fn: (tx: Transaction) => void | Promise<void>): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface StatementSpec {
+  sql: string;
+  params: SqlValue[];
+}
+
+export interface BatchOutcome {
+  results: ResultSet[];
+  /** Set when statement `index` failed; the engine has rolled the transaction back. */
+  error?: { index: number; message: string; code: number | string };
+}
+
+/** What a transaction runner needs of an engine: run a batch, commit, roll back. */
+export interface Engine {
+  open(): Promise<void>;
+  execBatch(statements: StatementSpec[], begin: boolean): Promise<BatchOutcome>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+  close(): Promise<void>;
+}
