@@ -1,4 +1,5 @@
 // Demo data of a small firm. Tests change any of it through `state.data` before the app asks.
+import { demoCompanyLists } from './demoCompany';
 export interface DemoUser {
   username: string;
   password: string;
@@ -127,7 +128,7 @@ export function createDemoData(): DemoData {
     databaseName: 'orvane_demo',
     validVersions: [{ VersionInt: 203001 }],
     storageSas: 'http://127.0.0.1:10000/devstoreaccount1/orvane-files?sv=2020-08-04&sr=c&sp=racwdl&sig=stand-in',
-    company: emptyCompanyLists(),
+    company: demoCompanyLists(),
     orders: [
       {
         serviceOrderKey: 700001,

@@ -2,7 +2,7 @@
 import { platform } from '../platform';
 import type { Database, GeoPosition } from '../platform';
 import type { ActivityRepo } from './Models/ActivityRepo';
-import { ACTIVITY } from './app';
+import { ACTIVITY } from './codes';
 import { getConnectionType, isOnline } from './online';
 import { conditionalLogger, getGeolocation } from './utils';
 
@@ -59,10 +59,7 @@ export function Activity(fields: Partial<ActivityFields> & { activityId: number;
   };
 }
 
-// Read at call time: this module and the context module import each other.
-function isDayOrVehicle(code: number): boolean {
-  return code === ACTIVITY.STARTDAY || code === ACTIVITY.ENDDAY || code === ACTIVITY.STARTNEWVEHICLE || code === ACTIVITY.CHANGENEWVEHICLE;
-}
+const DAY_AND_VEHICLE: ReadonlySet<number> = new Set([ACTIVITY.STARTDAY, ACTIVITY.ENDDAY, ACTIVITY.STARTNEWVEHICLE, ACTIVITY.CHANGENEWVEHICLE]);
 
 export const POSITION_TIMEOUT = 5000;
 
@@ -90,7 +87,7 @@ export class ActivityMonitor {
           synced: 0,
         };
         if (details) {
-          if (isDayOrVehicle(activityId)) {
+          if (DAY_AND_VEHICLE.has(activityId)) {
             fields.vehicleId = details.vehicleId;
             fields.odometer = details.odometer;
             if (activityId !== ACTIVITY.CHANGENEWVEHICLE) {
@@ -100,7 +97,7 @@ export class ActivityMonitor {
           }
           if (!missing(details.notes)) fields.notes = details.notes;
         }
-        return this.repo.insert(Activity(fields), tx).then(() => undefined);
+        return this.repo.insert({ ...Activity(fields) }, tx).then(() => undefined);
       })
       .catch((e: unknown) => {
         conditionalLogger('activity not recorded: ' + (e instanceof Error ? e.message : String(e)));

@@ -96,7 +96,8 @@ export function initialize(traits: Partial<ScreenTraits> = {}): void {
 /** Start-up of a screen; run again before every wired screen's controller, so it must be repeatable. */
 export function appDeviceReady(): void {
   app.authManager = new AuthManager(new OrvAuthAPI());
-  const stored = app.authManager.getAuthObjectFromStorage();
+  // The user name is no secret: it is read at once, without the credential store.
+  const stored = app.authManager.getAuthInfoFromStorage();
   if (stored && stored.username) setTextAll('.userName', String(stored.username));
   setTextAll('.versionId', app.versionId);
   displayUpdatedDates();

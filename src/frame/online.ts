@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import type { HttpRequest } from '../platform';
 import { bindOnce, qsa, unbind } from '../platform/dom';
 import { serviceBaseAddress, TOKEN_MEMBER, TOKEN_TEST_ROUTE } from '../service/APIRoute';
-import { CONNECTION_TYPE } from './app';
+import { CONNECTION_TYPE } from './codes';
 
 export const ONLINE_STATUS_KEY = 'OrvaneOnlineStatus';
 export const PING_TIMEOUT = 30000;
@@ -76,22 +76,16 @@ export function displayOnlineStatus(): void {
   else setOfflineIndicators();
 }
 
-// Built on first use: this module and the context module import each other.
-let connectionCodes: Record<string, number> | null = null;
-
-function codesByKind(): Record<string, number> {
-  connectionCodes ??= {
-    unknown: CONNECTION_TYPE.UNKNOWN,
-    none: CONNECTION_TYPE.NONE,
-    '2g': CONNECTION_TYPE._2G,
-    '3g': CONNECTION_TYPE._3G,
-    '4g': CONNECTION_TYPE._4G,
-    cellular: CONNECTION_TYPE.CELL,
-    wifi: CONNECTION_TYPE.WIFI,
-    ethernet: CONNECTION_TYPE.ETHERNET,
-  };
-  return connectionCodes;
-}
+const CONNECTION_CODES: Readonly<Record<string, number>> = {
+  unknown: CONNECTION_TYPE.UNKNOWN,
+  none: CONNECTION_TYPE.NONE,
+  '2g': CONNECTION_TYPE._2G,
+  '3g': CONNECTION_TYPE._3G,
+  '4g': CONNECTION_TYPE._4G,
+  cellular: CONNECTION_TYPE.CELL,
+  wifi: CONNECTION_TYPE.WIFI,
+  ethernet: CONNECTION_TYPE.ETHERNET,
+};
 
 /**
  * The code of the device's network kind. Without network information: ETHERNET when the
@@ -101,6 +95,5 @@ export function getConnectionType(): number | undefined {
   const net = platform().network;
   const kind = net.connectionType();
   if (kind === null) return net.onLine() ? CONNECTION_TYPE.ETHERNET : CONNECTION_TYPE.NONE;
-  const codes = codesByKind();
-  return Object.hasOwn(codes, kind) ? codes[kind] : undefined;
+  return Object.hasOwn(CONNECTION_CODES, kind) ? CONNECTION_CODES[kind] : undefined;
 }

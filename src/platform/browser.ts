@@ -3,6 +3,9 @@ import { openBrowserDatabase } from './db/browser';
 import { InPageDialogs } from './dialogs';
 import { fetchHttpClient } from './http';
 import { browserCredentialStore } from './credentials';
+import { browserDeviceFiles } from './filesBrowser';
+import { fetchFileTransfer } from './transfer';
+import { browserCamera } from './cameraBrowser';
 import type { Database } from './db/types';
 import type { DeviceInfo, GeoOptions, GeoPosition, NetworkInfo, Platform } from './types';
 import successSound from '../../pages/sound/success.wav?url';
@@ -36,6 +39,7 @@ const network: NetworkInfo = {
 const databases = new Map<string, Database>();
 
 export function createBrowserPlatform(): Platform & { dialogs: InPageDialogs } {
+  const files = browserDeviceFiles();
   return {
     kv: {
       getItem: (k) => localStorage.getItem(k),
@@ -93,6 +97,9 @@ export function createBrowserPlatform(): Platform & { dialogs: InPageDialogs } {
     console: { log: (...args) => console.log(...args) },
     http: fetchHttpClient(),
     credentials: browserCredentialStore(),
+    files,
+    transfer: fetchFileTransfer(files),
+    camera: browserCamera(files),
     isEmulatorHost: () => {
       try {
         return window.parent !== window && !!(window.parent as any).ripple;

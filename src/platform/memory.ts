@@ -3,6 +3,9 @@ import { openMemoryDatabase } from './db/memory';
 import type { Database } from './db/types';
 import { fetchHttpClient } from './http';
 import { memoryCredentialStore } from './credentials';
+import { memoryDeviceFiles, type MemoryDeviceFiles } from './filesMemory';
+import { fetchFileTransfer } from './transfer';
+import { fakeCamera, type FakeCamera } from './cameraMemory';
 import type { HttpClient, DeviceInfo, Dialogs, GeoError, GeoPosition, KeyValueStore, Platform } from './types';
 
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -66,11 +69,15 @@ export interface MemoryPlatform extends Platform {
   logs: unknown[][];
   databases: Map<string, Database>;
   credentials: ReturnType<typeof memoryCredentialStore>;
+  files: MemoryDeviceFiles;
+  /** Scripted shots; an empty script fails. */
+  camera: FakeCamera;
   /** Replace to answer HTTP requests in tests; by default real fetch (a stand-in on loopback). */
   http: HttpClient;
 }
 
 export function createMemoryPlatform(device: DeviceInfo | null = { platform: 'browser', version: '1.0', model: 'test' }): MemoryPlatform {
+  const files = memoryDeviceFiles();
   const p: MemoryPlatform = {
     kv: new MemoryKeyValueStore(),
     dialogs: new ScriptedDialogs(),
@@ -124,6 +131,10 @@ export function createMemoryPlatform(device: DeviceInfo | null = { platform: 'br
     http: fetchHttpClient(),
     credentials: memoryCredentialStore(),
     isEmulatorHost: () => false,
+    files,
+    // Real HTTP over the in-memory files: tests transfer to servers on loopback.
+    transfer: fetchFileTransfer(files),
+    camera: fakeCamera(files),
   };
   return p;
 }

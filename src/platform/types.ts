@@ -1,6 +1,9 @@
 // The services the app takes from its platform. Code above this layer reaches
 // the browser only through these, so tests can put in-memory ones in place.
 import type { Database } from './db/types';
+import type { DeviceFiles } from './files';
+import type { FileTransfer } from './transfer';
+import type { Camera } from './camera';
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -127,6 +130,11 @@ export interface Platform {
   console: Console;
   http: HttpClient;
   credentials: CredentialStore;
+  /** Persistent device files: base folders, folders, files. */
+  files: DeviceFiles;
+  /** Upload of a device file by HTTP, download of an address into one. */
+  transfer: FileTransfer;
+  camera: Camera;
   /** True when the app runs inside a desktop emulator host frame. */
   isEmulatorHost(): boolean;
 }

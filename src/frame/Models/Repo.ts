@@ -490,6 +490,25 @@ export class Repo {
     return this.bulkDelete(null, tx);
   }
 
+  /**
+   * Queues an extra statement of a derived repository. The builder gets the checked
+   * condition of the filter ('' for every row); a refused filter queues nothing.
+   */
+  protected runWithFilter(
+    tx: Transaction,
+    filter: FilterArg,
+    build: (where: string, values: SqlValue[]) => { sql: string; values: readonly SqlValue[] },
+  ): Promise<ResultSet> {
+    let q;
+    try {
+      const w = this.where(this.sqlOf(), filter);
+      q = build(w.where, [...w.values]);
+    } catch (e) {
+      return this.refuse(e);
+    }
+    return this.run(tx, q.sql, q.values);
+  }
+
   private refuse(e: unknown): Promise<never> {
     conditionalLogger(this.name + ' Query failed: ' + (e instanceof Error ? e.message : String(e)));
     return rejected(e);

@@ -1,0 +1,11 @@
+// Start functions of the close-out and Tools screens, run by the page wiring. Their
+// screens arrive with the close-out work; until then they bind nothing.
+
+/** Binds the order screen's Print button. */
+export function printOrder_controller(): void {}
+
+/** Binds the Close Order button's handling of gotAppOrder. */
+export function uploadOrder_controller(): void {}
+
+/** Registers the Tools screen's device-ready start. */
+export function tools_page(): void {}

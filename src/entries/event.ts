@@ -1,0 +1,3 @@
+import { startWiredScreen } from './wired';
+
+startWiredScreen();

@@ -1,0 +1,48 @@
+import { Repo } from './Repo';
+
+/** Materials applied on an order, at a point or on the General point. */
+export class MaterialsUsedRepo extends Repo {
+  constructor() {
+    super();
+    this.name = 'MaterialsUsed';
+    this.columnDefinitions = [
+      ['id', 'INTEGER PRIMARY KEY'],
+      ['orderKey', 'INTEGER'],
+      ['inspectionPointKey', 'INTEGER'],
+      ['materialKey', 'INTEGER'],
+      ['pestKeys', 'TEXT'],
+      ['quantity', 'DOUBLE'],
+      ['dilution', 'INTEGER'],
+      ['type', 'TEXT'],
+      ['description', 'TEXT'],
+      ['methodKey', 'INTEGER'],
+      ['equipmentKey', 'INTEGER'],
+      ['placeTypeKey', 'INTEGER'],
+      ['lotNumber', 'TEXT'],
+      ['modified', 'INTEGER'],
+      ['synced', 'INTEGER'],
+    ];
+    this.columnDefaults = {};
+  }
+}
+
+/** A materials-used record; every field as given. */
+export class MaterialsUsed {
+  constructor(
+    public id: unknown,
+    public orderKey: unknown,
+    public inspectionPointKey: unknown,
+    public materialKey: unknown,
+    public pestKeys: unknown,
+    public quantity: unknown,
+    public dilution: unknown,
+    public type: unknown,
+    public description: unknown,
+    public methodKey: unknown,
+    public equipmentKey: unknown,
+    public placeTypeKey: unknown,
+    public lotNumber: unknown,
+    public modified: unknown,
+    public synced: unknown,
+  ) {}
+}

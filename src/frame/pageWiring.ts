@@ -1,0 +1,111 @@
+// The page wiring: starts the screens that in-place navigation can reach. The first
+// screen of a page load starts at device ready; a screen that arrives later starts on
+// the framework's page-created notification, 1000 ms later for the delayed rows.
+import { platform } from '../platform';
+import { trigger } from '../platform/events';
+import { activePage, onDeviceReady, onPageCreate as onScreenCreated, onPageShow } from '../platform/screen';
+import { appDeviceReady } from './app';
+import { globalBind, mobileNav } from './common';
+import { inspectionPointToDatabase, orderToDatabase } from './loaders';
+import { index_page } from './startScreen';
+import { BACKGROUND_SYNC_CHECK, backgroundSyncInit } from '../sync/background';
+import { addEvent_controller, request_controller, request_page, scheduler_controller, scheduler_page, startDay_controller } from '../day/controllers';
+import { order_controller, packagesteps_controller } from '../visit/controllers';
+import { printOrder_controller, tools_page, uploadOrder_controller } from '../closeout/controllers';
+
+export const START_SCREEN_ID = 'page_index';
+export const DELAY_MS = 1000;
+
+type Start = () => void;
+
+export interface WiredScreen {
+  id: string;
+  start: Start[];
+  delayed: boolean;
+}
+
+/** Per document. */
+export const pageWiringState = {
+  pageSetupHasRun: false,
+  initialPage: '',
+  initialPageHasRun: false,
+};
+
+/** The mapped screens, in the order of registration. */
+export const controllers: readonly WiredScreen[] = Object.freeze([
+  { id: START_SCREEN_ID, start: [() => index_page(!pageWiringState.initialPageHasRun)], delayed: false },
+  { id: 'page_scheduler', start: [scheduler_page, scheduler_controller], delayed: true },
+  { id: 'page_addEvent', start: [addEvent_controller], delayed: true },
+  { id: 'page_tools', start: [tools_page], delayed: false },
+  { id: 'page_startDay', start: [startDay_controller], delayed: false },
+  { id: 'page_requests', start: [request_page, request_controller], delayed: true },
+  { id: 'page_order', start: [order_controller, printOrder_controller, uploadOrder_controller], delayed: false },
+  { id: 'page_packagesteps', start: [packagesteps_controller], delayed: true },
+]);
+
+/** Before every start: the two loaders, the common behaviour and appDeviceReady again. */
+export function runOnAllPages(): void {
+  void orderToDatabase();
+  void inspectionPointToDatabase();
+  globalBind();
+  mobileNav();
+  appDeviceReady();
+}
+
+const createdBindings = new Map<string, () => void>();
+let createdListener = false;
+
+function bindCreated(id: string, fn: () => void): void {
+  createdBindings.set(id, fn);
+  if (createdListener) return;
+  createdListener = true;
+  onScreenCreated((page) => {
+    const handler = page.id ? createdBindings.get(page.id) : undefined;
+    handler?.();
+  });
+}
+
+/**
+ * One row of the map: runs the start at once when the row is the initial screen that has
+ * not started yet, and binds the screen's page-created notification (replacing an earlier
+ * binding) to run it again whenever that screen is created.
+ */
+export function onPageCreate(id: string, start: Start | Start[], delayed: boolean): void {
+  const starts = Array.isArray(start) ? start : [start];
+  const items = (): void => {
+    runOnAllPages();
+    for (const fn of starts) fn();
+    if (id !== START_SCREEN_ID) trigger(BACKGROUND_SYNC_CHECK);
+  };
+  if (id === pageWiringState.initialPage && !pageWiringState.initialPageHasRun) {
+    items();
+    pageWiringState.initialPageHasRun = true;
+  }
+  bindCreated(id, () => {
+    if (delayed) platform().timers.setTimeout(items, DELAY_MS);
+    else items();
+  });
+}
+
+function onReady(): void {
+  pageWiringState.initialPage = activePage()?.id ?? '';
+  onPageShow((_page, previous) => {
+    if (previous && previous.isConnected && previous !== _page) previous.remove();
+  });
+  backgroundSyncInit();
+  for (const row of controllers) onPageCreate(row.id, row.start, row.delayed);
+}
+
+/** At document ready: registers the wiring's device-ready handler, once per document. */
+export function pageSetup(): void {
+  if (pageWiringState.pageSetupHasRun) return;
+  pageWiringState.pageSetupHasRun = true;
+  onDeviceReady(onReady);
+}
+
+/** What every screen with the wiring does at document ready. */
+export function frameDocumentReady(): void {
+  globalBind();
+  mobileNav();
+  pageSetup();
+}
