@@ -4,6 +4,7 @@ import LZString from 'lz-string';
 import { Repo } from '../src/frame/Models/Repo';
 import { openMemoryDatabase, loadSqlite } from '../src/platform/db/memory';
 import { lzwCompressToArray } from '../src/frame/lzw';
+import { companySection } from './company';
 
 interface Section {
   name: string;
@@ -224,6 +225,7 @@ async function lzwSection(): Promise<void> {
 const sections: Section[] = [
   { name: 'activity inserts', run: insertsSection },
   { name: 'LZW compression', run: lzwSection },
+  { name: 'company data download', run: companySection },
 ];
 
 for (const s of sections) {

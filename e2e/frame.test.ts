@@ -16,8 +16,15 @@ afterAll(async () => {
 
 const CLOSING = '\nTry again in a minute.\n\nPlease "Stay On This Page".';
 
+async function dismissDialogs(page: Page): Promise<void> {
+  while (await page.locator('.orv-dialog-button').count()) {
+    await page.locator('.orv-dialog-button').last().click();
+  }
+}
+
 async function signIn(page: Page): Promise<void> {
   await page.goto(h.at('/login.html'));
+  await dismissDialogs(page);
   const deviceForm = page.locator('#deviceName-form');
   const loginForm = page.locator('#login-form');
   await Promise.race([deviceForm.waitFor({ state: 'visible' }), loginForm.waitFor({ state: 'visible' })]);
@@ -167,6 +174,8 @@ describe('frame', () => {
     await page.click('.orv-leave-stay');
     await page.locator('.orv-leave-dialog').waitFor({ state: 'detached' });
     expect(await page.evaluate(() => (window as any).stillHere)).toBe(true);
+    await popup.locator('.genericPopupClose').click();
+    await popup.waitFor({ state: 'hidden' });
 
     // Several refusals: their sentences in order, without separators.
     await page.evaluate(() => {
@@ -191,6 +200,7 @@ describe('frame', () => {
     await openMenuEntry(page, 'Logout');
     await page.waitForURL((u) => u.pathname.endsWith('/login.html'));
     expect(await dialogText(page)).toBe('Activity Upload complete. Logging out now.');
+    await dismissDialogs(page);
     const uploads = h.service.state.received.get('IntUploadActivities') ?? [];
     expect(uploads.length).toBe(before + 1);
     const sent = (uploads.at(-1)!.record as { activities: Array<{ activityId: number }> }).activities;
@@ -209,6 +219,7 @@ describe('frame', () => {
       await openMenuEntry(page, 'Logout');
       await page.waitForURL((u) => u.pathname.endsWith('/login.html'));
       expect(await dialogText(page)).toBe('Activity Upload failed. Logging out now.');
+      await dismissDialogs(page);
       expect(h.service.state.received.get('IntUploadActivities')?.length ?? 0).toBe(before);
       expect(await page.evaluate(() => localStorage.getItem('authObject'))).toBeNull();
       expect(JSON.parse((await page.evaluate(() => localStorage.getItem('oldAuthObject')))!)).toMatchObject({ username: DEMO_LOGIN.username });

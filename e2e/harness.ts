@@ -2,7 +2,8 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { startStandIn, type StandIn } from '../server/server';
+import { startStandIn, type StandIn, type StandInOptions } from '../server/server';
+import { attachBlobStorage, startBlobEmulator, type BlobEmulator } from '../server/blob';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -18,13 +19,27 @@ export interface Harness {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** The storage emulator behind "StorageSAS", when asked for. */
+  blob: BlobEmulator | null;
   /** Address of a screen of the app. */
   at(path: string): string;
   close(): Promise<void>;
 }
 
-export async function startHarness(): Promise<Harness> {
-  const service = await startStandIn({ distDir: fileURLToPath(new URL('../dist', import.meta.url)) });
+export interface HarnessOptions {
+  /** Handlers of addresses outside the service and the app (test pages, the weather service). */
+  extra?: StandInOptions['extra'];
+  /** Start the storage emulator, let the app's origin use it and hand its tokens out. */
+  blob?: boolean;
+}
+
+export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
+  const blob = opts.blob ? await startBlobEmulator() : null;
+  const service = await startStandIn({ distDir: fileURLToPath(new URL('../dist', import.meta.url)), extra: opts.extra });
+  if (blob) {
+    attachBlobStorage(service.state, blob);
+    await blob.allowOrigins([service.url]);
+  }
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -38,10 +53,12 @@ export async function startHarness(): Promise<Harness> {
     browser,
     context,
     page,
+    blob,
     at: (path) => service.url + (path.startsWith('/') ? path : '/' + path),
     async close() {
       await browser.close();
       await service.close();
+      await blob?.stop();
     },
   };
 }

@@ -224,12 +224,19 @@ export interface StartBlobOptions {
 /** Starts the emulator in memory, makes the container and, when given, the CORS rule. */
 export async function startBlobEmulator(opts: StartBlobOptions = {}): Promise<BlobEmulator> {
   const host = opts.host ?? '127.0.0.1';
-  const child = spawn(
-    process.execPath,
-    [emulatorMain(), '--blobHost', host, '--blobPort', String(opts.port ?? 0), '--inMemoryPersistence', '--skipApiVersionCheck', '--disableProductStyleUrl'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const args = [
+    emulatorMain(),
+    ...['--blobHost', host, '--blobPort', String(opts.port ?? 0)],
+    ...['--inMemoryPersistence', '--extentMemoryLimit', '256', '--skipApiVersionCheck', '--disableProductStyleUrl'],
+    // No access log (its lines carry the tokens) and nothing sent anywhere.
+    ...['--silent', '--disableTelemetry'],
+  ];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
   child.stderr?.resume();
+  // Never outlive the process that started it, however that one ends.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
+  child.once('exit', () => process.off('exit', killOnExit));
   let url: string;
   try {
     url = await waitForListening(child);

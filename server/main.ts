@@ -2,15 +2,27 @@
 import { fileURLToPath } from 'node:url';
 import { startStandIn } from './server';
 import { DEMO_LOGIN } from './demo';
+import { attachBlobStorage, startBlobEmulator } from './blob';
+import { weatherHandler, weatherSettings } from './weather';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 const port = process.env.PORT ? Number(process.env.PORT) : 8080;
 
-const s = await startStandIn({ distDir, port });
+const blob = await startBlobEmulator();
+let s: Awaited<ReturnType<typeof startStandIn>>;
+try {
+  s = await startStandIn({ distDir, port, extra: weatherHandler(weatherSettings()) });
+  attachBlobStorage(s.state, blob);
+  await blob.allowOrigins([s.url]);
+} catch (e) {
+  await blob.stop();
+  throw e;
+}
 console.log(`Orvane Mobile is running at ${s.url}/index.html`);
 console.log(`Demo login: ${DEMO_LOGIN.username} / ${DEMO_LOGIN.password}`);
+console.log(`Blob storage (emulator): ${blob.access.containerUrl}`);
 const stop = () => {
-  void s.close().then(() => process.exit(0));
+  void Promise.all([s.close(), blob.stop()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { companyRoutes } from './routesCompany';
 import { orderRoutes } from './routesOrders';
+import { storageSasRoute } from './blob';
 import { type RouteDef, RouteError, member, recordOf, userOf } from './routesCommon';
 
 export type { RouteContext, RouteDef } from './routesCommon';
@@ -43,11 +44,7 @@ const accessRoutes: Record<string, RouteDef> = {
     tokenTested: false,
     handle: (_body, { state }) => state.data.validVersions,
   },
-  // Stub until the storage emulator hands out real access tokens.
-  StorageSAS: {
-    tokenTested: true,
-    handle: (_body, { state }) => state.data.storageSas,
-  },
+  StorageSAS: storageSasRoute,
   SendMail: {
     tokenTested: false,
     handle(body, { state }) {

@@ -1,5 +1,6 @@
 // The stand-in service's state: demo data, the request log and the faults tests ask for.
 import { createDemoData, type DemoData } from './demo';
+import type { BlobAccess } from './blob';
 
 export interface LoggedRequest {
   route: string;
@@ -43,6 +44,8 @@ export interface ServiceState {
   received: Map<string, ReceivedUpload[]>;
   /** When false every service route refuses to answer (an unreachable service). */
   reachable: boolean;
+  /** The blob container that "StorageSAS" issues tokens for; none without the storage emulator. */
+  blob?: BlobAccess | null;
 }
 
 export function createState(): ServiceState {

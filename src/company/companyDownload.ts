@@ -6,7 +6,8 @@ import type { Database, Transaction } from '../platform';
 import { qsa, setTextAll } from '../platform/dom';
 import { replace, trigger } from '../platform/events';
 import { ACTIVITY, app, initializeDb } from '../frame/app';
-import type { ActivityDetails, ActivityMonitor } from '../frame/ActivityMonitor';
+import { ActivityMonitor, type ActivityDetails } from '../frame/ActivityMonitor';
+import { ActivityRepo } from '../frame/Models/ActivityRepo';
 import { formatAMPM, toDisplayDateString } from '../frame/dates';
 import { conditionalLogger } from '../frame/logger';
 import { isOnline } from '../frame/online';
@@ -435,9 +436,11 @@ export function showCompanyUpdatedDate(): void {
 // ---------------------------------------------------------------------------
 // Run
 
-function monitor(): ActivityMonitor | null {
-  if (!app.db || !app.activityMonitor) initializeDb();
-  return app.activityMonitor;
+// The frame sets up its recorder once the activity table exists; until then a recorder of our
+// own writes after that creation, since transactions run in the order requested.
+function monitor(): ActivityMonitor {
+  const db = database();
+  return app.activityMonitor ?? new ActivityMonitor(db, app.activityRepo ?? new ActivityRepo());
 }
 
 function database(): Database {
@@ -448,7 +451,7 @@ function database(): Database {
 /** Records COMPANYDOWNLOAD; nobody waits on it (it pings the service first). */
 function recordDownload(notes: string | null, position: boolean): void {
   const details: ActivityDetails | null = notes ? { notes } : null;
-  void monitor()?.recordActivity(ACTIVITY.COMPANYDOWNLOAD, details, position);
+  void monitor().recordActivity(ACTIVITY.COMPANYDOWNLOAD, details, position);
 }
 
 function refuse(reason: RefusalReason, message: string): never {
@@ -522,6 +525,7 @@ async function startRun(authToken: string | null | undefined, willAlert: boolean
     refuse('running', ALREADY_RUNNING_MESSAGE);
   }
   app.isCompanySyncRunning = true;
+  discardPopup(app.companyDownloadProgress);
   app.companyDownloadProgress = null;
   let popup: ProgressPopup | null = null;
   if (showProgress) {
@@ -535,6 +539,14 @@ async function startRun(authToken: string | null | undefined, willAlert: boolean
   return new Promise<StaticDataResults>((resolve) => {
     runKinds(database(), authToken, willAlert, popup, resolve);
   });
+}
+
+/** The last run's popup gives way to the new run's: closed and taken out of the document. */
+function discardPopup(previous: unknown): void {
+  if (!(previous instanceof ProgressPopup)) return;
+  previous.close();
+  const el = previous.getPopup();
+  if (el) el.remove();
 }
 
 function runKinds(db: Database, token: string, willAlert: boolean, popup: ProgressPopup | null, done: Done): void {

@@ -46,7 +46,7 @@ export function signOutMessage(uploaded: boolean): string {
  */
 export async function signOut(target: string = SIGN_IN_PAGE): Promise<void> {
   await onLogout();
-  let uploaded = false;
+  let uploaded: boolean;
   try {
     uploaded = await activityBackgroundUpload(false);
   } catch {

@@ -90,7 +90,7 @@ export function inspectionPointToDatabase(): Promise<void> {
       const repo = new InspectionPointRepo();
       app.inspectionPointRepo = repo;
       if (!pointKey) {
-        let rows: Row[] = [];
+        let rows: Row[];
         try {
           rows = (await repo.select(and(eq('barcode', barcode), eq('orderKey', orderKey)), null, tx)).rows;
         } catch {

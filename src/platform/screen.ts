@@ -350,9 +350,12 @@ export function isPopupOpen(el: HTMLElement): boolean {
   return el.classList.contains('orv-popup-open');
 }
 
-/** Places an open popup again after its content changed; the stylesheet centres it, so only its scroll is kept. */
+/**
+ * Places an open popup again after its content changed. The stylesheet keeps it centred
+ * and scrolls it within the screen, so a grown popup keeps its latest content in view.
+ */
 export function repositionPopup(el: HTMLElement): void {
-  if (isPopupOpen(el) && el.scrollHeight > el.clientHeight) el.scrollTop = el.scrollTop;
+  if (isPopupOpen(el) && el.scrollHeight > el.clientHeight) el.scrollTop = el.scrollHeight;
 }
 
 // ---- tabs -----------------------------------------------------------------
@@ -493,6 +496,7 @@ export type LeaveConfirmation = (text: string) => Promise<boolean>;
 
 let leaveGuard: LeaveGuard | null = null;
 let leaveChosen = false;
+const LEAVE_GRACE_MS = 1000;
 let backstopBound = false;
 
 /** The one guard of the page; a new one replaces the earlier. */
@@ -551,7 +555,12 @@ export function setLeaveConfirmation(fn: LeaveConfirmation | null): void {
 export async function fullPageLoad(url: string): Promise<boolean> {
   const text = leaveGuard?.();
   if (text && !(await leaveConfirmation(text))) return false;
+  // The browser asks beforeunload as the navigation starts; a load that never leaves
+  // (or is cancelled) must not switch the backstop off for good.
   leaveChosen = true;
+  platform().timers.setTimeout(() => {
+    leaveChosen = false;
+  }, LEAVE_GRACE_MS);
   platform().location.assign(url);
   return true;
 }

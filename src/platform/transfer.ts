@@ -81,7 +81,7 @@ export function fetchFileTransfer(files: DeviceFiles, fetchFn: typeof fetch = (.
       if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type') && options.mimeType) headers['Content-Type'] = options.mimeType;
       // A byte array body has a known length: the request carries Content-Length, never chunks.
       const res = await send(url, { method: options.httpMethod, headers, body: bytes as unknown as BodyInit });
-      let response = '';
+      let response: string;
       try {
         response = await res.text();
       } catch {
