@@ -99,6 +99,13 @@ describe('company data download', () => {
     await openStartScreen(page);
     expect(await page.textContent('.companyUpdatedDate')).toBe('Never');
 
+    // The Tools screen's button, marked as that screen marks it before it starts a run.
+    await page.evaluate(() => {
+      const button = document.createElement('button');
+      button.id = 'getCompanyData';
+      button.className = 'ui-btn ui-disabled';
+      document.body.appendChild(button);
+    });
     // Every route but the pests' answers late: the pests report first.
     for (const route of LIST_ROUTES) h.service.state.faults.set(route, { kind: 'delay', ms: 400 });
     const results = await download(page);
@@ -118,6 +125,7 @@ describe('company data download', () => {
     expect(view.lines.at(-1)).toEqual({ text: 'Done - ok to close window', cls: 'successful' });
     expect(view.closeVisible).toBe(true);
 
+    expect(await page.getAttribute('#getCompanyData', 'class')).toBe('ui-btn');
     expect(await page.textContent('.companyUpdatedDate')).toMatch(/^\d{2}-\d{2}-\d{4} \d{1,2}:\d{2} (am|pm)$/);
     expect(await rows(page, 'Material')).toHaveLength(DEMO_MATERIAL_COUNT);
     expect((await rows(page, 'PestActivityType')).map((r) => r.name)).toEqual(['Captured', 'Evidence', 'Sighted', 'Reported']);
