@@ -62,7 +62,7 @@ describe('APIRoute against the stand-in', () => {
   it('tests the token first and then sends the route', async () => {
     const token = await signIn();
     const answer = await new VehicleAPI(token).getAllVehicles();
-    expect(answer).toEqual([]);
+    expect(answer).toEqual((standIn.state.data.company as Record<string, unknown>).Q104);
     expect(routesPosted()).toEqual(['TestToken', 'Q104']);
     expect(standIn.state.requests[0]!.body).toEqual({ userToken: token });
     expect(standIn.state.requests[1]!.body).toEqual({ userToken: token });
