@@ -24,6 +24,15 @@ async function dismissAlert(page: Page): Promise<void> {
   await page.locator('.orv-dialog').waitFor({ state: 'detached' });
 }
 
+/** Messages left by the start screen's own work (carried over to the next page) are closed first. */
+async function dismissOpenDialogs(page: Page): Promise<void> {
+  await page.waitForTimeout(200);
+  while (await page.locator('.orv-dialog').count()) {
+    await page.locator('.orv-dialog-button').last().click();
+    await page.waitForTimeout(50);
+  }
+}
+
 async function activityRows(page: Page): Promise<Array<Record<string, unknown>>> {
   await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
   return page.evaluate(async () => {
@@ -99,18 +108,22 @@ describe('sign-in screen', () => {
     await page.evaluate(() => (window as any).orvane.app.authManager.logout());
 
     h.service.state.reachable = false;
+    const authRequests = () => h.service.state.requests.filter((r) => r.route === 'Auth').length;
     try {
       await page.goto(h.at('/login.html'));
+      await dismissOpenDialogs(page);
       await page.locator('#login-form').waitFor({ state: 'visible' });
+      const before = authRequests();
       await signIn(page, DEMO_LOGIN.username, DEMO_LOGIN.password);
       await page.waitForURL((u) => u.pathname.endsWith('/index.html'));
       expect(new URL(page.url()).search).toBe('?fromLogin=1');
-      const rows = await activityRows(page);
+      const rows = (await activityRows(page)).filter((r) => r.activityId === 1);
       expect(rows.map((r) => [r.activityId, r.isOnline])).toEqual([
         [1, 1],
         [1, 0],
       ]);
-      expect(h.service.state.requests.filter((r) => r.route === 'Auth')).toHaveLength(2);
+      // The failed ping sent it straight to the offline sign-in: no online attempt.
+      expect(authRequests() - before).toBe(0);
     } finally {
       h.service.state.reachable = true;
     }
@@ -119,15 +132,17 @@ describe('sign-in screen', () => {
   it('the activity rows reach the service, which expands them to the exact JSON the app built', async () => {
     const { page } = h;
     await page.goto(h.at('/login.html'));
+    await dismissOpenDialogs(page);
     await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
     const sent = await page.evaluate(() => (window as any).orvane.uploadActivityLog());
-    expect(sent).toHaveLength(2);
-    expect(sent[0]).toMatchObject({ activityId: 1, computerName: 'Truck 7', versionId: '2.03.001', onlineConnection: 1 });
-    expect(sent[1]).toMatchObject({ activityId: 1, onlineConnection: 0 });
+    const logins = sent.filter((r: { activityId: number }) => r.activityId === 1);
+    expect(logins).toHaveLength(2);
+    expect(logins[0]).toMatchObject({ activityId: 1, computerName: 'Truck 7', versionId: '2.03.001', onlineConnection: 1 });
+    expect(logins[1]).toMatchObject({ activityId: 1, onlineConnection: 0 });
 
     const received = h.service.state.received.get('IntUploadActivities') as Array<{ text: string }>;
     expect(received).toHaveLength(1);
     expect(received[0]!.text).toBe(JSON.stringify({ activities: sent }));
-    expect((await activityRows(page)).map((r) => r.synced)).toEqual([1, 1]);
+    expect((await activityRows(page)).every((r) => r.synced === 1)).toBe(true);
   });
 });

@@ -18,8 +18,9 @@ describe('start screen', () => {
     expect(await page.textContent('.requestUpdatedDate')).toBe('Never');
     expect(await page.textContent('.versionId')).toBe('2.03.001');
     expect(await page.textContent('.requestNum')).toBe('0');
-    // No ping has been stored yet: the offline banner shows.
-    expect(await page.isVisible('.orv-offline-banner')).toBe(true);
+    // Without a login the start screen says so once its renewal has pinged the service, which answered.
+    await expect.poll(() => page.textContent('.orv-dialog-message')).toBe('Not Logged In');
+    expect(await page.isVisible('.orv-offline-banner')).toBe(false);
 
     await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
     await page.evaluate(async () => {

@@ -3,7 +3,7 @@
 import { platform } from '../platform';
 import { qs } from '../platform/dom';
 import { on } from '../platform/events';
-import { hideLoading, isDeviceReady, onDeviceReady, showLoading } from '../platform/screen';
+import { fullPageLoad, hideLoading, isDeviceReady, onDeviceReady, showLoading } from '../platform/screen';
 import { app, onLogin, storeLink } from '../frame/app';
 import { alertShim, conditionalLogger, confirmShim, getAppInfo, preventInvalidCharacters, stripAboveLatin1, willWriteLogs } from '../frame/utils';
 import { ValidVersion } from '../frame/versionCheck';
@@ -140,7 +140,7 @@ async function onLoginSubmit(ev: Event): Promise<void> {
     return;
   }
   await logLoginAndEndDay(result.auth, result.isNewUser);
-  platform().location.assign(startScreenAddress(result.isNewUser));
+  await fullPageLoad(startScreenAddress(result.isNewUser));
 }
 
 async function tellInvalidVersion(): Promise<void> {

@@ -1,0 +1,203 @@
+// Wipe of the local data: the working stored values, every managed file and every table but
+// the location image types. What identifies the device and the login stays, so that the next
+// download can start at once. The tables come back when next needed: the activity table by the
+// caller, the company tables by the company download, the order tables by the schedule download.
+import type { Transaction } from '../platform';
+import { app, displayUpdatedDates, initializeDb } from './app';
+import { conditionalLogger } from './logger';
+import { OrvFS } from './OrvFS';
+import { alertShim } from './utils';
+import type { Repo } from './Models/Repo';
+import { ActivityRepo } from './Models/ActivityRepo';
+import { AdditionalServiceRepo } from './Models/AdditionalServiceRepo';
+import { ConditionsNotedRepo } from './Models/ConditionsNotedRepo';
+import { EventRepo } from './Models/EventRepo';
+import { InspectionPointRepo } from './Models/InspectionPointRepo';
+import { LocationContactRepo } from './Models/LocationContactRepo';
+import { LocationHistoryRepo } from './Models/LocationHistoryRepo';
+import { LocationImageRepo } from './Models/LocationImageRepo';
+import { MaterialsUsedRepo } from './Models/MaterialsUsedRepo';
+import { NoteRepo } from './Models/NoteRepo';
+import { OrderContactRepo } from './Models/OrderContactRepo';
+import { OrderRepo } from './Models/OrderRepo';
+import { PackageStepResponseRepo } from './Models/PackageStepResponseRepo';
+import { PestActivityRepo } from './Models/PestActivityRepo';
+import { RequestRepo } from './Models/RequestRepo';
+import { TimesheetRepo } from './Models/TimesheetRepo';
+import {
+  ApplicationEquipmentRepo,
+  ApplicationMethodRepo,
+  ApplicationPlaceTypeRepo,
+  BranchRepo,
+  ConditionRepo,
+  DeviceTypeRepo,
+  EventTypeRepo,
+  MaterialRepo,
+  PackageStepRepo,
+  PestActivityTypeRepo,
+  PestRepo,
+  ReasonRepo,
+  RequestPriorityRepo,
+  RequestStatusRepo,
+  RequestTypeRepo,
+  RequestUserRepo,
+  ServiceRepo,
+  StartStopLocationRepo,
+  TechLicenseRepo,
+  UserInfoRepo,
+  VehicleRepo,
+} from '../company';
+import { FileDataManager } from '../service/FileDataManager';
+import { FileRepo } from '../service/FileRepo';
+import { STORED_KEYS, removeObjectFromStorage } from '../service/storedValues';
+
+/** The stored values a wipe removes; every other key of the store stays. */
+export const WIPED_STORED_VALUES: readonly string[] = Object.freeze([
+  'dayStarted',
+  STORED_KEYS.isInOrder,
+  STORED_KEYS.numRequests,
+  STORED_KEYS.companyUpdatedDate,
+  STORED_KEYS.requestUpdatedDate,
+  STORED_KEYS.scheduleUpdatedDate,
+  STORED_KEYS.lastActivityUploadDate,
+  STORED_KEYS.recentMaterials,
+]);
+
+/**
+ * The repositories of the dropped tables, in the order their drops are requested: the activity
+ * log, the order-bound tables, the company tables. The File table follows the file removal.
+ */
+const DROPPED: ReadonlyArray<() => Repo> = [
+  () => new ActivityRepo(),
+  () => new AdditionalServiceRepo(),
+  () => new ConditionsNotedRepo(),
+  () => new EventRepo(),
+  () => new InspectionPointRepo(),
+  () => new LocationContactRepo(),
+  () => new LocationHistoryRepo(),
+  () => new MaterialsUsedRepo(),
+  () => new NoteRepo(),
+  () => new OrderRepo(),
+  () => new OrderContactRepo(),
+  () => new PackageStepResponseRepo(),
+  () => new PestActivityRepo(),
+  () => new RequestRepo(),
+  () => new TimesheetRepo(),
+  () => new LocationImageRepo(),
+  () => new ApplicationEquipmentRepo(),
+  () => new ApplicationMethodRepo(),
+  () => new ApplicationPlaceTypeRepo(),
+  () => new BranchRepo(),
+  () => new ConditionRepo(),
+  () => new DeviceTypeRepo(),
+  () => new MaterialRepo(),
+  () => new PackageStepRepo(),
+  () => new PestRepo(),
+  () => new PestActivityTypeRepo(),
+  () => new ReasonRepo(),
+  () => new RequestPriorityRepo(),
+  () => new RequestStatusRepo(),
+  () => new RequestTypeRepo(),
+  () => new RequestUserRepo(),
+  () => new ServiceRepo(),
+  () => new TechLicenseRepo(),
+  () => new UserInfoRepo(),
+  () => new VehicleRepo(),
+  () => new EventTypeRepo(),
+  () => new StartStopLocationRepo(),
+];
+
+/** Repository names of the 38 dropped tables, in request order, File last. */
+export const WIPED_TABLES: readonly string[] = Object.freeze([...DROPPED.map((make) => make().name), new FileRepo().name]);
+
+export const ERROR_REMOVING_FILES = 'Error removing files';
+
+/** 0 pending, 1 dropped, -1 drop failed. */
+export type WipeState = 0 | 1 | -1;
+/** Repository name to its state. */
+export type WipeReport = Record<string, WipeState>;
+export type WipeCallback = (report: WipeReport) => void;
+
+function freshReport(): WipeReport {
+  return Object.fromEntries(WIPED_TABLES.map((name) => [name, 0 as WipeState]));
+}
+
+/** The report of the wipe started last. */
+export let gotAllWipedData: WipeReport = freshReport();
+
+/** The report started afresh, all 38 names pending. */
+export function resetAllWipedData(): WipeReport {
+  gotAllWipedData = freshReport();
+  return gotAllWipedData;
+}
+
+/** Hands the report to the callback when no entry is pending any more; whether it did. */
+export function checkIfAllTablesDropped(callback?: WipeCallback | null, report: WipeReport = gotAllWipedData): boolean {
+  if (Object.values(report).some((state) => state === 0)) return false;
+  callback?.(report);
+  return true;
+}
+
+/**
+ * Queues the drop of the repository's table (a missing table counts as dropped), records 1 or
+ * -1 under the repository's name and then checks for completion. Resolves once recorded.
+ */
+export function dropTableNotifyAndCallback(repo: Repo, tx: Transaction, callback?: WipeCallback | null, report: WipeReport = gotAllWipedData): Promise<void> {
+  return repo.dropTable(tx).then(
+    () => settle(repo.name, 1, callback, report),
+    () => settle(repo.name, -1, callback, report),
+  );
+}
+
+function settle(name: string, state: WipeState, callback: WipeCallback | null | undefined, report: WipeReport): void {
+  report[name] = state;
+  checkIfAllTablesDropped(callback, report);
+}
+
+/**
+ * Runs the wipe. Resolves with the report once no table is pending, and hands it to the
+ * callback too. Each wipe keeps a report of its own and reports exactly once, also while
+ * another wipe runs.
+ */
+export function wipeData(callback?: WipeCallback | null): Promise<WipeReport> {
+  for (const key of WIPED_STORED_VALUES) removeObjectFromStorage(key);
+  if (typeof document !== 'undefined') displayUpdatedDates();
+  const report = resetAllWipedData();
+
+  return new Promise<WipeReport>((resolve) => {
+    let reported = false;
+    const done: WipeCallback = (r) => {
+      if (reported) return;
+      reported = true;
+      callback?.(r);
+      resolve(r);
+    };
+
+    if (!app.db) initializeDb();
+    const db = app.db!;
+    const repos = DROPPED.map((make) => make());
+    const fileRepo = new FileRepo();
+
+    // A drop whose transaction never ran still settles, so the report always completes.
+    const drop = (repo: Repo): void => {
+      db.transaction((tx) => dropTableNotifyAndCallback(repo, tx, done, report)).catch((e: unknown) => {
+        conditionalLogger('drop of ' + repo.name + ' failed: ' + (e instanceof Error ? e.message : String(e)));
+        if (report[repo.name] === 0) settle(repo.name, -1, done, report);
+      });
+    };
+
+    const removal = (async () => {
+      const manager = new FileDataManager(app.fs ?? new OrvFS(), db, fileRepo);
+      await manager.removeAllFiles(true);
+    })();
+    removal.then(
+      () => drop(fileRepo),
+      () => {
+        void alertShim(ERROR_REMOVING_FILES);
+        drop(fileRepo);
+      },
+    );
+
+    for (const repo of repos) drop(repo);
+  });
+}
