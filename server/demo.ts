@@ -1,5 +1,7 @@
 // Demo data of a small firm. Tests change any of it through `state.data` before the app asks.
 import { demoCompanyLists } from './demoCompany';
+import { demoEvents, demoRequests } from './demoEventsRequests';
+import { demoContacts, demoHistories, demoInspectionPoints, demoLocationNotes, demoOrderNotes, demoOrders } from './demoOrders';
 export interface DemoUser {
   username: string;
   password: string;
@@ -56,7 +58,8 @@ export interface DemoData {
   storageSas: string;
   /** The company lists by route: the rows of each reference table. */
   company: Record<CompanyListRoute, Row[]>;
-  /** The schedule: orders carry `serviceOrderKey`, `locationKey` and the technician's key. */
+  /** The schedule ("GetOrdersSchedule", "GetSingleOrder") in the service's own members ("ServiceOrderKey",
+   *  "LocationKey", "WorkDateTime" as local "YYYY-MM-DDTHH:MM:SS", ...), plus `technicianKey`. */
   orders: Row[];
   /** Balance figures of "Q400" by location key; zeros for a location not listed. */
   balances: Record<string, { totalBalanceDue: number; pastDueAmount: number; daysPastDue: number }>;
@@ -93,8 +96,6 @@ export function emptyCompanyLists(): Record<CompanyListRoute, Row[]> {
 }
 
 export function createDemoData(): DemoData {
-  const today = new Date();
-  const at = (h: number, m = 0) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m).getTime();
   return {
     users: [
       {
@@ -129,58 +130,60 @@ export function createDemoData(): DemoData {
     validVersions: [{ VersionInt: 203001 }],
     storageSas: 'http://127.0.0.1:10000/devstoreaccount1/orvane-files?sv=2020-08-04&sr=c&sp=racwdl&sig=stand-in',
     company: demoCompanyLists(),
-    orders: [
-      {
-        serviceOrderKey: 700001,
-        locationKey: 4001,
-        technicianKey: 9001,
-        locationName: 'Maple Street Bakery',
-        address1: '12 Maple Street',
-        city: 'Springfield',
-        state: 'NJ',
-        zip9: '07081',
-        workDate: at(9),
-        duration: 60,
-        orderStatus: 10,
-      },
-      {
-        serviceOrderKey: 700002,
-        locationKey: 4002,
-        technicianKey: 9001,
-        locationName: 'Harbor Warehouse',
-        address1: '400 Dock Road',
-        city: 'Elizabeth',
-        state: 'NJ',
-        zip9: '07201',
-        workDate: at(13, 30),
-        duration: 90,
-        orderStatus: 10,
-      },
-      {
-        serviceOrderKey: 700003,
-        locationKey: 4003,
-        technicianKey: 9002,
-        locationName: 'Green Acres School',
-        address1: '8 School Lane',
-        city: 'Union',
-        state: 'NJ',
-        zip9: '07083',
-        workDate: at(10),
-        duration: 45,
-        orderStatus: 10,
-      },
-    ],
+    orders: demoOrders(),
     balances: { '4001': { totalBalanceDue: 125.5, pastDueAmount: 40, daysPastDue: 31 } },
-    inspectionPoints: [],
-    contacts: [],
-    histories: [],
-    locationNotes: [],
-    openConditions: [],
-    locationImages: [],
-    orderNotes: [],
-    events: [],
-    requests: [],
+    inspectionPoints: demoInspectionPoints(),
+    contacts: demoContacts(),
+    histories: demoHistories(),
+    locationNotes: demoLocationNotes(),
+    openConditions: demoOpenConditions(),
+    locationImages: demoLocationImages(),
+    orderNotes: demoOrderNotes(),
+    events: demoEvents(),
+    requests: demoRequests(),
     prospects: [{ latitude: 40.7138, longitude: -74.005, locationName: 'Corner Deli' }],
     nextKey: 880001,
   };
+}
+
+/** Conditions noted at the demo locations (route "Q550"), each with its `locationKey`; no photos, so nothing to fetch from blob storage. */
+function demoOpenConditions(): Row[] {
+  const condition = (locationKey: number, key: number, point: [number, string], conditionKey: number, comment: string, workDate: string, closed?: Row): Row => ({
+    locationKey,
+    serviceOrderConditionKey: key,
+    inspectionPointKey: point[0],
+    inspectionPointLabel: point[1],
+    conditionKey,
+    comment,
+    imageIdKey: '',
+    imageCaption: '',
+    technicianName: 'Dana Field',
+    workDate,
+    openFlag: !closed,
+    closedDateTime: '',
+    closedBy: '',
+    closedComment: '',
+    ...closed,
+  });
+  return [
+    condition(4001, 560001, [0, ''], 5, 'Gap under the rear loading door', '2026-01-14T10:30:00'),
+    condition(4001, 560002, [51003, '3'], 12, 'Spilled flour under the back shelves', '2026-01-14T10:45:00'),
+    condition(4001, 560003, [51005, '5'], 20, 'Light trap unplugged', '2025-12-10T09:15:00', {
+      closedDateTime: '2026-01-14T11:05:00',
+      closedBy: 'Dana Field',
+      closedComment: 'Plugged in and tested',
+    }),
+    condition(4002, 560004, [52005, '5'], 31, 'Dock door seal torn at bay 3', '2026-01-20T14:00:00'),
+  ];
+}
+
+/**
+ * Location images of route "Q420" (the route lists every location's). Only for a location
+ * without a demo order: a scheduled location's images would have to be in blob storage too.
+ */
+function demoLocationImages(): Row[] {
+  return [
+    { locationImageKey: 42001, locationKey: 4009, locationImageTypeKey: 1, locationImageId: 'LI_4009_42001.jpg', locationImageCaption: 'Front entrance' },
+    { locationImageKey: 42002, locationKey: 4009, locationImageTypeKey: 2, locationImageId: 'LB_4009_42002.png', locationImageCaption: 'Site plan' },
+  ];
 }

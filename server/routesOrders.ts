@@ -1,6 +1,8 @@
 // Orders, order and location records, events, requests and the compressed uploads.
 import type { Row } from './demo';
+import { serviceDateTime } from './demoOrders';
 import type { ServiceState } from './state';
+import { serviceEventFromUpload } from './demoEventsRequests';
 import {
   type RouteDef,
   dateTimeMember,
@@ -47,7 +49,7 @@ export const orderRoutes: Record<string, RouteDef> = {
     tokenTested: true,
     handle(body, { state }) {
       const key = member(body, 'orderKey');
-      return state.data.orders.filter((o) => sameKey(o.serviceOrderKey, key));
+      return state.data.orders.filter((o) => sameKey(o.ServiceOrderKey, key));
     },
   },
   UpdateSchedule: {
@@ -57,8 +59,8 @@ export const orderRoutes: Record<string, RouteDef> = {
       const times = updates.map((u) => localTime(dateTimeMember(u, 'NewDateTime')));
       keepUpload('UpdateSchedule', body, state);
       updates.forEach((u, i) => {
-        const order = state.data.orders.find((o) => sameKey(o.serviceOrderKey, u.ServiceOrderKey));
-        if (order) order.workDate = times[i];
+        const order = state.data.orders.find((o) => sameKey(o.ServiceOrderKey, u.ServiceOrderKey));
+        if (order) order.WorkDateTime = serviceDateTime(times[i]!);
       });
       return true;
     },
@@ -162,7 +164,10 @@ export const orderRoutes: Record<string, RouteDef> = {
         member(e, 'eventDesc');
       }
       keepUpload('TechAddEvents', body, state);
-      for (const e of events) state.data.events.push({ eventKey: nextKey(state), technicianKey: tech, ...e });
+      for (const e of events) {
+        const key = nextKey(state);
+        state.data.events.push({ eventKey: key, technicianKey: tech, ...e, ...serviceEventFromUpload(key, tech, e, state.data.company.Q310) });
+      }
       return true;
     },
   },

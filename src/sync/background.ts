@@ -1,16 +1,39 @@
-// Background synchronisation as the frame uses it: the listener of backgroundSyncCheck,
-// the background activity upload and the schedule download's entry. The timer chains
-// and the schedule download itself come with the order synchronisation; until then
-// the chains are only counted and the download answers with no orders.
+// Background synchronisation: the listener of backgroundSyncCheck with its three timer
+// chains (activity upload, company data, schedule) and the one-shot activity upload; the
+// schedule download's entry is passed on from its module. Each chain decides from a stored date when it fires, so chains of
+// one kind that run side by side do not repeat each other's work, and a new page load goes on
+// with the old schedule.
 import { app, ACTIVITY } from '../frame/app';
 import { isOnline } from '../frame/online';
 import { alertShim } from '../frame/utils';
+import { platform } from '../platform';
 import { replace } from '../platform/events';
 import { hideLoading, showLoading } from '../platform/screen';
 import { AuthManager } from '../service/AuthManager';
 import { ActivityAPI, EmailAPI, OrvAuthAPI } from '../service/APIs';
 import { ActivityDataManager } from '../service/ActivityDataManager';
 import { ErrorDataManager } from '../service/ErrorDataManager';
+import {
+  getActivityUploadInterval,
+  getCompanyUpdated,
+  getIsInOrder,
+  getLastActivityUploadDate,
+  getScheduleUpdated,
+  setCompanyUpdated,
+  setLastActivityUploadDate,
+  setScheduleUpdated,
+} from '../service/storedValues';
+import { staticDataFunction, type StaticDataResults } from '../company';
+import { dynamicDataFunction, type ScheduleResult } from './scheduleStandIn';
+
+export {
+  NO_AUTH_TOKEN,
+  OFFLINE_ORDERS,
+  ORDER_SYNC_RUNNING,
+  ScheduleRefused,
+  dynamicDataFunction,
+  type ScheduleResult,
+} from './scheduleStandIn';
 
 export const BACKGROUND_SYNC_CHECK = 'backgroundSyncCheck';
 
@@ -18,30 +41,144 @@ export const CANNOT_SYNC = 'Cannot sync';
 export const OFFLINE_ACTIVITIES = 'Offline, cannot sync activities';
 export const SYNCING_ACTIVITIES = 'Syncing Activities';
 export const ACTIVITIES_SYNC_FAILED = 'Activities sync failed';
-export const NO_AUTH_TOKEN = 'No Auth Token, cannot get order data';
-export const OFFLINE_ORDERS = 'Offline, cannot sync orders';
-export const ORDER_SYNC_RUNNING = 'Order sync is already running';
+export const AUTO_SYNC_FAILED = 'Auto-sync has failed, please try syncing again from the tools page.\n';
+export const AUTO_SYNC_ORDER_ERRORS = 'There was an error syncing your orders.';
+
+export const COMPANY_CHAIN_INTERVAL = 12 * 60 * 60 * 1000;
+export const SCHEDULE_CHAIN_INTERVAL = 12 * 60 * 60 * 1000;
+export const IN_ORDER_WAIT = 5 * 60 * 1000;
+/** Added to a wait for a run not yet due, so the check that fires finds it due. */
+export const NOT_DUE_MARGIN = 10;
+export const MINUTE = 60_000;
 
 function authManager(): AuthManager {
   return app.authManager ?? new AuthManager(new OrvAuthAPI());
 }
 
-let armedSets = 0;
-
-/** Arms one set of background chains (activity upload, company data, schedule). */
-export function armBackgroundChains(): void {
-  armedSets += 1;
-}
-
-/** How many sets of chains this page load has armed. */
-export function armedChainSets(): number {
-  return armedSets;
+function arm(fn: () => void, ms: number): void {
+  platform().timers.setTimeout(fn, ms);
 }
 
 /**
- * One raise of backgroundSyncCheck: asks for a usable login and arms a further set of
- * chains; without a login it shows "Cannot sync" and arms nothing. Resolves with whether
- * it armed.
+ * The common rule of the chains: with the run due at the stored date plus the interval, arms a
+ * wait until then (plus the margin) and answers false; answers true when the run is due.
+ * Without a stored date the chain counts from the baseline it carries, which starts as now.
+ */
+function dueOrWait(stored: Date | null, baseline: number, interval: number, again: (baseline: number) => void): boolean {
+  const now = platform().timers.now();
+  const from = stored ? stored.getTime() : baseline;
+  const due = from + interval;
+  if (due > now) {
+    arm(() => again(baseline), due + NOT_DUE_MARGIN - now);
+    return false;
+  }
+  return true;
+}
+
+/**
+ * One check of the activity chain: when due, stamps the upload date first, records LOCATE with a
+ * position and then, without waiting for it, starts the upload and arms the next check one
+ * interval later. Without a stored date the chain is due at once.
+ */
+export function activityBackgroundUploadCheck(interval: number, willAlert: boolean): void {
+  const now = platform().timers.now();
+  const again = (): void => activityBackgroundUploadCheck(interval, willAlert);
+  if (!dueOrWait(getLastActivityUploadDate(), now - interval, interval, again)) return;
+  setLastActivityUploadDate(new Date(now));
+  const located = app.activityMonitor ? app.activityMonitor.recordActivity(ACTIVITY.LOCATE, null, true) : Promise.resolve();
+  // The recorder settles also when nothing was written; the chain goes on either way.
+  void located
+    .catch(() => undefined)
+    .then(() => {
+      void activityBackgroundUpload(willAlert);
+      arm(again, interval);
+    });
+}
+
+/**
+ * One check of the company chain: when due, starts the company download, stamps its date right
+ * after the start and arms the next check one interval later.
+ */
+export function companyDataBackgroundDownloadCheck(interval: number, willAlert: boolean, showProgress: boolean, isBlocking: boolean, baseline?: number): void {
+  const from = baseline ?? platform().timers.now();
+  const again = (b: number): void => companyDataBackgroundDownloadCheck(interval, willAlert, showProgress, isBlocking, b);
+  if (!dueOrWait(getCompanyUpdated(), from, interval, again)) return;
+  void companyDataBackgroundDownload(willAlert, showProgress, isBlocking);
+  const now = platform().timers.now();
+  setCompanyUpdated(new Date(now));
+  arm(() => again(now), interval);
+}
+
+/**
+ * One check of the schedule chain: when due and no order is being worked, starts the schedule
+ * download, stamps its date right after the start and arms the next check one interval later;
+ * while an order is worked it checks again after the in-order wait instead.
+ */
+export function scheduleDataBackgroundDownloadCheck(interval: number, showProgress: boolean, isBlocking: boolean, inOrderWait: number, baseline?: number): void {
+  const from = baseline ?? platform().timers.now();
+  const again = (b: number): void => scheduleDataBackgroundDownloadCheck(interval, showProgress, isBlocking, inOrderWait, b);
+  if (!dueOrWait(getScheduleUpdated(), from, interval, again)) return;
+  if (getIsInOrder()) {
+    arm(() => again(from), inOrderWait);
+    return;
+  }
+  void scheduleDataBackgroundDownload(showProgress, isBlocking, reportAutoSync).catch(() => undefined);
+  const now = platform().timers.now();
+  setScheduleUpdated(new Date(now));
+  arm(() => again(now), interval);
+}
+
+/** The chain's word on a download that ran but did not fully succeed. */
+function reportAutoSync(result: ScheduleResult): void {
+  if (result.all) return;
+  void alertShim(AUTO_SYNC_FAILED + (result.orderErrors ? AUTO_SYNC_ORDER_ERRORS : ''));
+}
+
+async function storedToken(): Promise<string> {
+  const stored = await new AuthManager(new OrvAuthAPI()).getAuthObjectFromStorage();
+  return stored?.token ?? '';
+}
+
+/**
+ * The schedule download with the stored login's token (empty without one, which the download
+ * reports itself). Settles as the download does; a refused start rejects with ScheduleRefused.
+ */
+export function scheduleDataBackgroundDownload(showProgress: boolean, isBlocking: boolean, callback?: ((result: ScheduleResult) => void) | null): Promise<ScheduleResult> {
+  const run = storedToken().then((token) => dynamicDataFunction(token, showProgress, isBlocking, callback));
+  run.catch(() => undefined);
+  return run;
+}
+
+/**
+ * The company download with the stored login's token. Resolves with its per-table results (also
+ * handed to the callback); a refused start rejects with CompanyDownloadRefused.
+ */
+export function companyDataBackgroundDownload(
+  willAlert: boolean,
+  showProgress: boolean,
+  isBlocking: boolean,
+  callback?: ((results: StaticDataResults) => void) | null,
+): Promise<StaticDataResults> {
+  const run = storedToken()
+    .then((token) => staticDataFunction(token, willAlert, showProgress, isBlocking))
+    .then((results) => {
+      callback?.(results);
+      return results;
+    });
+  run.catch(() => undefined);
+  return run;
+}
+
+/** Starts the three chains of one raise, in this order. */
+export function startBackgroundChains(): void {
+  activityBackgroundUploadCheck(getActivityUploadInterval() * MINUTE, false);
+  companyDataBackgroundDownloadCheck(COMPANY_CHAIN_INTERVAL, true, true, false);
+  scheduleDataBackgroundDownloadCheck(SCHEDULE_CHAIN_INTERVAL, true, false, IN_ORDER_WAIT);
+}
+
+/**
+ * One raise of backgroundSyncCheck: asks for a usable login and starts a further set of chains;
+ * without a login it shows "Cannot sync" and starts nothing. Resolves with whether it started.
  */
 export async function backgroundSyncCheck(): Promise<boolean> {
   try {
@@ -50,7 +187,7 @@ export async function backgroundSyncCheck(): Promise<boolean> {
     void alertShim(CANNOT_SYNC);
     return false;
   }
-  armBackgroundChains();
+  startBackgroundChains();
   return true;
 }
 
@@ -104,64 +241,5 @@ async function uploadActivities(showMessages: boolean): Promise<boolean> {
       void alertShim(ACTIVITIES_SYNC_FAILED);
     }
     return false;
-  }
-}
-
-/** The result record of a schedule download. */
-export interface ScheduleResult {
-  status: 0 | 1;
-  error?: unknown;
-  orders: Record<string, unknown>;
-  locations: Record<string, unknown>;
-  independents: Record<string, unknown>;
-  all: boolean;
-  orderErrors: boolean;
-}
-
-/** A schedule download that did not start: its message was shown and nothing reports back. */
-export class ScheduleRefused extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ScheduleRefused';
-  }
-}
-
-function record(notes: string): void {
-  void app.activityMonitor?.recordActivity(ACTIVITY.ORDERDOWNLOAD, { notes }, false);
-}
-
-/**
- * The schedule download's entry with its guards (no token, offline, already running).
- * Until the order synchronisation lands it settles no orders and reports full success.
- * A refused start rejects with ScheduleRefused after its message; the callback, when given,
- * runs only with a result.
- */
-export async function dynamicDataFunction(
-  token: string | null | undefined,
-  _showProgress?: boolean,
-  _blocking?: boolean,
-  callback?: ((result: ScheduleResult) => void) | null,
-): Promise<ScheduleResult> {
-  if (!token) {
-    void alertShim(NO_AUTH_TOKEN);
-    record('failed, no auth token');
-    throw new ScheduleRefused(NO_AUTH_TOKEN);
-  }
-  if (!(await isOnline())) {
-    void alertShim(OFFLINE_ORDERS);
-    record('failed, not online');
-    throw new ScheduleRefused(OFFLINE_ORDERS);
-  }
-  if (app.isOrderSyncRunning) {
-    void alertShim(ORDER_SYNC_RUNNING);
-    throw new ScheduleRefused(ORDER_SYNC_RUNNING);
-  }
-  app.isOrderSyncRunning = true;
-  try {
-    const result: ScheduleResult = { status: 1, orders: {}, locations: {}, independents: {}, all: true, orderErrors: false };
-    callback?.(result);
-    return result;
-  } finally {
-    app.isOrderSyncRunning = false;
   }
 }

@@ -1,0 +1,82 @@
+// Demo events and requests of the demo firm, in the service's own members. Events also carry
+// `eventKey` and `technicianKey`, by which the stand-in finds and deletes them.
+import type { Row } from './demo';
+import { serviceDateTime } from './demoOrders';
+
+/** Local time of a date-time text YYYY-MM-DD HH:MM:SS (the form the app sends). */
+function localTime(text: string): number {
+  const [d = '', t = ''] = text.split(' ');
+  const [y = 0, mo = 1, da = 1] = d.split('-').map(Number);
+  const [h = 0, mi = 0, s = 0] = t.split(':').map(Number);
+  return new Date(y, mo - 1, da, h, mi, s).getTime();
+}
+
+function event(key: number, technicianKey: number, start: number, minutes: number, desc: string, address: string): Row {
+  return {
+    eventKey: key,
+    technicianKey,
+    EventKey: key,
+    EventDesc: desc,
+    Address: address,
+    ConfirmationStatus: 'Event',
+    ConfirmationStatus_BG: 'Black',
+    ConfirmationStatus_FG: 'Aquamarine',
+    Duration: minutes,
+    WorkDateTime: serviceDateTime(start),
+    CreatorUserKey: technicianKey,
+  };
+}
+
+/** What the service lists for an event added with "TechAddEvents": its own members, the type's text when none was given. */
+export function serviceEventFromUpload(key: number, technicianKey: number, wire: Record<string, unknown>, eventTypes: readonly Row[]): Row {
+  const start = localTime(String(wire.startDateTime));
+  const end = localTime(String(wire.endDateTime));
+  const type = eventTypes.find((t) => String(t.eventTypeKey) === String(wire.eventTypeKey));
+  const desc = wire.eventDesc === null || wire.eventDesc === undefined || wire.eventDesc === '' ? (type?.eventTypeDesc ?? '') : wire.eventDesc;
+  return {
+    EventKey: key,
+    EventDesc: desc,
+    Address: '',
+    ConfirmationStatus: 'Event',
+    ConfirmationStatus_BG: 'Black',
+    ConfirmationStatus_FG: 'Aquamarine',
+    Duration: Math.round((end - start) / 60000),
+    WorkDateTime: serviceDateTime(start),
+    CreatorUserKey: technicianKey,
+  };
+}
+
+export function demoEvents(): Row[] {
+  const today = new Date();
+  const at = (h: number, m = 0) => new Date(today.getFullYear(), today.getMonth(), today.getDate(), h, m).getTime();
+  return [event(860001, 9001, at(12), 30, 'Lunch', ''), event(860002, 9002, at(15), 60, 'Vehicle maintenance', '22 Garage Way')];
+}
+
+function request(key: number, fields: Partial<Record<string, unknown>>): Row {
+  const now = Date.now();
+  return {
+    RequestKey: key,
+    ServiceOrderKey: 0,
+    LocationKey: 0,
+    AssignedUserKey: 501,
+    RequestDate: serviceDateTime(now - 2 * 86400000),
+    DueDate: serviceDateTime(now + 5 * 86400000),
+    EstMinutes: 30,
+    RequestTitle: '',
+    RequestPriority: 'Normal',
+    RequestStatus: 'Open',
+    RequestStatusKey: 1,
+    RequestType: 'Service call',
+    RequestText: '',
+    RequestResponse: '',
+    RequestorName: 'Office',
+    ...fields,
+  };
+}
+
+export function demoRequests(): Row[] {
+  return [
+    request(870001, { RequestTitle: 'Check bait stations', RequestText: 'Customer reports activity near the loading dock.', RequestPriority: 'High', ServiceOrderKey: 700001, RequestorName: 'Pat Office' }),
+    request(870002, { RequestTitle: 'Confirm next visit', RequestText: 'Ask the manager for a date in two weeks.', RequestType: 'Schedule change', RequestorName: 'Lee Desk' }),
+  ];
+}
