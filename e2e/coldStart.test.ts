@@ -69,7 +69,7 @@ function kv(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
 }
 
-/** Waits for the first download to end on the placeholder Day Management screen. */
+/** Waits for the first download to end on the Day Management screen. */
 async function onDayManagement(page: Page): Promise<void> {
   await page.waitForURL((u) => u.pathname.endsWith('/startDay.html'), { timeout: 60_000 });
   await expect.poll(() => active(page).getAttribute('id')).toBe('page_startDay');
@@ -176,8 +176,8 @@ describe('cold start', () => {
     expect(fileGone).toBe(true);
     expect(await kv(page, 'isInOrder')).toBeNull();
     expect(await kv(page, 'recentMaterials')).toBeNull();
-    // The sign-in stored the day as not started and the wipe removed it: Day Management it is.
-    expect(await kv(page, 'dayStarted')).toBeNull();
+    // The wipe removed the day state; Day Management, reading an empty log, stores it as not started.
+    await expect.poll(() => kv(page, 'dayStarted')).toBe('false');
     expect(await sql(page, 'SELECT appUserKey FROM UserInfo')).toEqual([{ appUserKey: 502 }]);
 
     // Kept: both login records, the device name, the location image types with the device's change.

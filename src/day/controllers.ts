@@ -1,21 +1,10 @@
 // Start functions of the schedule, event, Day Management and requests screens, run by
-// the page wiring. Their screens arrive with the day and schedule work; until then
-// they bind nothing.
+// the page wiring.
 
-/** Sets up the schedule screen's date input, day and week buttons and table. */
-export function scheduler_page(): void {}
+export { scheduler_page, scheduler_controller } from './scheduler_page';
 
-/** Registers the schedule screen's device-ready start. */
-export function scheduler_controller(): void {}
+export { addEvent_controller } from './event_page';
 
-/** Registers the event screen's device-ready start. */
-export function addEvent_controller(): void {}
+export { startDay_controller } from './startDay_page';
 
-/** Registers the Day Management screen's device-ready start. */
-export function startDay_controller(): void {}
-
-/** Sets up the requests screen. */
-export function request_page(): void {}
-
-/** Registers the requests screen's device-ready start. */
-export function request_controller(): void {}
+export { request_page, request_controller } from './request_page';

@@ -1,0 +1,218 @@
+// The event sync against the stand-in service on loopback, on the real engine.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../platform';
+import type { Database, Row } from '../platform';
+import { createMemoryPlatform } from '../platform/memory';
+import { resetApp } from '../frame/app';
+import { EventRepo } from '../frame/Models/EventRepo';
+import { EventAPI } from '../service/APIs';
+import { startStandIn, type StandIn } from '../../server/server';
+import { createDemoData } from '../../server/demo';
+import { EVENT_SYNC_MESSAGES, EventDataManager, EventSyncError, eventFromServer, readServiceDateTime } from './EventDataManager';
+
+let standIn: StandIn;
+let db: Database;
+let repo: EventRepo;
+const TOKEN = 'event-sync-token';
+
+beforeAll(async () => {
+  standIn = await startStandIn({ distDir: 'dist' });
+});
+afterAll(async () => {
+  await standIn.close();
+});
+
+beforeEach(async () => {
+  const p = createMemoryPlatform();
+  p.location.push(standIn.url + '/index.html');
+  setPlatform(p);
+  resetApp();
+  const s = standIn.state;
+  s.data = createDemoData();
+  s.requests.length = 0;
+  s.received.clear();
+  s.faults.clear();
+  s.reachable = true;
+  s.data.tokens.set(TOKEN, s.data.users[0]!);
+  db = p.openDatabase('orvane.db');
+  repo = new EventRepo();
+  await db.transaction((tx) => repo.createTable(tx).then(() => undefined));
+});
+afterEach(async () => {
+  await db.close();
+});
+
+function manager(): EventDataManager {
+  return new EventDataManager(db, repo, new EventAPI(TOKEN));
+}
+
+async function insert(rows: Record<string, unknown>[]): Promise<void> {
+  await db.transaction((tx) => {
+    for (const r of rows) void repo.insert(r, tx);
+  });
+}
+
+async function table(): Promise<Row[]> {
+  let rows: Row[] = [];
+  await db.transaction(async (tx) => {
+    rows = (await repo.select(null, 'id ASC', tx)).rows;
+  });
+  return rows;
+}
+
+function calls(route: string): number {
+  return standIn.state.requests.filter((r) => r.route === route).length;
+}
+
+function received(route: string): unknown[] {
+  return (standIn.state.received.get(route) ?? []).map((u) => u.record);
+}
+
+const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime();
+
+/** A row as the event screen writes it. */
+function deviceEvent(fields: Record<string, unknown>): Record<string, unknown> {
+  return {
+    key: 0,
+    eventTypeKey: 0,
+    description: 'Dentist',
+    address: '',
+    confirmationStatus: 'Event',
+    confirmationStatus_BG: 'Black',
+    confirmationStatus_FG: 'Aquamarine',
+    duration: 60,
+    date: at(2026, 3, 2, 9, 0),
+    createdBy: 9001,
+    willDelete: 0,
+    modified: 1,
+    synced: null,
+    ...fields,
+  };
+}
+
+describe('syncEvents', () => {
+  it('sends the new events, deletes the marked ones, drops never-sent marks without a call, then replaces the table', async () => {
+    await insert([
+      deviceEvent({ description: 'Late call', date: at(2026, 3, 2, 23, 30), duration: 45 }),
+      deviceEvent({ key: 860001, description: 'Lunch', synced: 5, willDelete: 1 }),
+      deviceEvent({ description: 'Made and dropped', willDelete: 1 }),
+      deviceEvent({ key: 860003, description: 'Server copy', synced: 5, willDelete: 0 }),
+      // A typed event keeps its key and goes without text.
+      deviceEvent({ eventTypeKey: 901, description: null }),
+    ]);
+
+    const events = await manager().syncEvents();
+
+    expect(received('TechAddEvents')).toEqual([
+      {
+        addNewEvents: [
+          { startDateTime: '2026-03-02 23:30:00', endDateTime: '2026-03-03 00:15:00', eventTypeKey: 0, eventDesc: 'Late call' },
+          { startDateTime: '2026-03-02 09:00:00', endDateTime: '2026-03-02 10:00:00', eventTypeKey: 901, eventDesc: null },
+        ],
+      },
+    ]);
+    expect(received('TechDelEvents')).toEqual([{ deleteEvents: [{ eventKey: 860001 }] }]);
+
+    // The server's list: its own event 860001 is gone, the two sent came back with keys.
+    const rows = await table();
+    expect(rows.map((r) => r.description)).toEqual(['Late call', standIn.state.data.company.Q310.find((t) => t.eventTypeKey === 901)!.eventTypeDesc]);
+    expect(rows.every((r) => r.eventTypeKey === 0 && r.willDelete === 0 && Number(r.key) > 0)).toBe(true);
+    expect(new Set(rows.map((r) => r.synced)).size).toBe(1);
+    expect(rows[0]).toMatchObject({ date: at(2026, 3, 2, 23, 30), duration: 45, createdBy: 9001, modified: rows[0]!.synced });
+    expect(events.map((e) => e.key)).toEqual(rows.map((r) => r.key));
+    expect(events.every((e) => e.id === null)).toBe(true);
+  });
+
+  it('with no changes makes neither sending call and still replaces the table', async () => {
+    await insert([deviceEvent({ key: 1, synced: 5, description: 'Stale copy' })]);
+
+    const events = await manager().syncEvents();
+
+    expect(calls('TechAddEvents') + calls('TechDelEvents')).toBe(0);
+    expect(events.map((e) => e.description)).toEqual(['Lunch']);
+    expect((await table()).map((r) => [r.key, r.description])).toEqual([[860001, 'Lunch']]);
+  });
+
+  it('ends with an empty table when the server lists no events', async () => {
+    standIn.state.data.events = [];
+    await insert([deviceEvent({ key: 1, synced: 5 })]);
+    expect(await manager().syncEvents()).toEqual([]);
+    expect(await table()).toEqual([]);
+  });
+
+  it.each([
+    ['TechAddEvents', { kind: 'false' }, EVENT_SYNC_MESSAGES.uploadRefused, ['TechDelEvents', 'GetTechEvents']],
+    ['TechAddEvents', { kind: 'fail' }, EVENT_SYNC_MESSAGES.upload, ['TechDelEvents', 'GetTechEvents']],
+    ['TechDelEvents', { kind: 'false' }, EVENT_SYNC_MESSAGES.deleteRefused, ['GetTechEvents']],
+    ['TechDelEvents', { kind: 'fail' }, EVENT_SYNC_MESSAGES.delete, ['GetTechEvents']],
+    ['GetTechEvents', { kind: 'fail' }, EVENT_SYNC_MESSAGES.download, []],
+    ['TestToken', { kind: 'refuseToken' }, EVENT_SYNC_MESSAGES.upload, ['TechAddEvents', 'TechDelEvents', 'GetTechEvents']],
+  ] as const)('a fault on %s (%o) ends the sync with "%s", goes no further and leaves the table', async (route, fault, message, notCalled) => {
+    standIn.state.faults.set(route, fault);
+    await insert([deviceEvent({}), deviceEvent({ key: 860001, synced: 5, willDelete: 1 })]);
+    const before = await table();
+
+    const failure = await manager().syncEvents().catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(EventSyncError);
+    expect((failure as EventSyncError).record.message).toBe(message);
+    for (const r of notCalled) expect(calls(r)).toBe(0);
+    expect(await table()).toEqual(before);
+  });
+
+  it('carries the web service failure record in the error record', async () => {
+    standIn.state.faults.set('TechAddEvents', { kind: 'fail', status: 503 });
+    await insert([deviceEvent({})]);
+    const failure = (await manager().syncEvents().catch((e: unknown) => e)) as EventSyncError;
+    expect(failure.record).toMatchObject({ message: EVENT_SYNC_MESSAGES.upload, error: { status: 503 } });
+  });
+
+  it('a table it cannot read sends nothing', async () => {
+    await db.transaction((tx) => repo.dropTable(tx).then(() => undefined));
+    const failure = (await manager().syncEvents().catch((e: unknown) => e)) as EventSyncError;
+    expect(failure.record.message).toBe(EVENT_SYNC_MESSAGES.read);
+    expect(failure.record.error).toBeTruthy();
+    expect(standIn.state.requests).toEqual([]);
+  });
+
+  it('an answer that is not a list fails the download and keeps the table', async () => {
+    const api = new EventAPI(TOKEN);
+    api.getAllEvents = async () => ({ not: 'a list' });
+    await insert([deviceEvent({ key: 3, synced: 5 })]);
+    const failure = (await new EventDataManager(db, repo, api).syncEvents().catch((e: unknown) => e)) as EventSyncError;
+    expect(failure.record.message).toBe(EVENT_SYNC_MESSAGES.download);
+    expect(await table()).toHaveLength(1);
+  });
+});
+
+describe('moveToDb', () => {
+  it('with no rows reports an empty list at once', async () => {
+    expect(await manager().moveToDb([])).toEqual([]);
+  });
+
+  it('reports once, one outcome per row, with false where the statement failed', async () => {
+    // A row with an id and no column to set makes an update the engine refuses.
+    const results = await manager().moveToDb([deviceEvent({ description: 'a' }), { id: 99 }, deviceEvent({ description: 'c' })]);
+    expect(results).toEqual([true, false, true]);
+    expect((await table()).map((r) => r.description)).toEqual(['a', 'c']);
+  });
+
+  it('updates a row by its id and inserts the others', async () => {
+    await insert([deviceEvent({ description: 'old' })]);
+    const [first] = await table();
+    expect(await manager().moveToDb([{ id: first!.id, description: 'new' }, deviceEvent({ description: 'added' })])).toEqual([true, true]);
+    expect((await table()).map((r) => r.description)).toEqual(['new', 'added']);
+  });
+});
+
+describe('mapping', () => {
+  it('reads the service date-time forms and falls back to the time of the answer', () => {
+    expect(readServiceDateTime('2026-03-02T09:15:00')).toBe(at(2026, 3, 2, 9, 15));
+    expect(readServiceDateTime('2026-03-02 09:15:00')).toBe(at(2026, 3, 2, 9, 15));
+    expect(readServiceDateTime('/Date(1772460900000)/')).toBe(1772460900000);
+    for (const bad of [undefined, null, '', 'soon', 0]) expect(readServiceDateTime(bad)).toBeNull();
+    const e = eventFromServer({ EventKey: 4, EventDesc: 'x', WorkDateTime: 'garbage', Duration: 15, Ignored: 1 }, 1234);
+    expect(e).toMatchObject({ id: null, key: 4, eventTypeKey: 0, description: 'x', date: 1234, duration: 15, willDelete: 0, modified: 1234, synced: 1234 });
+    expect(e).not.toHaveProperty('Ignored');
+  });
+});

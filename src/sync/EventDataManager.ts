@@ -1,0 +1,191 @@
+// The technician's own events, both ways: the changes made on the device go up first
+// (new events in one call, deletions in another), then the whole local table is replaced
+// by the server's list. The token is the one the client was built with; nothing renews it.
+import { platform } from '../platform';
+import type { Database, Row } from '../platform';
+import { Event, type EventRepo } from '../frame/Models/EventRepo';
+import { eq, or, type RecordValues } from '../frame/Models/Repo';
+import { neverSent } from '../frame/Models/filters';
+import { conditionalLogger } from '../frame/logger';
+import type { EventAPI, EventRecord } from '../service/APIs';
+import { failureRecordOf } from '../service/APIRoute';
+import { checkIfMoveFinished, isAcceptedAnswer, moveRowsToDb } from './dataManagerShape';
+import { readServiceDate } from './OrderDataManager';
+
+export const EVENT_SYNC_MESSAGES = Object.freeze({
+  read: 'Getting events from DB was not successful',
+  upload: 'Uploading events was not successful',
+  uploadRefused: 'Uploading events was not successful for an unknown reason',
+  delete: 'Deleting events was not successful',
+  deleteRefused: 'Deleting events was not successful for an unknown reason',
+  download: 'Error getting all events from the API',
+  wipe: 'Error wiping events table',
+  move: 'Not all events were moved successfully',
+} as const);
+
+/** What a failed sync reports: its message and the underlying failure (database or web service), or null. */
+export interface EventSyncErrorRecord {
+  message: string;
+  error: unknown;
+}
+
+export class EventSyncError extends Error {
+  constructor(readonly record: EventSyncErrorRecord) {
+    super(record.message);
+    this.name = 'EventSyncError';
+  }
+}
+
+/** A field that holds a value: not missing, null, the empty text or zero. */
+export function isSet(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0' && v !== false;
+}
+
+/** A date-time of the service read as the orders' dates are; null when it is missing, cannot be read or reads as 0. */
+export function readServiceDateTime(value: unknown): number | null {
+  const ms = readServiceDate(value);
+  return ms === null || ms === 0 ? null : ms;
+}
+
+/** An answer record of "GetTechEvents" as a local row; every row of one download shares `now`. */
+export function eventFromServer(item: Record<string, unknown>, now: number): Event {
+  return new Event(
+    null,
+    item.EventKey ?? null,
+    0,
+    item.EventDesc ?? null,
+    item.Address ?? null,
+    item.ConfirmationStatus ?? null,
+    item.ConfirmationStatus_BG ?? null,
+    item.ConfirmationStatus_FG ?? null,
+    item.Duration ?? null,
+    readServiceDateTime(item.WorkDateTime) ?? now,
+    item.CreatorUserKey ?? null,
+    0,
+    now,
+    now,
+  );
+}
+
+/** The rows a sync sends: new (never exchanged, not deleted) and deleted (exchanged and marked). */
+export function sortEventChanges(rows: readonly Row[]): { toSend: Row[]; toDelete: Row[] } {
+  const toSend: Row[] = [];
+  const toDelete: Row[] = [];
+  for (const row of rows) {
+    const synced = isSet(row.synced);
+    const marked = isSet(row.willDelete);
+    if (!synced && !marked) toSend.push(row);
+    else if (synced && marked) toDelete.push(row);
+    // Created and deleted before any sync: the wipe drops it without a call.
+  }
+  return { toSend, toDelete };
+}
+
+function wireRow(row: Row): EventRecord {
+  return {
+    key: row.key,
+    date: Number(row.date),
+    duration: Number(row.duration) || 0,
+    eventTypeKey: row.eventTypeKey,
+    // An absent text is stored as the empty text; the service is told "none".
+    description: row.description === '' || row.description === undefined ? null : row.description,
+  };
+}
+
+export class EventDataManager {
+  constructor(
+    readonly db: Database,
+    readonly eventRepo: EventRepo,
+    readonly eventApi: EventAPI,
+  ) {}
+
+  /**
+   * Sends the new events, then the deletions, then replaces the table with the server's list,
+   * each step only after the one before succeeded. Resolves with the downloaded records;
+   * rejects with an EventSyncError whose record names the failed step.
+   */
+  async syncEvents(): Promise<Event[]> {
+    let changed: Row[];
+    try {
+      changed = await this.readChangedEvents();
+    } catch (e) {
+      throw fail(EVENT_SYNC_MESSAGES.read, e);
+    }
+    const { toSend, toDelete } = sortEventChanges(changed);
+
+    let answer: unknown;
+    try {
+      answer = await this.uploadEventsIfNeeded(toSend);
+    } catch (e) {
+      throw fail(EVENT_SYNC_MESSAGES.upload, failureRecordOf(e));
+    }
+    if (!isAcceptedAnswer(answer)) throw fail(EVENT_SYNC_MESSAGES.uploadRefused, null);
+
+    try {
+      answer = await this.deleteEventsIfNeeded(toDelete);
+    } catch (e) {
+      throw fail(EVENT_SYNC_MESSAGES.delete, failureRecordOf(e));
+    }
+    if (!isAcceptedAnswer(answer)) throw fail(EVENT_SYNC_MESSAGES.deleteRefused, null);
+
+    let list: unknown;
+    try {
+      list = await this.eventApi.getAllEvents();
+    } catch (e) {
+      throw fail(EVENT_SYNC_MESSAGES.download, failureRecordOf(e));
+    }
+    // Wiping the table for an answer that is not a list would lose it for nothing.
+    if (!Array.isArray(list)) throw fail(EVENT_SYNC_MESSAGES.download, null);
+    const now = platform().timers.now();
+    const events = list.map((item) => eventFromServer(item && typeof item === 'object' ? (item as Record<string, unknown>) : {}, now));
+
+    try {
+      await this.wipeEventsTable();
+    } catch (e) {
+      throw fail(EVENT_SYNC_MESSAGES.wipe, e);
+    }
+    const moved = await this.moveToDb(events);
+    if (moved.some((ok) => !ok)) throw fail(EVENT_SYNC_MESSAGES.move, null);
+    return events;
+  }
+
+  /** Every row never exchanged with the server or marked for deletion. */
+  async readChangedEvents(): Promise<Row[]> {
+    let rows: Row[] = [];
+    await this.db.transaction(async (tx) => {
+      rows = (await this.eventRepo.select(or(neverSent(), eq('willDelete', 1)), null, tx)).rows;
+    });
+    return rows;
+  }
+
+  /** No rows: true at once. Otherwise one "TechAddEvents" call for all of them; its answer or failure. */
+  uploadEventsIfNeeded(rows: readonly Row[]): Promise<unknown> {
+    if (!rows.length) return Promise.resolve(true);
+    return this.eventApi.uploadEvents(rows.map(wireRow));
+  }
+
+  /** The same with "TechDelEvents". */
+  deleteEventsIfNeeded(rows: readonly Row[]): Promise<unknown> {
+    if (!rows.length) return Promise.resolve(true);
+    return this.eventApi.deleteEvents(rows.map(wireRow));
+  }
+
+  /** Deletes every row of the table in a transaction of its own. */
+  async wipeEventsTable(): Promise<void> {
+    await this.db.transaction((tx) => this.eventRepo.truncate(tx).then(() => undefined));
+  }
+
+  /** The batch move of the data-manager shape: a row with a local id overwrites that row, any other is inserted; true or false per row. */
+  moveToDb(events: readonly (Event | RecordValues)[]): Promise<boolean[]> {
+    return moveRowsToDb(this.db, this.eventRepo, events as RecordValues[]);
+  }
+
+  checkIfMoveFinished(count: number, outcomes: ReadonlyArray<boolean | undefined>, callback: (outcomes: boolean[]) => void): boolean {
+    return checkIfMoveFinished(count, outcomes, callback);
+  }
+}
+
+function fail(message: string, error: unknown): EventSyncError {
+  conditionalLogger(message);
+  return new EventSyncError({ message, error: error ?? null });
+}

@@ -1,0 +1,309 @@
+// The request sync and the schedule download's independent syncs against the stand-in
+// service on loopback, on the real engine.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setPlatform } from '../platform';
+import type { Database, Row } from '../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import { app, resetApp, ACTIVITY } from '../frame/app';
+import { ActivityMonitor } from '../frame/ActivityMonitor';
+import { ActivityRepo } from '../frame/Models/ActivityRepo';
+import { EventRepo } from '../frame/Models/EventRepo';
+import { Request, RequestRepo } from '../frame/Models/RequestRepo';
+import { RequestAPI } from '../service/APIs';
+import { getNumRequests, getRequestUpdated, setNumRequests } from '../service/storedValues';
+import { startStandIn, type StandIn } from '../../server/server';
+import { createDemoData } from '../../server/demo';
+import {
+  FAILED_EVENTS,
+  REQUEST_SYNC_TEXTS,
+  RequestDataManager,
+  RequestSyncError,
+  SYNCED_REQUESTS,
+  newRequestRecord,
+  requestFromServer,
+  requestUpdateRecord,
+  sortRequestChanges,
+  syncIndependentDependencies,
+} from './RequestDataManager';
+
+let standIn: StandIn;
+let p: MemoryPlatform;
+let db: Database;
+let repo: RequestRepo;
+const TOKEN = 'request-sync-token';
+
+beforeAll(async () => {
+  standIn = await startStandIn({ distDir: 'dist' });
+});
+afterAll(async () => {
+  await standIn.close();
+});
+
+beforeEach(async () => {
+  p = createMemoryPlatform();
+  p.location.push(standIn.url + '/index.html');
+  setPlatform(p);
+  resetApp();
+  const s = standIn.state;
+  s.data = createDemoData();
+  s.requests.length = 0;
+  s.received.clear();
+  s.faults.clear();
+  s.reachable = true;
+  s.data.tokens.set(TOKEN, s.data.users[0]!);
+  db = p.openDatabase('orvane.db');
+  repo = new RequestRepo();
+  await db.transaction((tx) => repo.createTable(tx).then(() => undefined));
+});
+afterEach(async () => {
+  await db.close();
+});
+
+function manager(api = new RequestAPI(TOKEN)): RequestDataManager {
+  return new RequestDataManager(db, repo, api, false);
+}
+
+async function insert(rows: Record<string, unknown>[]): Promise<void> {
+  await db.transaction((tx) => {
+    for (const r of rows) void repo.insert(r, tx);
+  });
+}
+
+async function table(): Promise<Row[]> {
+  let rows: Row[] = [];
+  await db.transaction(async (tx) => {
+    rows = (await repo.select(null, 'id ASC', tx)).rows;
+  });
+  return rows;
+}
+
+function calls(route: string): number {
+  return standIn.state.requests.filter((r) => r.route === route).length;
+}
+
+function received(route: string): unknown[] {
+  return (standIn.state.received.get(route) ?? []).map((u) => u.record);
+}
+
+/** A row as the requests screen writes a new request. */
+function created(fields: Record<string, unknown>): Record<string, unknown> {
+  return {
+    key: null,
+    orderKey: 0,
+    locationKey: null,
+    user: 'Avery Sales',
+    userKey: 507,
+    requestDate: 1,
+    dueDate: 0,
+    estMinutes: 20,
+    title: 'Ladder needed',
+    priority: 'High',
+    priorityKey: 3,
+    status: 'Pending',
+    statusKey: 2,
+    type: 'Other',
+    typeKey: 12,
+    text: 'Roof access at the bakery',
+    response: '',
+    requestorName: '',
+    isUploaded: 0,
+    modified: 1,
+    synced: 0,
+    ...fields,
+  };
+}
+
+describe('what a sync sends', () => {
+  it.each([
+    ['no key', { key: null, modified: 9, synced: 0 }, 'new'],
+    ['key 0', { key: 0, modified: 9, synced: 0 }, 'new'],
+    ['a negative key', { key: -4, modified: 9, synced: 9 }, 'new'],
+    ['a key changed since its exchange', { key: 5, modified: 10, synced: 9 }, 'update'],
+    ['a key changed and never exchanged', { key: 5, modified: 10, synced: null }, 'update'],
+    ['a key changed, synced stored empty', { key: 5, modified: 10, synced: '' }, 'update'],
+    ['a key unchanged', { key: 5, modified: 9, synced: 9 }, 'nothing'],
+    ['a key without stamps', { key: 5, modified: '', synced: '' }, 'nothing'],
+  ])('a row with %s is sent as %s', (_what, row, as) => {
+    const { updates, added } = sortRequestChanges([row as Row]);
+    expect(updates.length ? 'update' : added.length ? 'new' : 'nothing').toBe(as);
+  });
+
+  it('sends an empty response as the number 0 and the due date as the local MM-DD-YYYY', () => {
+    expect(requestUpdateRecord({ key: 7, statusKey: 3, response: '' })).toEqual({ RequestStatusKey: 3, RequestResponse: 0, RequestKey: 7 });
+    expect(requestUpdateRecord({ key: 7, statusKey: null, response: 'Done' })).toEqual({ RequestStatusKey: 0, RequestResponse: 'Done', RequestKey: 7 });
+    expect(newRequestRecord(created({ dueDate: new Date(2016, 2, 5).getTime() }) as Row).DueDate).toBe('03-05-2016');
+    expect(newRequestRecord(created({ dueDate: 0, text: null, estMinutes: null, orderKey: null }) as Row)).toEqual({
+      RequestTitle: 'Ladder needed',
+      RequestText: '',
+      DueDate: '',
+      EstMinutes: 0,
+      RequestTypeKey: 12,
+      RequestPriorityKey: 3,
+      LocationKey: 0,
+      ServiceOrderKey: 0,
+      AssignedUserKey: 507,
+    });
+  });
+
+  it('maps a downloaded record, with the time of the answer for a missing or unreadable date', () => {
+    const r = requestFromServer({ RequestKey: 3, RequestDate: '2026-03-02T08:00:00', DueDate: undefined, RequestTitle: 't', RequestStatusKey: 1 }, 5555);
+    expect(r).toBeInstanceOf(Request);
+    expect(r).toMatchObject({ id: null, key: 3, requestDate: new Date(2026, 2, 2, 8).getTime(), dueDate: 5555, user: null, priorityKey: null, typeKey: null, isUploaded: 0, modified: 5555, synced: 5555 });
+    expect(requestFromServer({ DueDate: 'not a date', RequestDate: 0 }, 7).dueDate).toBe(7);
+  });
+});
+
+describe('syncRequests', () => {
+  it('sends the answered and the created requests, then replaces the table with the server list', async () => {
+    await insert([
+      { key: 870001, title: 'Check bait stations', statusKey: 5, status: 'Closed', response: 'All clean', modified: 20, synced: 10 },
+      { key: 870002, title: 'Confirm next visit', statusKey: 1, response: '', modified: 10, synced: 10 },
+      created({}),
+    ]);
+
+    const downloaded = await manager().syncRequests();
+
+    expect(received('Q904')).toEqual([{ requestUpdates: [{ RequestStatusKey: 5, RequestResponse: 'All clean', RequestKey: 870001 }] }]);
+    expect(received('Q906')).toEqual([{ requests: [expect.objectContaining({ RequestTitle: 'Ladder needed', AssignedUserKey: 507, LocationKey: 0 })] }]);
+    const rows = await table();
+    expect(rows.map((r) => r.title)).toEqual(['Check bait stations', 'Confirm next visit', 'Ladder needed']);
+    expect(rows.every((r) => Number(r.key) > 0 && r.modified === r.synced)).toBe(true);
+    expect(rows[0]).toMatchObject({ response: 'All clean', statusKey: 5 });
+    expect(downloaded.map((r) => r.key)).toEqual(rows.map((r) => r.key));
+  });
+
+  it('with nothing to send still downloads', async () => {
+    expect((await manager().syncRequests()).length).toBe(2);
+    expect(calls('Q904') + calls('Q906')).toBe(0);
+    expect(calls('Q905')).toBe(1);
+  });
+
+  it('ends with an empty table and no requests when the server lists none', async () => {
+    standIn.state.data.requests = [];
+    await insert([{ key: 4, modified: 1, synced: 1 }]);
+    expect(await manager().syncRequests()).toEqual([]);
+    expect(await table()).toEqual([]);
+  });
+
+  it.each([
+    ['Q904', { kind: 'fail' }, REQUEST_SYNC_TEXTS.updatesFailed],
+    ['Q904', { kind: 'false' }, REQUEST_SYNC_TEXTS.updatesRefused],
+    ['Q906', { kind: 'fail' }, REQUEST_SYNC_TEXTS.newFailed],
+    ['Q906', { kind: 'false' }, REQUEST_SYNC_TEXTS.newRefused],
+  ] as const)('a fault on %s (%o) ends the sync after both halves answered, without download', async (route, fault, message) => {
+    standIn.state.faults.set(route, fault);
+    await insert([{ key: 870001, statusKey: 5, response: 'x', modified: 20, synced: 10 }, created({})]);
+    const before = await table();
+
+    const failure = await manager().syncRequests().catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(RequestSyncError);
+    expect((failure as RequestSyncError).message).toBe(message);
+    expect(calls('Q904')).toBe(1);
+    expect(calls('Q906')).toBe(1);
+    expect(calls('Q905')).toBe(0);
+    expect(await table()).toEqual(before);
+    // The half that went through was taken by the service.
+    expect(received(route === 'Q904' ? 'Q906' : 'Q904')).toHaveLength(1);
+  });
+
+  it('fails the download and keeps the table when Q905 fails', async () => {
+    standIn.state.faults.set('Q905', { kind: 'fail', status: 502 });
+    await insert([created({})]);
+    const failure = (await manager().syncRequests().catch((e: unknown) => e)) as RequestSyncError;
+    expect(failure.message).toBe(REQUEST_SYNC_TEXTS.downloadFailed);
+    expect(failure.record).toMatchObject({ status: 502 });
+    expect(await table()).toHaveLength(1);
+  });
+
+  it('a table it cannot read sends nothing', async () => {
+    await db.transaction((tx) => repo.dropTable(tx).then(() => undefined));
+    const failure = (await manager().syncRequests().catch((e: unknown) => e)) as RequestSyncError;
+    expect(failure.message).toBe(REQUEST_SYNC_TEXTS.readFailed);
+    expect(standIn.state.requests).toEqual([]);
+  });
+
+  it('an answer that is no list empties the table and counts as done with no requests', async () => {
+    const api = new RequestAPI(TOKEN);
+    api.getAllRequests = async () => 'nothing';
+    await insert([{ key: 4, modified: 1, synced: 1 }]);
+    expect(await manager(api).syncRequests()).toEqual([]);
+    expect(await table()).toEqual([]);
+  });
+});
+
+describe('putResultsInDb', () => {
+  it('replaces a row of the same key only when the download is newer than its exchange, and inserts the others', async () => {
+    await insert([
+      { key: 7, title: 'kept: exchanged after the download', synced: 2000, modified: 2000 },
+      { key: 8, title: 'replaced', synced: 500, modified: 500 },
+    ]);
+    const downloaded = [7, 8, 9].map((k) => requestFromServer({ RequestKey: k, RequestTitle: `server ${k}` }, 1000));
+
+    expect(await manager().putResultsInDb(downloaded)).toEqual(downloaded);
+
+    expect((await table()).map((r) => [r.key, r.title])).toEqual([
+      [7, 'kept: exchanged after the download'],
+      [8, 'server 8'],
+      [9, 'server 9'],
+    ]);
+  });
+});
+
+describe('syncIndependentDependencies', () => {
+  async function withActivityLog(): Promise<void> {
+    app.db = db;
+    const activities = new ActivityRepo();
+    await db.transaction((tx) => activities.createTable(tx).then(() => undefined));
+    app.activityRepo = activities;
+    app.activityMonitor = new ActivityMonitor(db, activities);
+  }
+
+  async function activityRows(): Promise<Row[]> {
+    let rows: Row[] = [];
+    await db.transaction(async (tx) => {
+      rows = (await app.activityRepo!.select(null, 'id ASC', tx)).rows;
+    });
+    return rows;
+  }
+
+  it('creates the tables, syncs both and stores the request count and time', async () => {
+    await withActivityLog();
+    await db.transaction((tx) => repo.dropTable(tx).then(() => undefined));
+
+    expect(await syncIndependentDependencies(TOKEN)).toEqual({ events: 1, requests: 1 });
+
+    expect(getNumRequests()).toBe(2);
+    expect(getRequestUpdated()).toBeInstanceOf(Date);
+    expect(await table()).toHaveLength(2);
+    let events: Row[] = [];
+    await db.transaction(async (tx) => {
+      events = (await new EventRepo().select(null, null, tx)).rows;
+    });
+    expect(events.map((e) => e.key)).toEqual([860001]);
+    expect((await activityRows()).map((r) => [r.activityId, r.notes])).toEqual([[ACTIVITY.REQUESTDOWNLOAD, SYNCED_REQUESTS]]);
+  });
+
+  it('reports a failed event sync beside a good request sync, with one activity each', async () => {
+    await withActivityLog();
+    standIn.state.faults.set('GetTechEvents', { kind: 'fail' });
+
+    expect(await syncIndependentDependencies(TOKEN)).toEqual({ events: -1, requests: 1 });
+
+    const notes = (await activityRows()).map((r) => [r.activityId, r.notes]);
+    expect(notes).toHaveLength(2);
+    expect(notes).toEqual(expect.arrayContaining([[ACTIVITY.ORDERDOWNLOAD, FAILED_EVENTS], [ACTIVITY.REQUESTDOWNLOAD, SYNCED_REQUESTS]]));
+  });
+
+  it('keeps the stored count and time when the request sync fails', async () => {
+    await withActivityLog();
+    setNumRequests(5);
+    standIn.state.faults.set('Q905', { kind: 'fail' });
+
+    expect(await syncIndependentDependencies(TOKEN)).toEqual({ events: 1, requests: -1 });
+
+    expect(getNumRequests()).toBe(5);
+    expect(getRequestUpdated()).toBeNull();
+    expect((await activityRows()).map((r) => r.notes)).toEqual(['failed, to sync requests']);
+  });
+});

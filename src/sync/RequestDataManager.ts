@@ -1,0 +1,427 @@
+// Requests and leads, both ways: the answered requests (status and response) and the ones
+// created on the device go up side by side; only when both went through is the local table
+// replaced by the server's list. The token is the one the client was built with.
+import { platform } from '../platform';
+import type { Database, Row, Transaction } from '../platform';
+import { app, ACTIVITY, updateRequestNum } from '../frame/app';
+import { EventRepo } from '../frame/Models/EventRepo';
+import { Request, RequestRepo } from '../frame/Models/RequestRepo';
+import type { RecordValues, Repo } from '../frame/Models/Repo';
+import { ProgressPopup } from '../frame/ProgressPopup';
+import { conditionalLogger } from '../frame/logger';
+import { pad } from '../frame/utils';
+import { EventAPI, RequestAPI } from '../service/APIs';
+import { failureRecordOf } from '../service/APIRoute';
+import { setNumRequests, setRequestUpdated } from '../service/storedValues';
+import { EventDataManager, isSet, readServiceDateTime } from './EventDataManager';
+import { isAcceptedAnswer } from './dataManagerShape';
+
+export const REQUEST_SYNC_POPUP = Object.freeze({
+  steps: 3,
+  name: 'requestSyncPopup',
+  title: 'Request Sync',
+  doneLabel: 'Done - ok to close window',
+});
+
+export const REQUEST_SYNC_TEXTS = Object.freeze({
+  readFailed: 'Could not get requests from db, something is wrong',
+  noUpdates: 'No request updates to upload',
+  updated: 'Uploaded Updated requests',
+  updatesRefused: 'Updated Requests did not upload. Try again later.',
+  updatesFailed: 'Error uploading UPDATED REQUESTS',
+  noNew: 'No new requests to upload',
+  uploaded: 'Uploaded new requests',
+  newRefused: 'New requests did not upload. Try again later.',
+  newFailed: 'Error uploading NEW REQUESTS',
+  downloadFailed: 'Couldnt get new requests from web service',
+  emptyFailed: 'Couldnt remove old requests',
+  putFailed: 'Error putting new requests in local database',
+  refreshed: 'Refreshed Requests',
+} as const);
+
+export const SYNCED_REQUESTS = 'synced requests';
+export const FAILED_REQUESTS = 'failed, to sync requests';
+export const FAILED_EVENTS = 'failed, to sync events';
+
+/**
+ * A failed request sync. `record` is what went wrong: the database error, the web service's
+ * failure record, or the answer of a sending half that was not true.
+ */
+export class RequestSyncError extends Error {
+  constructor(
+    readonly record: unknown,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RequestSyncError';
+  }
+}
+
+/** Completion of the two sending halves: unset while under way, then true or false. */
+export interface RequestSendState {
+  updated?: boolean;
+  uploaded?: boolean;
+}
+
+/** Status of the two independent syncs of the schedule download: 0 pending, 1 done, -1 failed. */
+export interface IndependentSyncStatus {
+  events: 0 | 1 | -1;
+  requests: 0 | 1 | -1;
+}
+
+export interface RequestUpdateWire {
+  RequestStatusKey: unknown;
+  RequestResponse: unknown;
+  RequestKey: unknown;
+}
+
+export interface NewRequestWire {
+  RequestTitle: unknown;
+  RequestText: unknown;
+  DueDate: string;
+  EstMinutes: unknown;
+  RequestTypeKey: unknown;
+  RequestPriorityKey: unknown;
+  LocationKey: 0;
+  ServiceOrderKey: unknown;
+  AssignedUserKey: unknown;
+}
+
+function num(v: unknown): number {
+  const n = Number(v);
+  return v === null || v === undefined || v === '' || !Number.isFinite(n) ? 0 : n;
+}
+
+const orZero = (v: unknown): unknown => (isSet(v) ? v : 0);
+
+/** A keyed request changed since its last exchange: the service gets its status and response. */
+export function isChangedRequest(row: Row): boolean {
+  return num(row.key) > 0 && num(row.modified) > num(row.synced);
+}
+
+/** A request without a server key (none, 0 or negative): sent as new on every sync. */
+export function isNewRequest(row: Row): boolean {
+  return !(num(row.key) > 0);
+}
+
+export function sortRequestChanges(rows: readonly Row[]): { updates: Row[]; added: Row[] } {
+  return { updates: rows.filter(isChangedRequest), added: rows.filter(isNewRequest) };
+}
+
+/** MM-DD-YYYY of the local date, or the empty text for none or 0. */
+export function dueDateText(dueDate: unknown): string {
+  const ms = num(dueDate);
+  if (!(ms > 0)) return '';
+  const d = new Date(ms);
+  return `${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}-${d.getFullYear()}`;
+}
+
+export function requestUpdateRecord(row: Row): RequestUpdateWire {
+  const response = row.response;
+  return {
+    RequestStatusKey: orZero(row.statusKey),
+    RequestResponse: response === null || response === undefined || response === '' ? 0 : response,
+    RequestKey: row.key,
+  };
+}
+
+export function newRequestRecord(row: Row): NewRequestWire {
+  return {
+    RequestTitle: row.title,
+    RequestText: row.text === null || row.text === undefined ? '' : row.text,
+    DueDate: dueDateText(row.dueDate),
+    EstMinutes: orZero(row.estMinutes),
+    RequestTypeKey: orZero(row.typeKey),
+    RequestPriorityKey: orZero(row.priorityKey),
+    LocationKey: 0,
+    ServiceOrderKey: orZero(row.orderKey),
+    AssignedUserKey: orZero(row.userKey),
+  };
+}
+
+/** An answer record of "Q905" as a local row; unreadable dates become the time of the answer. */
+export function requestFromServer(item: Record<string, unknown>, now: number): Request {
+  return new Request(
+    null,
+    item.RequestKey ?? null,
+    item.ServiceOrderKey ?? null,
+    item.LocationKey ?? null,
+    null,
+    item.AssignedUserKey ?? null,
+    readServiceDateTime(item.RequestDate) ?? now,
+    readServiceDateTime(item.DueDate) ?? now,
+    item.EstMinutes ?? null,
+    item.RequestTitle ?? null,
+    item.RequestPriority ?? null,
+    null,
+    item.RequestStatus ?? null,
+    item.RequestStatusKey ?? null,
+    item.RequestType ?? null,
+    null,
+    item.RequestText ?? null,
+    item.RequestResponse ?? null,
+    item.RequestorName ?? null,
+    0,
+    now,
+    now,
+  );
+}
+
+function sameKey(a: unknown, b: unknown): boolean {
+  return isSet(a) && String(a) === String(b);
+}
+
+function withoutId(record: RecordValues): RecordValues {
+  const { id: _id, ...rest } = record;
+  void _id;
+  return rest;
+}
+
+interface HalfOutcome {
+  ok: boolean;
+  failure?: unknown;
+  message?: string;
+}
+
+export class RequestDataManager {
+  readonly willShowProgress: boolean;
+
+  constructor(
+    readonly db: Database,
+    readonly requestRepo: RequestRepo,
+    readonly requestApi: RequestAPI,
+    willShowProgress?: boolean,
+  ) {
+    this.willShowProgress = willShowProgress ?? true;
+  }
+
+  /**
+   * The whole sync. Resolves with the downloaded records (empty when the server lists none);
+   * rejects with a RequestSyncError. A sending half that failed means no download and the
+   * table as it was, reported only once both halves have answered.
+   */
+  async syncRequests(): Promise<Request[]> {
+    if (this.willShowProgress) this.openProgress();
+
+    let rows: Row[];
+    try {
+      rows = await this.readAll();
+    } catch (e) {
+      this.stepProgress(REQUEST_SYNC_TEXTS.readFailed, false);
+      this.stepProgress('', false);
+      this.stepProgress('', false);
+      throw new RequestSyncError(e, REQUEST_SYNC_TEXTS.readFailed);
+    }
+    const { updates, added } = sortRequestChanges(rows);
+
+    const state: RequestSendState = {};
+    let firstFailure: HalfOutcome | null = null;
+    const settle = (half: keyof RequestSendState) => (outcome: HalfOutcome) => {
+      state[half] = outcome.ok;
+      if (!outcome.ok && !firstFailure) firstFailure = outcome;
+    };
+    // The new requests go out right after the updates, without waiting for their answer.
+    const updatesHalf = this.sendUpdates(updates).then(settle('updated'));
+    const newHalf = this.sendNewRequests(added).then(settle('uploaded'));
+    await Promise.all([updatesHalf, newHalf]);
+    if (!(state.updated && state.uploaded)) {
+      const failed = firstFailure as HalfOutcome | null;
+      throw new RequestSyncError(failed?.failure ?? null, failed?.message ?? 'Requests did not upload');
+    }
+    return this.updateRequestsTableNoRefresh();
+  }
+
+  private async readAll(): Promise<Row[]> {
+    let rows: Row[] = [];
+    await this.db.transaction(async (tx) => {
+      rows = (await this.requestRepo.select(null, null, tx)).rows;
+    });
+    return rows;
+  }
+
+  private async sendUpdates(rows: readonly Row[]): Promise<HalfOutcome> {
+    if (!rows.length) {
+      this.stepProgress(REQUEST_SYNC_TEXTS.noUpdates, true);
+      return { ok: true };
+    }
+    let answer: unknown;
+    try {
+      answer = await this.requestApi.updateRequests(rows.map(requestUpdateRecord));
+    } catch (e) {
+      this.stepProgress(REQUEST_SYNC_TEXTS.updatesFailed, false);
+      return { ok: false, failure: failureRecordOf(e), message: REQUEST_SYNC_TEXTS.updatesFailed };
+    }
+    if (!isAcceptedAnswer(answer)) {
+      this.stepProgress(REQUEST_SYNC_TEXTS.updatesRefused, false);
+      return { ok: false, failure: answer, message: REQUEST_SYNC_TEXTS.updatesRefused };
+    }
+    this.stepProgress(REQUEST_SYNC_TEXTS.updated, true);
+    return { ok: true };
+  }
+
+  private async sendNewRequests(rows: readonly Row[]): Promise<HalfOutcome> {
+    if (!rows.length) {
+      this.stepProgress(REQUEST_SYNC_TEXTS.noNew, true);
+      return { ok: true };
+    }
+    let answer: unknown;
+    try {
+      answer = await this.requestApi.uploadRequests(rows.map(newRequestRecord));
+    } catch (e) {
+      this.stepProgress(REQUEST_SYNC_TEXTS.newFailed, false);
+      return { ok: false, failure: failureRecordOf(e), message: REQUEST_SYNC_TEXTS.newFailed };
+    }
+    if (!isAcceptedAnswer(answer)) {
+      this.stepProgress(REQUEST_SYNC_TEXTS.newRefused, false);
+      return { ok: false, failure: answer, message: REQUEST_SYNC_TEXTS.newRefused };
+    }
+    this.stepProgress(REQUEST_SYNC_TEXTS.uploaded, true);
+    return { ok: true };
+  }
+
+  /**
+   * The download alone: "Q905", then the table emptied, then the rows written. An answer that
+   * is not a list with records empties the table and resolves with no requests.
+   */
+  async updateRequestsTableNoRefresh(): Promise<Request[]> {
+    let answer: unknown;
+    try {
+      answer = await this.requestApi.getAllRequests();
+    } catch (e) {
+      this.stepProgress(REQUEST_SYNC_TEXTS.downloadFailed, false);
+      throw new RequestSyncError(failureRecordOf(e), REQUEST_SYNC_TEXTS.downloadFailed);
+    }
+    const now = platform().timers.now();
+    const downloaded = Array.isArray(answer)
+      ? answer.map((item) => requestFromServer(item && typeof item === 'object' ? (item as Record<string, unknown>) : {}, now))
+      : [];
+    try {
+      await this.db.transaction((tx) => this.requestRepo.truncate(tx).then(() => undefined));
+    } catch (e) {
+      this.stepProgress(REQUEST_SYNC_TEXTS.emptyFailed, false);
+      throw new RequestSyncError(e, REQUEST_SYNC_TEXTS.emptyFailed);
+    }
+    if (!downloaded.length) return [];
+    return this.putResultsInDb(downloaded);
+  }
+
+  /**
+   * Writes the downloaded rows in one transaction: a row already there with the same key
+   * (written since the table was emptied) is replaced only when the download is newer than
+   * its last exchange; any other row is inserted. A statement that fails is passed over.
+   */
+  async putResultsInDb(rows: readonly Request[]): Promise<Request[]> {
+    let readOk = false;
+    try {
+      await this.db.transaction(async (tx) => {
+        const existing = (await this.requestRepo.select(null, null, tx)).rows;
+        readOk = true;
+        await Promise.all(rows.map((row) => this.insertOrUpdateIfFound(tx, row, existing)));
+      });
+    } catch (e) {
+      if (!readOk) {
+        this.stepProgress(REQUEST_SYNC_TEXTS.putFailed, false);
+        throw new RequestSyncError(e, REQUEST_SYNC_TEXTS.putFailed);
+      }
+      conditionalLogger('some downloaded requests were not written');
+    }
+    return this.doneUpdatingAndInserting(rows);
+  }
+
+  /** One downloaded row's statement; resolves with its outcome, never rejects. */
+  insertOrUpdateIfFound(tx: Transaction, row: Request | RecordValues, existing: readonly Row[]): Promise<boolean> {
+    const record = row as RecordValues;
+    const found = existing.find((r) => sameKey(r.key, record.key));
+    let statement: Promise<unknown>;
+    if (found) {
+      if (!(num(record.modified) > num(found.synced))) return Promise.resolve(true);
+      statement = (this.requestRepo as Repo).update(found.id ?? null, withoutId(record), tx);
+    } else {
+      statement = this.requestRepo.insert(record, tx);
+    }
+    return statement.then(
+      () => true,
+      () => false,
+    );
+  }
+
+  doneUpdatingAndInserting(rows: readonly Request[]): Request[] {
+    this.stepProgress(REQUEST_SYNC_TEXTS.refreshed, true);
+    return [...rows];
+  }
+
+  /** Steps the popup, only when this sync shows one. */
+  stepProgress(text: string, success: boolean): void {
+    if (!this.willShowProgress) return;
+    (app.requestSyncProgress as ProgressPopup | null | undefined)?.step(text, success);
+  }
+
+  private openProgress(): void {
+    const earlier = app.requestSyncProgress as ProgressPopup | null | undefined;
+    if (earlier) {
+      // The new popup takes the same id: the earlier one leaves the page.
+      earlier.close();
+      const el = earlier.getPopup();
+      if (el) el.remove();
+    }
+    const progress = new ProgressPopup(
+      REQUEST_SYNC_POPUP.steps,
+      REQUEST_SYNC_POPUP.name,
+      REQUEST_SYNC_POPUP.title,
+      REQUEST_SYNC_POPUP.doneLabel,
+      false,
+      null,
+      true,
+    );
+    app.requestSyncProgress = progress;
+    progress.init();
+    progress.open();
+  }
+}
+
+function createTableOf(db: Database, repo: Repo): Promise<void> {
+  return db.transaction((tx) => repo.createTable(tx).then(() => undefined));
+}
+
+async function record(code: number, notes: string | null): Promise<void> {
+  await app.activityMonitor?.recordActivity(code, notes ? { notes } : null, false);
+}
+
+/**
+ * The request and event syncs of the schedule download, side by side and without popup.
+ * Resolves once both have ended with their statuses; it never rejects.
+ */
+export async function syncIndependentDependencies(token: string | null | undefined): Promise<IndependentSyncStatus> {
+  const status: IndependentSyncStatus = { events: 0, requests: 0 };
+  const db = app.db;
+  const requestRepo = new RequestRepo();
+  const eventRepo = new EventRepo();
+  const requestApi = new RequestAPI(token);
+  const eventApi = new EventAPI(token);
+  const noDb = (): Promise<never> => Promise.reject(new Error('The local database is not open.'));
+
+  const requests = (db ? createTableOf(db, requestRepo).then(() => new RequestDataManager(db, requestRepo, requestApi, false).syncRequests()) : noDb()).then(
+    async (list) => {
+      setRequestUpdated();
+      setNumRequests(list.length);
+      if (typeof document !== 'undefined') updateRequestNum();
+      await record(ACTIVITY.REQUESTDOWNLOAD, SYNCED_REQUESTS);
+      status.requests = 1;
+    },
+    async () => {
+      await record(ACTIVITY.REQUESTDOWNLOAD, FAILED_REQUESTS);
+      status.requests = -1;
+    },
+  );
+  const events = (db ? createTableOf(db, eventRepo).then(() => new EventDataManager(db, eventRepo, eventApi).syncEvents()) : noDb()).then(
+    () => {
+      status.events = 1;
+    },
+    async () => {
+      await record(ACTIVITY.ORDERDOWNLOAD, FAILED_EVENTS);
+      status.events = -1;
+    },
+  );
+  await Promise.all([requests, events]);
+  return { ...status };
+}
