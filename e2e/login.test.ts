@@ -90,6 +90,7 @@ describe('sign-in screen', () => {
   it('a wrong password shows the refusal, empties the password and stays', async () => {
     const { page } = h;
     await page.goto(h.at('/login.html'));
+    await dismissOpenDialogs(page);
     await page.locator('#login-form').waitFor({ state: 'visible' });
     expect(await page.isHidden('#deviceName-form')).toBe(true);
     await signIn(page, DEMO_LOGIN.username, 'not-the-password');

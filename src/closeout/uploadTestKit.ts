@@ -1,0 +1,88 @@
+// Test set-up shared by the upload-object and order-send tests: the real engine with the
+// order tables, a manager over their repositories, and insert and read helpers.
+import type { Database, Row, SqlValue } from '../platform';
+import { openMemoryDatabase } from '../platform/db/memory';
+import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
+import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
+import { MaterialsUsedRepo } from '../frame/Models/MaterialsUsedRepo';
+import { OrderRepo } from '../frame/Models/OrderRepo';
+import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
+import { PestActivityRepo } from '../frame/Models/PestActivityRepo';
+import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
+import type { RecordValues, Repo } from '../frame/Models/Repo';
+import { OrderAPI } from '../service/APIs';
+import type { ErrorDataManager } from '../service/ErrorDataManager';
+import { OrderUploadDataManager } from './orderSend';
+
+export interface OrderTables {
+  db: Database;
+  orders: OrderRepo;
+  materials: MaterialsUsedRepo;
+  conditions: ConditionsNotedRepo;
+  points: InspectionPointRepo;
+  pests: PestActivityRepo;
+  timesheets: TimesheetRepo;
+  steps: PackageStepResponseRepo;
+}
+
+export async function openOrderTables(db: Database = openMemoryDatabase()): Promise<OrderTables> {
+  const t: OrderTables = {
+    db,
+    orders: new OrderRepo(),
+    materials: new MaterialsUsedRepo(),
+    conditions: new ConditionsNotedRepo(),
+    points: new InspectionPointRepo(),
+    pests: new PestActivityRepo(),
+    timesheets: new TimesheetRepo(),
+    steps: new PackageStepResponseRepo(),
+  };
+  const repos: Repo[] = [t.orders, t.materials, t.conditions, t.points, t.pests, t.timesheets, t.steps];
+  await db.transaction(async (tx) => {
+    for (const r of repos) await r.createTable(tx);
+  });
+  return t;
+}
+
+export function managerOver(t: OrderTables, api: OrderAPI = new OrderAPI('unused'), errors: ErrorDataManager | null = null): OrderUploadDataManager {
+  return new OrderUploadDataManager(t.db, t.orders, t.materials, t.conditions, t.points, t.pests, t.timesheets, t.steps, api, errors);
+}
+
+/** Inserts the records in order, in one transaction; resolves with their new ids. */
+export async function insertRows(db: Database, repo: Repo, ...records: RecordValues[]): Promise<number[]> {
+  const ids: number[] = [];
+  await db.transaction(async (tx) => {
+    for (const r of records) ids.push((await repo.insert(r, tx)).insertId!);
+  });
+  return ids;
+}
+
+export async function selectRows(db: Database, repo: Repo, where?: { where: string; values: SqlValue[] }): Promise<Row[]> {
+  let rows: Row[] = [];
+  await db.transaction(async (tx) => {
+    rows = (await repo.select(where ?? null, 'id ASC', tx)).rows;
+  });
+  return rows;
+}
+
+/** A point that came with the order, as the schedule download writes it. */
+export function downloadedPoint(orderKey: number, key: number, sequence: number, extra: RecordValues = {}): RecordValues {
+  return {
+    orderKey,
+    key,
+    sequence,
+    deviceTypeKey: 3,
+    barcode: String(100000 + key),
+    label: `Station ${sequence}`,
+    customerChargeable: 0,
+    customerChargeablePrice: 0,
+    newlyAdded: 0,
+    toBeDeleted: 0,
+    replaceReasonKey: null,
+    skipReasonKey: null,
+    deleteReasonKey: null,
+    scanDate: null,
+    modified: null,
+    synced: 1767225600000,
+    ...extra,
+  };
+}
