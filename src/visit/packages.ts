@@ -1,0 +1,206 @@
+// Package steps of an order: the company's steps that the order carries an answer row for,
+// when a kind (pre- or post-service) counts as complete, the package selection of the order
+// screen, and the addresses by which every part of the app leads through the package-steps
+// screen. That screen is always opened in place.
+import type { Row } from '../platform';
+import { qs, bindOnce } from '../platform/dom';
+import { closePopup, createPopup, openPopup } from '../platform/screen';
+import { app } from '../frame/app';
+import { eq, inList } from '../frame/Models/Repo';
+import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
+import { pageParameter } from '../frame/loaders';
+import { alertShim } from '../frame/utils';
+import { PackageStepRepo } from '../company/pickLists';
+import { sameKey } from '../sync/keyValues';
+import { printOrder } from './printOrderStandIn';
+import { address, isSetFlag, openInPlace } from './screenKit';
+
+export const PACKAGE_STEPS_PAGE = 'packagesteps.html';
+export const ORDER_PAGE = 'order.html';
+
+export const MSG_RESPONSES_FAILED = 'Error getting package step responses for order';
+export const MSG_STEPS_FAILED = 'Error getting package steps for order';
+export const MSG_NO_PACKAGES = 'No packages for this order.';
+
+/** What leads through the package-steps screen on the way to Print or Close Order. */
+export type RedirectAction = 'print' | 'close';
+
+/** A kind as the callers name it: 1 or true for pre-service, 0 or false for post-service. */
+export type PackageKind = boolean | number;
+
+function isPre(kind: PackageKind): boolean {
+  return kind === true || kind === 1;
+}
+
+/** Whether a step is of the kind: pre-service steps carry preService 1, post-service 0. */
+export function isStepOfKind(step: Row, kind: PackageKind): boolean {
+  return isSetFlag(step.preService) === isPre(kind);
+}
+
+/** The first answer row of a step, if the order has one. */
+export function answerOf(step: Row, responses: readonly Row[]): Row | undefined {
+  return responses.find((r) => sameKey(r.packageStepKey, step.key));
+}
+
+/**
+ * A kind is incomplete when one of its required steps has an answer row that is not marked
+ * completed. Steps that are not required never block, nor does a required step without an
+ * answer row; empty lists are complete.
+ */
+export function isPackageTypeComplete(packageSteps: readonly Row[] | null | undefined, packageStepResponses: readonly Row[] | null | undefined, isPreService: PackageKind): boolean {
+  const responses = packageStepResponses ?? [];
+  for (const step of packageSteps ?? []) {
+    if (!isStepOfKind(step, isPreService) || !isSetFlag(step.responseRequired)) continue;
+    const answer = answerOf(step, responses);
+    if (answer && !isSetFlag(answer.isCompleted)) return false;
+  }
+  return true;
+}
+
+/** The number of steps of each kind. */
+export function countStepsByKind(packageSteps: readonly Row[] | null | undefined): { pre: number; post: number } {
+  let pre = 0;
+  let post = 0;
+  for (const step of packageSteps ?? []) {
+    if (isStepOfKind(step, true)) pre++;
+    else post++;
+  }
+  return { pre, post };
+}
+
+/**
+ * Fills app.packageStepResponses with every answer row of the order and app.packageSteps with
+ * the steps they name, by sort order. Resolves true when both are loaded (also for an order
+ * without answer rows); false after a failed read (its message shown) or when the step table
+ * lacks a step an answer names, leaving packageSteps empty.
+ */
+export async function getPackageSteps(order: Row | null | undefined): Promise<boolean> {
+  app.packageStepResponses = [];
+  app.packageSteps = [];
+  const db = app.db;
+  if (!db || !order) return false;
+  const responseRepo = new PackageStepResponseRepo();
+  let responses: Row[] = [];
+  try {
+    await db.transaction(async (tx) => {
+      responses = (await responseRepo.select(eq('orderKey', order.key ?? null), null, tx)).rows;
+    });
+  } catch {
+    void alertShim(MSG_RESPONSES_FAILED);
+    return false;
+  }
+  if (!responses.length) return true;
+  app.packageStepResponses = responses;
+  const keys = responses.map((r) => r.packageStepKey ?? null);
+  const stepRepo = new PackageStepRepo();
+  let steps: Row[] = [];
+  try {
+    await db.transaction(async (tx) => {
+      steps = (await stepRepo.select(inList('key', keys), 'sort ASC', tx)).rows;
+    });
+  } catch {
+    void alertShim(MSG_STEPS_FAILED);
+    return false;
+  }
+  if (steps.length < responses.length) return false;
+  app.packageSteps = steps;
+  return true;
+}
+
+// ---- the redirect table ---------------------------------------------------------------------
+
+/** The package-steps screen for one kind of the order's steps. */
+export function packageStepsAddress(orderKey: unknown, isPreService: boolean, isRequired: boolean, redirectAction?: string | null): string {
+  const params: Array<[string, unknown]> = [
+    ['orderKey', orderKey],
+    ['isPreService', isPreService ? 'true' : 'false'],
+    ['isRequired', isRequired ? 'true' : 'false'],
+  ];
+  if (redirectAction) params.push(['redirectAction', redirectAction]);
+  return address(PACKAGE_STEPS_PAGE, params);
+}
+
+/** The order screen, with action=print when asked. */
+export function orderScreenAddress(orderKey: unknown, print = false): string {
+  return address(ORDER_PAGE, print ? [['orderKey', orderKey], ['action', 'print']] : [['orderKey', orderKey]]);
+}
+
+/**
+ * The first incomplete kind, pre-service first, as the package-steps screen to open, or null
+ * when both kinds are complete. Print and Close Order pass isRequired true and their action;
+ * the package-steps screen passes its own flag and action on.
+ */
+export function incompletePackageAddress(
+  packageSteps: readonly Row[] | null | undefined,
+  packageStepResponses: readonly Row[] | null | undefined,
+  orderKey: unknown,
+  isRequired: boolean,
+  redirectAction?: string | null,
+): string | null {
+  if (!isPackageTypeComplete(packageSteps, packageStepResponses, true)) return packageStepsAddress(orderKey, true, isRequired, redirectAction);
+  if (!isPackageTypeComplete(packageSteps, packageStepResponses, false)) return packageStepsAddress(orderKey, false, isRequired, redirectAction);
+  return null;
+}
+
+/** Where Print or Close Order leads while a kind is incomplete; null when both are complete. */
+export function requiredPackageStepsAddress(orderKey: unknown, redirectAction: RedirectAction, packageSteps: readonly Row[] = app.packageSteps ?? [], packageStepResponses: readonly Row[] = app.packageStepResponses ?? []): string | null {
+  return incompletePackageAddress(packageSteps, packageStepResponses, orderKey, true, redirectAction);
+}
+
+/** Where Start Work leads when the pre-service kind is incomplete after the start; null otherwise. */
+export function startWorkPackageAddress(orderKey: unknown, packageSteps: readonly Row[] = app.packageSteps ?? [], packageStepResponses: readonly Row[] = app.packageStepResponses ?? []): string | null {
+  return isPackageTypeComplete(packageSteps, packageStepResponses, true) ? null : packageStepsAddress(orderKey, true, false);
+}
+
+// ---- the selection on the order screen --------------------------------------------------------
+
+const POPUP = '.packageTypePopup';
+
+/**
+ * The order screen's package selection: the popup with its two kind links, the package data,
+ * the Packages control, and Print when the screen was opened with action=print. The result of
+ * the loading is not looked at: after a failure both kinds count as complete.
+ */
+export async function initializePackageLogic(order: Row, root: ParentNode = document): Promise<void> {
+  const popup = qs<HTMLElement>(POPUP, root);
+  if (popup) {
+    createPopup(popup, { history: false });
+    const close = qs<HTMLElement>('.packageTypeClose', popup);
+    if (close) {
+      bindOnce(close, 'package-popup-close', 'click', (ev) => {
+        ev.preventDefault();
+        closePopup(popup);
+      });
+    }
+  }
+  await getPackageSteps(order);
+  const counts = countStepsByKind(app.packageSteps);
+  const links: Array<[string, boolean, number]> = [
+    ['.preServicePackages', true, counts.pre],
+    ['.postServicePackages', false, counts.post],
+  ];
+  for (const [selector, pre, count] of links) {
+    const link = qs<HTMLAnchorElement>(selector, popup ?? root);
+    if (!link) continue;
+    link.hidden = count === 0;
+    link.setAttribute('href', packageStepsAddress(order.key, pre, false));
+    link.dataset.nav = 'inplace';
+    bindOnce(link, 'package-kind', 'click', (ev) => {
+      ev.preventDefault();
+      if (popup) closePopup(popup);
+      openInPlace(link.getAttribute('href') ?? '');
+    });
+  }
+  if (pageParameter('action') === 'print') printOrder();
+  const control = qs<HTMLElement>('.orderPackages', root);
+  if (control) {
+    bindOnce(control, 'packages', 'click', (ev) => {
+      ev.preventDefault();
+      if (!(app.packageSteps ?? []).length) {
+        void alertShim(MSG_NO_PACKAGES);
+        return;
+      }
+      if (popup) openPopup(popup);
+    });
+  }
+}

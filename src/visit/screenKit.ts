@@ -1,0 +1,55 @@
+// Small pieces shared by the order and package-steps screens: where their markup lives,
+// in-place opening, flags and the texts of dates and money.
+import { changePage, fullPageLoad } from '../platform/screen';
+
+export const DAY_MS = 86_400_000;
+
+export const ORDER_SCREEN_ID = 'page_order';
+export const PACKAGE_STEPS_SCREEN_ID = 'page_packagesteps';
+
+/**
+ * The screen's own markup. While an in-place change inserts a screen, the previous one is
+ * still in the document, so lookups go through the page element (an earlier screen of the
+ * same id has lost its id by then).
+ */
+export function screenRoot(id: string): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.getElementById(id);
+}
+
+/** Opens a screen in place; a screen that cannot be fetched is loaded as a fresh page. */
+export function openInPlace(url: string): void {
+  changePage(url).catch(() => void fullPageLoad(url));
+}
+
+/** A flag counts as set unless it is empty, null, 0 or false. */
+export function isSetFlag(v: unknown): boolean {
+  return !(v === undefined || v === null || v === '' || v === 0 || v === '0' || v === false);
+}
+
+/** A number of a row, 0 when it holds none. */
+export function numberOf(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Money with two decimals. */
+export function money(v: unknown): string {
+  return numberOf(v).toFixed(2);
+}
+
+/** Month, day and year joined by "-" without leading zeros, in local time. */
+export function monthDayYear(ms: unknown): string {
+  const d = new Date(numberOf(ms));
+  return `${d.getMonth() + 1}-${d.getDate()}-${d.getFullYear()}`;
+}
+
+/** A key as it goes into an address. */
+export function keyText(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+/** A screen address with its page parameters, in the order given. */
+export function address(page: string, params: ReadonlyArray<[string, unknown]>): string {
+  const query = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(keyText(v))}`).join('&');
+  return query ? `${page}?${query}` : page;
+}
