@@ -1,0 +1,229 @@
+// The inspection-point form in Chromium after a sign-in and a company download: an order with
+// three points on the device, a point added after the first one (stored as added on the device,
+// the order's sequences renumbered, the chained add opened after it), then a skip of another
+// point, refused without a comment for "Other" and stored with a reason.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+import { DEMO_LOGIN } from '../server/demo';
+import { OrderRepo } from '../src/frame/Models/OrderRepo';
+import { InspectionPointRepo } from '../src/frame/Models/InspectionPointRepo';
+import type { Repo, RecordValues } from '../src/frame/Models/Repo';
+
+const ORDER_KEY = 990001;
+const FIRST = 990101;
+const SECOND = 990102;
+const THIRD = 990103;
+const DEVICE_TYPE = 300;
+
+let h: Harness;
+let page: Page;
+
+beforeAll(async () => {
+  h = await startHarness();
+  page = h.page;
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+async function dismissDialogs(): Promise<void> {
+  while (await page.locator('.orv-dialog-button').count()) {
+    await page.locator('.orv-dialog-button').last().click();
+  }
+}
+
+/** The text of the dialog on top, once one shows; then it is dismissed. */
+async function takeDialog(): Promise<string> {
+  const box = page.locator('.orv-dialog-message').first();
+  await box.waitFor({ state: 'visible' });
+  const text = (await box.textContent()) ?? '';
+  await page.locator('.orv-dialog-button').last().click();
+  return text;
+}
+
+async function signIn(): Promise<void> {
+  await page.goto(h.at('/login.html'));
+  await dismissDialogs();
+  const deviceForm = page.locator('#deviceName-form');
+  const loginForm = page.locator('#login-form');
+  await Promise.race([deviceForm.waitFor({ state: 'visible' }), loginForm.waitFor({ state: 'visible' })]);
+  if (await deviceForm.isVisible()) {
+    await page.fill('#deviceName', 'Inspection point test');
+    await page.click('#deviceName-form button[type="submit"]');
+    await loginForm.waitFor({ state: 'visible' });
+  }
+  await page.fill('#username', DEMO_LOGIN.username);
+  await page.fill('#password', DEMO_LOGIN.password);
+  await page.click('#login-form button[type="submit"]');
+  await page.waitForURL((u) => u.pathname.endsWith('/index.html'));
+  await page.waitForFunction(() => {
+    const app = (window as any).orvane?.app;
+    return !!app?.activityMonitor && !app.isCompanySyncRunning && !app.isOrderSyncRunning;
+  });
+}
+
+/** The company download of the start screen, run from the page. */
+async function downloadCompanyData(): Promise<Record<string, number>> {
+  await page.goto(h.at('/index.html'));
+  await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor && !!(window as any).orvane?.company);
+  return page.evaluate(() => (window as any).orvane.company.staticDataFunctionWithAuth(false, false, false));
+}
+
+/** A page of the app with the database open and no order: the form without parameters. */
+async function openQuietPage(): Promise<void> {
+  await page.goto(h.at('/inspectionPoint.html'));
+  await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
+  await dismissDialogs();
+}
+
+interface Statement {
+  sql: string;
+  params: unknown[];
+}
+
+function insertOf(repo: Repo, record: RecordValues): Statement {
+  return {
+    sql: `INSERT INTO ${repo.getTableName()} (${repo.getCommaSeparatedColumnList(true)}) VALUES (${repo.getQuestionMarks(true)})`,
+    params: repo.getObjectAsArray(record, true),
+  };
+}
+
+async function runSql(statements: Statement[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    await (window as any).orvane.app.db.transaction(async (tx: any) => {
+      for (const s of list) await tx.executeSql(s.sql, s.params);
+    });
+  }, statements);
+}
+
+async function query(sql: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
+  return page.evaluate(
+    async ({ sql, params }) => {
+      let rows: unknown[] = [];
+      await (window as any).orvane.app.db.transaction(async (tx: any) => {
+        rows = (await tx.executeSql(sql, params)).rows;
+      });
+      return rows as Array<Record<string, unknown>>;
+    },
+    { sql, params },
+  );
+}
+
+const orderPoints = () => query('SELECT * FROM InspectionPoint WHERE orderKey = ? ORDER BY sequence, id', [ORDER_KEY]);
+
+function point(key: number, sequence: number, label: string, barcode: string): RecordValues {
+  return {
+    key, orderKey: ORDER_KEY, label, barcode, sequence, deviceTypeKey: DEVICE_TYPE, building: 'Main', area: 'Dock', floor: '1', unit: String(sequence),
+    customerChargeable: 0, customerChargeablePrice: 0, newlyAdded: 0, toBeDeleted: 0, replaceReasonKey: null, replaceComment: '',
+    skipReasonKey: null, skipComment: '', deleteReasonKey: null, deleteComment: '', materialKey: null, scanDate: null, modified: null, synced: 1, inspectionTechComment: '',
+  };
+}
+
+describe('inspection-point form', () => {
+  it('adds a point after the first one: stored as added on the device, sequences renumbered', async () => {
+    await signIn();
+    const results = await downloadCompanyData();
+    expect(results).toMatchObject({ deviceTypes: 1, reasons: 1 });
+
+    await openQuietPage();
+    const orders = new OrderRepo();
+    const points = new InspectionPointRepo();
+    await runSql([
+      { sql: orders.columnDefinitionsToCreateTableSql(), params: [] },
+      { sql: points.columnDefinitionsToCreateTableSql(), params: [] },
+      insertOf(orders, { key: ORDER_KEY, locationKey: 4100, locationName: 'Harbor Foods', address: '7 Pier Road', locationEmail: 'dock@harbor.test', date: Date.now(), orderStatus: 20 }),
+      insertOf(points, point(FIRST, 1, '1', '3001')),
+      insertOf(points, point(SECOND, 2, '2', '3002')),
+      insertOf(points, point(THIRD, 3, '3', '3003')),
+    ]);
+    const [{ next }] = (await query('SELECT MAX(key) + 1 AS next FROM InspectionPoint WHERE key > 0')) as [{ next: number }];
+
+    // "Add IP" of the scan screen with the first point as current.
+    await page.goto(h.at(`/inspectionPoint.html?orderKey=${ORDER_KEY}&inspectionPointKey=${FIRST}&action=add&sequenceOverride=2&previousInspectionPointKey=${FIRST}`));
+    await expect.poll(() => page.textContent('#ipPageTitle')).toBe('Add New Inspection Point');
+    expect(await page.textContent('#apptServiceOrder')).toBe(String(ORDER_KEY));
+    expect(await page.textContent('#apptLocation')).toBe('7 Pier Road');
+    expect(await page.inputValue('#inspectionPointKey')).toBe(String(FIRST));
+    expect(await page.isDisabled('#inspectionPointKey')).toBe(true);
+    expect(await page.inputValue('#inspectionPointLabel')).toBe('4');
+    expect(await page.inputValue('#inspectionPointSequence')).toBe('2');
+    expect(await page.inputValue('#inspectionPointDeviceType')).toBe(String(DEVICE_TYPE));
+    expect(await page.getAttribute('#backLink', 'href')).toBe(`scan.html?orderKey=${ORDER_KEY}&inspectionPointKey=${FIRST}`);
+    expect(await page.locator('#inspectionPointSkipReason').count()).toBe(0);
+
+    // The focus waits in Barcode; the barcode typed there, then Enter saves.
+    await page.keyboard.type('4242');
+    expect(await page.inputValue('#inspectionPointBarcode')).toBe('4242');
+    await page.press('#inspectionPointBarcode', 'Enter');
+    await page.waitForURL((u) => u.searchParams.get('fromAddIp') === '1');
+    const url = new URL(page.url());
+    expect(url.pathname).toMatch(/\/inspectionPoint\.html$/);
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      orderKey: String(ORDER_KEY),
+      inspectionPointKey: String(next),
+      action: 'add',
+      sequenceOverride: '3',
+      fromAddIp: '1',
+    });
+    expect(await takeDialog()).toBe('Successfully added inspection point');
+
+    // The chained add starts right after the point just added, with its label + 1.
+    await expect.poll(() => page.textContent('#ipPageTitle')).toBe('Add New Inspection Point');
+    expect(await page.inputValue('#inspectionPointLabel')).toBe('5');
+    expect(await page.inputValue('#inspectionPointSequence')).toBe('3');
+
+    const rows = await orderPoints();
+    expect(rows.map((r) => [r.key, r.sequence])).toEqual([
+      [FIRST, 1],
+      [next, 2],
+      [SECOND, 3],
+      [THIRD, 4],
+    ]);
+    expect(rows[1]).toMatchObject({
+      orderKey: ORDER_KEY,
+      barcode: '4242',
+      label: '4',
+      deviceTypeKey: DEVICE_TYPE,
+      building: 'Main',
+      area: 'Dock',
+      floor: '1',
+      unit: '1',
+      newlyAdded: 1,
+      toBeDeleted: 0,
+      synced: null,
+      customerChargeablePrice: '',
+    });
+    expect(rows[1]!.scanDate).toBe(rows[1]!.modified);
+  });
+
+  it('skips a point with a reason; "Other" needs a comment first', async () => {
+    await page.goto(h.at(`/inspectionPoint.html?orderKey=${ORDER_KEY}&inspectionPointKey=${THIRD}&action=skip`));
+    await dismissDialogs();
+    await expect.poll(() => page.textContent('#ipPageTitle')).toBe('Skip Inspection Point');
+    expect(await page.isDisabled('#inspectionPointBarcode')).toBe(true);
+    expect(await page.inputValue('#inspectionPointBarcode')).toBe('3003');
+    const skipReasons = await page.locator('#inspectionPointSkipReason option').allTextContents();
+    expect(skipReasons[0]).toBe('Select Skip Reason');
+    expect(skipReasons).toContain('Other');
+    expect(skipReasons).not.toContain('Damaged');
+
+    await page.selectOption('#inspectionPointSkipReason', { label: 'Other' });
+    await page.click('#inspectionPointButton');
+    expect(await takeDialog()).toBe('Must write out a comment for skip reason if "Other" is selected.');
+    expect(new URL(page.url()).searchParams.get('action')).toBe('skip');
+
+    await page.selectOption('#inspectionPointSkipReason', { label: 'Locked area' });
+    await page.fill('#inspectionPointSkipComment', 'Cold room locked');
+    await page.click('#inspectionPointButton');
+    await page.waitForURL((u) => u.pathname.endsWith('/scan.html'));
+    expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ orderKey: String(ORDER_KEY) });
+
+    await openQuietPage();
+    const [reason] = await query("SELECT key FROM Reason WHERE type = 'Skip' AND description = 'Locked area'");
+    const skipped = (await orderPoints()).find((r) => r.key === THIRD)!;
+    expect(skipped).toMatchObject({ skipReasonKey: reason!.key, skipComment: 'Cold room locked', sequence: 4, toBeDeleted: 0 });
+    expect(Number(skipped.scanDate)).toBeGreaterThan(0);
+    expect(skipped.modified).toBe(skipped.scanDate);
+  });
+});
