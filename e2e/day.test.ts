@@ -5,7 +5,7 @@
 // The steps share one browser profile and run in order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { dismissOpenDialogs, startHarness, type Harness } from './harness';
 import { DEMO_LOGIN } from '../server/demo';
 
 let h: Harness;
@@ -235,6 +235,8 @@ describe('Schedule and All Orders', () => {
   it('All Orders lists the orders not yet uploaded and searches them', async () => {
     const { page } = h;
     await page.goto(h.at('/scheduler.html'));
+    // The order screen opened last may have left a message about the test's bare order.
+    await dismissOpenDialogs(page);
     const schedule = active(page);
     await expect.poll(() => schedule.locator('.scheduleRows tr').count(), { timeout: 30_000 }).toBeGreaterThan(0);
     await schedule.locator('.searchButton').click();

@@ -62,3 +62,12 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     },
   };
 }
+
+/** Closes messages that earlier pages left open (alerts are shown again on the next page). */
+export async function dismissOpenDialogs(page: Page): Promise<void> {
+  await page.waitForTimeout(200);
+  for (let i = 0; i < 20 && (await page.locator('.orv-dialog').count()); i++) {
+    await page.locator('.orv-dialog-button').last().click();
+    await page.waitForTimeout(50);
+  }
+}
