@@ -135,7 +135,7 @@ describe('drawing the order', () => {
       ['paymentComment.html?orderKey=501', 'fresh'],
       ['orderComment.html?orderKey=501', 'fresh'],
       ['signature.html?orderKey=501', 'fresh'],
-      ['draw.html?orderKey=501', 'fresh'],
+      ['sitePlan.html?orderKey=501', 'fresh'],
       ['locationComment.html?orderKey=501', 'fresh'],
     ]);
     expect(texts(root, '.orderBalances td')).toEqual(['$120.00 (Tech Share: $60.50)', '$9.60', '$40.00 (Past Due: $25.00, 31 days)', '$169.60', '06-01-2024 2:05 pm Update']);

@@ -53,7 +53,7 @@ export const ORDER_LINKS = Object.freeze({
   payment: 'paymentComment.html',
   comments: 'orderComment.html',
   signature: 'signature.html',
-  sitePlan: 'draw.html',
+  sitePlan: 'sitePlan.html',
   techLocationNote: 'locationComment.html',
 });
 
