@@ -26,6 +26,8 @@ export default defineConfig({
           globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          // Each file drives its own Chromium: too many at once starve each other of CPU.
+          maxWorkers: 5,
         },
       },
     ],

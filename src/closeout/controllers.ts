@@ -2,7 +2,7 @@
 // screens arrive with the close-out work; until then they bind nothing.
 
 /** Binds the order screen's Print button. */
-export function printOrder_controller(): void {}
+export { printOrder_controller } from './invoice';
 
 /** Binds the Close Order button's handling of gotAppOrder. */
 export function uploadOrder_controller(): void {}

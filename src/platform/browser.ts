@@ -6,6 +6,7 @@ import { browserCredentialStore } from './credentials';
 import { browserDeviceFiles } from './filesBrowser';
 import { fetchFileTransfer } from './transfer';
 import { browserCamera } from './cameraBrowser';
+import { browserFileOpener } from './opener';
 import type { Database } from './db/types';
 import type { DeviceInfo, GeoOptions, GeoPosition, NetworkInfo, Platform } from './types';
 import successSound from '../../pages/sound/success.wav?url';
@@ -100,6 +101,7 @@ export function createBrowserPlatform(): Platform & { dialogs: InPageDialogs } {
     files,
     transfer: fetchFileTransfer(files),
     camera: browserCamera(files),
+    opener: browserFileOpener(files),
     isEmulatorHost: () => {
       try {
         return window.parent !== window && !!(window.parent as any).ripple;

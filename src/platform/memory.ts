@@ -6,6 +6,7 @@ import { memoryCredentialStore } from './credentials';
 import { memoryDeviceFiles, type MemoryDeviceFiles } from './filesMemory';
 import { fetchFileTransfer } from './transfer';
 import { fakeCamera, type FakeCamera } from './cameraMemory';
+import { memoryFileOpener, type MemoryFileOpener } from './opener';
 import type { HttpClient, DeviceInfo, Dialogs, GeoError, GeoPosition, KeyValueStore, Platform } from './types';
 
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -72,6 +73,8 @@ export interface MemoryPlatform extends Platform {
   files: MemoryDeviceFiles;
   /** Scripted shots; an empty script fails. */
   camera: FakeCamera;
+  /** Records the documents shown; its fields script the viewer's answers. */
+  opener: MemoryFileOpener;
   /** Replace to answer HTTP requests in tests; by default real fetch (a stand-in on loopback). */
   http: HttpClient;
 }
@@ -135,6 +138,7 @@ export function createMemoryPlatform(device: DeviceInfo | null = { platform: 'br
     // Real HTTP over the in-memory files: tests transfer to servers on loopback.
     transfer: fetchFileTransfer(files),
     camera: fakeCamera(files),
+    opener: memoryFileOpener(),
   };
   return p;
 }

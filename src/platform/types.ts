@@ -4,6 +4,7 @@ import type { Database } from './db/types';
 import type { DeviceFiles } from './files';
 import type { FileTransfer } from './transfer';
 import type { Camera } from './camera';
+import type { FileOpener } from './opener';
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -135,6 +136,8 @@ export interface Platform {
   /** Upload of a device file by HTTP, download of an address into one. */
   transfer: FileTransfer;
   camera: Camera;
+  /** The viewer of documents: device files and documents held in memory. */
+  opener: FileOpener;
   /** True when the app runs inside a desktop emulator host frame. */
   isEmulatorHost(): boolean;
 }

@@ -25,7 +25,7 @@ import {
 import { click, loadScreen, seed } from './visitTesting';
 
 const printed = vi.hoisted(() => ({ count: 0 }));
-vi.mock('./printOrderStandIn', () => ({ printOrder: () => void printed.count++ }));
+vi.mock('../closeout/invoice', () => ({ printOrder: () => void printed.count++ }));
 
 const nav = vi.hoisted(() => ({ inPlace: [] as string[] }));
 vi.mock('../platform/screen', async (importOriginal) => {

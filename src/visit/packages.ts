@@ -12,7 +12,7 @@ import { pageParameter } from '../frame/loaders';
 import { alertShim } from '../frame/utils';
 import { PackageStepRepo } from '../company/pickLists';
 import { sameKey } from '../sync/keyValues';
-import { printOrder } from './printOrderStandIn';
+import { printOrder } from '../closeout/invoice';
 import { address, isSetFlag, openInPlace } from './screenKit';
 
 export const PACKAGE_STEPS_PAGE = 'packagesteps.html';

@@ -1,0 +1,431 @@
+// The invoice as a US-letter PDF: the header (branch, date, invoice number, customer, the
+// visit's times, the technician with licences and signature) on every page, then services
+// and totals, weather, materials, conditions and the technician's comment, and on the last
+// page the footer with the balances, the payment box and the remit-to address. Pages break
+// between sections; a list too long for one page goes on under the header of the next.
+import type { jsPDF } from 'jspdf';
+import { platform } from '../platform';
+import { app } from '../frame/app';
+import { toDisplayDateString } from '../frame/dates';
+import { conditionalLogger } from '../frame/logger';
+import { formatPhoneNumber, getAppInfo, isRipple } from '../frame/utils';
+
+export type Fields = Record<string, unknown>;
+
+export type MaterialUsedLine = Fields & { material: Fields | null };
+export type ConditionNotedLine = Fields & { condition: Fields | null };
+
+/** The order row with what the invoice shows of its dependants. */
+export type InvoiceOrder = Fields & {
+  materialsUsed: MaterialUsedLine[];
+  conditionsNoted: ConditionNotedLine[];
+  timesheets: Fields[];
+  branch: Fields | null;
+  service: Fields | null;
+  additionalServices: Fields[];
+};
+
+/** The technician's profile with the licences. */
+export type TechInfo = Fields & { licenses: Fields[] };
+
+export interface InvoiceData {
+  order: InvoiceOrder;
+  techInfo: TechInfo;
+}
+
+export const PAGE_SIZE = Object.freeze({ width: 215.9, height: 279.4 });
+export const HEADER_HEIGHT = 98;
+export const FOOTER_HEIGHT = 80;
+export const PAGE_BREAK_MARGIN = 10;
+export const FOOTER_TOP = PAGE_SIZE.height - (FOOTER_HEIGHT + PAGE_BREAK_MARGIN);
+/** The lowest baseline of a list row before the list goes on on a new page. */
+export const LOWEST_ROW = PAGE_SIZE.height - PAGE_BREAK_MARGIN;
+
+// Comparisons of positions that are sums of decimals.
+const EPSILON = 1e-9;
+const FONT = 'helvetica';
+const PDF_TYPE = 'application/pdf';
+
+export const COMMENT_LIMIT = 511;
+export const COMMENT_LINES = 6;
+export const COMMENT_WIDTH_MM = 190;
+
+// ---- values -----------------------------------------------------------------------------
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function present(v: unknown): boolean {
+  return text(v) !== '';
+}
+
+function amount(v: unknown): number {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** "$" and the amount with two decimals; an absent amount is 0. */
+export function dollars(v: unknown): string {
+  return '$' + amount(v).toFixed(2);
+}
+
+function isSet(v: unknown): boolean {
+  return !(v === undefined || v === null || v === '' || v === 0 || v === '0' || v === false);
+}
+
+function phone(v: unknown): string {
+  return present(v) ? formatPhoneNumber(v) : '';
+}
+
+/** The standard fonts hold Latin-1 alone: anything beyond it is printed as "?". */
+export function latin1(s: string): string {
+  let out = '';
+  for (const ch of s) out += ch.codePointAt(0)! > 0xff ? '?' : ch;
+  return out;
+}
+
+function cityLine(city: unknown, state: unknown, zip: unknown): string {
+  return `${text(city)} ${text(state)} ${text(zip)}`;
+}
+
+function dateTime(ms: number): string {
+  return toDisplayDateString(new Date(ms));
+}
+
+// ---- drawing ----------------------------------------------------------------------------
+
+function put(doc: jsPDF, value: string | string[], x: number, y: number, size: number, bold = false): void {
+  if (value === '') return;
+  doc.setFont(FONT, bold ? 'bold' : 'normal');
+  doc.setFontSize(size);
+  doc.text(Array.isArray(value) ? value.map(latin1) : latin1(value), x, y);
+}
+
+function image(doc: jsPDF, data: unknown, x: number, y: number, width: number, height: number): void {
+  try {
+    doc.addImage(String(data), 'PNG', x, y, width, height);
+  } catch (e) {
+    // A picture that cannot be read leaves its place empty rather than the invoice unprinted.
+    conditionalLogger('Invoice image not printed: ' + (e instanceof Error ? e.message : String(e)));
+  }
+}
+
+/** Adds the amount to y. */
+export function yInc(position: number, amountMm: number): number {
+  return position + amountMm;
+}
+
+/** The width of a text in millimetres at the font size, in the current font. */
+export function calculateTextWidthMm(doc: jsPDF, value: string, fontSize: number): number {
+  return (doc.getStringUnitWidth(latin1(value)) * fontSize) / (72 / 25.6);
+}
+
+function newPage(doc: jsPDF, data: InvoiceData): number {
+  doc.addPage('letter', 'portrait');
+  return printInvoiceHeader(doc, data);
+}
+
+/** The page-break test between sections: a body at or beyond the footer's top goes on on a new page. */
+export function wrapIfNeeded(position: number, doc: jsPDF, data: InvoiceData, footerHeight: number = FOOTER_HEIGHT, pageSize: { height: number } = PAGE_SIZE): number {
+  if (position + footerHeight + PAGE_BREAK_MARGIN >= pageSize.height - EPSILON) return newPage(doc, data);
+  return position;
+}
+
+/** Before a row of a list: a row below the page's last line starts a new page. */
+function rowBreak(position: number, doc: jsPDF, data: InvoiceData): number {
+  return position > LOWEST_ROW + EPSILON ? newPage(doc, data) : position;
+}
+
+/** The licence lines: "License # ", the first state, then each licence and "/ ", two to a line. */
+export function licenseText(licenses: readonly Fields[]): string {
+  if (!licenses.length) return '';
+  let out = 'License # ' + text(licenses[0]!.state) + ' ';
+  licenses.forEach((l, i) => {
+    out += text(l.license) + '/ ';
+    if (i % 2 === 1 && i < licenses.length - 1) out += '\n';
+  });
+  return out;
+}
+
+/** Draws the header on the current page; the body starts at its height. */
+export function printInvoiceHeader(doc: jsPDF, data: InvoiceData): number {
+  const { order, techInfo } = data;
+  const branch = order.branch ?? {};
+  const branchCity = cityLine(branch.city, branch.state, branch.zip9);
+  put(doc, text(branch.name), 60, 21, 14);
+  put(doc, text(branch.address1), 60, 25.5, 14);
+  if (present(branch.address2)) {
+    put(doc, text(branch.address2), 60, 30, 14);
+    put(doc, branchCity, 60, 34.5, 14);
+  } else {
+    put(doc, branchCity, 60, 30, 14);
+  }
+  put(doc, 'Phone: ' + phone(branch.phone), 125, 20, 11);
+  if (present(branch.phone2)) put(doc, 'Toll Free ' + phone(branch.phone2), 125, 24.5, 11);
+  if (present(branch.email)) put(doc, 'Email ' + text(branch.email), 125, 29, 11);
+
+  const today = new Date(platform().timers.now());
+  put(doc, 'Date', 185, 13.5, 14);
+  put(doc, `${today.getMonth() + 1}-${today.getDate()}-${today.getFullYear()}`, 185, 19.5, 12);
+  put(doc, 'Invoice #', 185, 25.5, 14);
+  put(doc, text(order.key), 185, 31.5, 12);
+  put(doc, 'Comment', 166, 43, 14);
+
+  put(doc, 'Account #' + text(order.locationKey) + ' - ' + text(order.locationName), 17, 48.25, 12);
+  let street = text(order.address1);
+  if (present(order.address2)) street += ' ' + text(order.address2);
+  put(doc, street + ', ' + cityLine(order.city, order.state, order.zip9), 17, 53.5, 12);
+
+  const starts = order.timesheets.map((t) => amount(t.startDate));
+  const ends = order.timesheets.map((t) => amount(t.endDate));
+  put(doc, 'Time In: ' + (starts.length ? dateTime(Math.min(...starts)) : ''), 150, 53, 10);
+  const lastEnd = ends.length ? Math.max(...ends) : 0;
+  put(doc, 'Time Out: ' + (lastEnd >= 1 ? dateTime(lastEnd) : ''), 150, 58, 10);
+  put(doc, 'Technician: ' + text(techInfo.fullName), 150, 63, 10);
+
+  const licenses = techInfo.licenses ?? [];
+  const lines = Math.ceil(licenses.length / 2);
+  if (licenses.length) put(doc, licenseText(licenses), 150, 68, 10);
+  if (present(techInfo.signature)) image(doc, techInfo.signature, 150, 68 + 5 * lines, 12 * 3.33, 12);
+
+  put(doc, text(order.billingLocationName), 26, 68, 14);
+  put(doc, text(order.billingAddress1), 26, 73.25, 14);
+  const billingCity = cityLine(order.billingCity, order.billingState, order.billingZip9);
+  if (present(order.billingAddress2)) {
+    put(doc, text(order.billingAddress2), 26, 78.5, 14);
+    put(doc, billingCity, 26, 83.75, 14);
+  } else {
+    put(doc, billingCity, 26, 78.5, 14);
+  }
+
+  const h = lines > 1 ? 90 + 5 * lines : 90;
+  doc.line(15, h, 212, h);
+  return HEADER_HEIGHT;
+}
+
+/** Draws the footer of the last page from the given y; returns y + its height. */
+export function printInvoiceFooter(position: number, doc: jsPDF, data: InvoiceData): number {
+  const { order } = data;
+  const branch = order.branch ?? {};
+  const f = position;
+  doc.line(15, f, 212, f);
+  put(doc, text(branch.name), 62, f + 8, 10);
+  put(doc, 'Phone: ' + phone(branch.phone), 62, f + 13, 10);
+  if (present(branch.email)) put(doc, text(branch.email), 62, f + 18, 10);
+
+  doc.rect(17, f + 21, 94, 35);
+  put(doc, 'Account # ' + text(order.locationKey), 19, f + 27, 10);
+  put(doc, 'Previous Balance Due', 19, f + 32, 10);
+  put(doc, 'Current Amount Due', 19, f + 37, 10);
+  put(doc, 'Total Amount Due', 19, f + 42, 10);
+  if (present(order.paymentComment)) put(doc, 'Payment: ' + text(order.paymentComment).slice(0, 36), 19, f + 47, 10);
+  if (present(order.poNumber)) put(doc, 'PO #', 19, f + 52, 10);
+  put(doc, 'Invoice # ' + text(order.key), 67, f + 27, 10);
+  put(doc, dollars(order.previousBalance), 67, f + 32, 10);
+  put(doc, dollars(order.total), 67, f + 37, 10);
+  put(doc, dollars(amount(order.total) + amount(order.previousBalance)), 67, f + 42, 10);
+  if (present(order.poNumber)) put(doc, text(order.poNumber), 67, f + 52, 10);
+
+  doc.setFillColor(208, 208, 208);
+  doc.rect(114, f + 6, 95, 29, 'F');
+  doc.setFillColor(0, 0, 0);
+  put(doc, 'Payment Comments', 139, f + 11, 14);
+  const autoPay = isSet(order.autoPayFlag);
+  if (autoPay) put(doc, 'You are set up on AutoPay, upon posting, ' + '\nyour card will be charged.', 117, f + 19, 10);
+  if (present(branch.branchPaymentNote)) put(doc, text(branch.branchPaymentNote), 117, autoPay ? f + 29 : f + 19, 10);
+
+  doc.rect(114, f + 39, 95, 41);
+  put(doc, 'Credit Card', 117, f + 44, 14, true);
+  put(doc, 'EXP. DATE', 185, f + 44, 11);
+  put(doc, '_______-_______-_______-______', 117, f + 51, 11);
+  put(doc, '____ / ____', 185, f + 51, 11);
+  put(doc, '_______ CVV _________ Billing ZIP', 117, f + 60, 11);
+  put(doc, 'SIGNATURE ' + '_'.repeat(35), 117, f + 68, 10);
+  put(doc, 'PRINT NAME ' + '_'.repeat(34), 117, f + 77, 10);
+
+  put(doc, text(branch.remitName), 26, f + 66.25, 14);
+  put(doc, text(branch.remitAddress1), 26, f + 71, 14);
+  const remitCity = cityLine(branch.remitCity, branch.remitState, branch.remitZip9);
+  if (present(branch.remitAddress2)) {
+    put(doc, text(branch.remitAddress2), 26, f + 75.75, 14);
+    put(doc, remitCity, 26, f + 80.5, 14);
+  } else {
+    put(doc, remitCity, 26, f + 75.75, 14);
+  }
+  return f + FOOTER_HEIGHT;
+}
+
+/** The comment lines: the title, then words while they fit, six lines at most. */
+export function commentLines(doc: jsPDF, comment: unknown): string[] {
+  const value = text(comment).slice(0, COMMENT_LIMIT);
+  const words = value === '' ? [] : value.split(' ');
+  const lines = ['Technician Comments - '];
+  doc.setFont(FONT, 'normal');
+  doc.setFontSize(12);
+  for (const word of words) {
+    const last = lines.length - 1;
+    if (calculateTextWidthMm(doc, lines[last]! + word, 12) < COMMENT_WIDTH_MM) {
+      lines[last] += word + ' ';
+    } else if (lines.length === COMMENT_LINES) {
+      lines[last] += '...';
+      break;
+    } else {
+      lines.push(word + ' ');
+    }
+  }
+  return lines;
+}
+
+function servicesSection(doc: jsPDF, data: InvoiceData): number {
+  const { order } = data;
+  const service = order.service;
+  put(doc, 'SERVICES', 17, 98, 14, true);
+  doc.line(17, 98.5, 42, 98.5);
+  put(doc, 'Item #', 17, 103, 12, true);
+  put(doc, 'Description', 37, 103, 12, true);
+  put(doc, 'Service Price', 157, 103, 12, true);
+  put(doc, 'Amount', 190, 103, 12, true);
+  put(doc, text(service?.key), 17, 108, 10);
+  put(doc, text(service?.description).slice(0, 60), 37, 108, 10);
+  const price = amount(order.price) > 0 ? dollars(order.price) : service ? dollars(0) : '';
+  put(doc, price, 157, 108, 10);
+  put(doc, price, 190, 108, 10);
+
+  const extras = order.additionalServices;
+  let y = service && extras.length ? 113 : 108;
+  extras.forEach((s, i) => {
+    y = rowBreak(y, doc, data);
+    put(doc, text(s.transactionServiceKey), 17, y, 10);
+    put(doc, text(s.transactionDesc).slice(0, 60), 37, y, 10);
+    put(doc, dollars(s.transactionAmount), 157, y, 10);
+    put(doc, dollars(s.transactionAmount), 190, y, 10);
+    if (i < extras.length - 1) y = yInc(y, 5);
+  });
+  // The totals and the customer's signature (lowest baseline 16 below the list) stay together.
+  if (y + 16 > LOWEST_ROW + EPSILON) y = newPage(doc, data);
+  y = yInc(y, 2);
+  doc.line(157, y, 207, y);
+  y = yInc(y, 4);
+  const t = y;
+  if (present(order.printedName)) put(doc, 'Customer Name: ' + text(order.printedName), 17, t + 4.5, 10);
+  if (present(order.signature)) {
+    put(doc, 'Customer Signature:', 17, t + 10, 10);
+    image(doc, order.signature, 51, t + 7, 7 * 3.33, 7);
+  }
+  put(doc, 'Tax', 157, t, 12);
+  put(doc, 'Total', 157, t + 4, 12);
+  put(doc, dollars(order.tax), 190, t, 10);
+  put(doc, dollars(order.total), 190, t + 4, 10);
+  return y;
+}
+
+function materialTitles(doc: jsPDF, y: number): void {
+  put(doc, 'Product', 17, y, 12, true);
+  put(doc, 'EPA', 152, y, 12, true);
+  put(doc, 'Amount', 190, y, 12, true);
+}
+
+function materialsSection(doc: jsPDF, data: InvoiceData, start: number): number {
+  let y = yInc(start, 10);
+  put(doc, 'MATERIALS', 17, y, 14, true);
+  y = yInc(y, 0.5);
+  doc.line(17, y, 46, y);
+  y = yInc(y, 4.5);
+  materialTitles(doc, y);
+  y = yInc(y, 5);
+  const rows = data.order.materialsUsed;
+  rows.forEach((row, i) => {
+    if (y > LOWEST_ROW + EPSILON) {
+      y = newPage(doc, data);
+      materialTitles(doc, y);
+      y = yInc(y, 5);
+    }
+    const material = row.material ?? {};
+    const description = text(material.description);
+    put(doc, description.length > 70 ? description.slice(0, 70) + ' ...' : description, 17, y, 10);
+    put(doc, text(material.epa), 152, y, 10);
+    const quantity = amount(row.quantity) !== 0 ? text(row.quantity) : '';
+    put(doc, quantity + ' ' + text(material.units), 192, y, 10);
+    if (i < rows.length - 1) y = yInc(y, 4);
+  });
+  return y;
+}
+
+function conditionsSection(doc: jsPDF, data: InvoiceData, start: number): number {
+  let y = start;
+  const rows = data.order.conditionsNoted;
+  if (rows.length) {
+    y = yInc(y, 8);
+    put(doc, 'The following conditions were noted by the technician:', 17, y, 12, true);
+    y = yInc(y, 7);
+    rows.forEach((row, i) => {
+      y = rowBreak(y, doc, data);
+      // A condition the catalogue no longer lists prints as the row's own comment.
+      const condition = isSet(row.conditionKey) ? row.condition : null;
+      const line = condition ? text(condition.description) + ' - ' + text(condition.recommendedAction) : text(row.comment).slice(0, 90);
+      put(doc, line, 17, y, 10);
+      if (i < rows.length - 1) y = yInc(y, 5);
+    });
+  }
+  return yInc(y, 7);
+}
+
+/** A new portrait letter document in millimetres; the writer is loaded on the first print. */
+export async function newInvoiceDocument(): Promise<jsPDF> {
+  const { jsPDF: Writer } = await import('jspdf');
+  return new Writer({ orientation: 'portrait', unit: 'mm', format: 'letter' });
+}
+
+/** Lays the whole invoice out on the document. */
+export function buildInvoiceDocument(data: InvoiceData, doc: jsPDF): jsPDF {
+  printInvoiceHeader(doc, data);
+  let y = servicesSection(doc, data);
+  y = wrapIfNeeded(y, doc, data);
+
+  const { order } = data;
+  const hasWeather = present(order.weatherComment);
+  if (hasWeather) put(doc, 'Weather: ' + text(order.weatherComment), 118, y + 10, 10);
+  if (present(order.signature) || hasWeather) y = yInc(y, 10);
+
+  y = materialsSection(doc, data, y);
+  y = wrapIfNeeded(y, doc, data);
+  y = conditionsSection(doc, data, y);
+  y = wrapIfNeeded(y, doc, data);
+
+  const lines = commentLines(doc, order.comment);
+  put(doc, lines, 17, y, 12);
+  y = yInc(y, 5 * (lines.length - 1));
+  y = yInc(y, 6);
+  wrapIfNeeded(y, doc, data);
+
+  // The footer sits at its fixed place on the last page, wherever the body ended.
+  printInvoiceFooter(FOOTER_TOP, doc, data);
+  return doc;
+}
+
+/** The document's bytes, one character per byte. */
+export function documentBytes(doc: jsPDF): string {
+  return doc.output();
+}
+
+/** Whether the document opens in a window of its own instead of a file: a desktop browser or an emulator page. */
+export function opensInWindow(): boolean {
+  return getAppInfo().platform.toLowerCase() === 'browser' || isRipple();
+}
+
+/**
+ * Builds the invoice and leaves its bytes in app.pdfOut. In a desktop browser or an emulator
+ * page the document opens in a new window instead, and afterLoaded runs once it has loaded.
+ * Resolves with whether the window path was taken; rejects when that window cannot be opened.
+ */
+export async function printOrderFunction(data: InvoiceData, afterLoaded?: () => unknown): Promise<boolean> {
+  const doc = buildInvoiceDocument(data, await newInvoiceDocument());
+  if (opensInWindow()) {
+    await platform().opener.openInWindow(new Uint8Array(doc.output('arraybuffer')), PDF_TYPE);
+    await afterLoaded?.();
+    return true;
+  }
+  app.pdfOut = documentBytes(doc);
+  return false;
+}

@@ -1,0 +1,222 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import {
+  annotationsSvgText,
+  decompose,
+  deviceGroupName,
+  foldTransform,
+  isDeviceId,
+  layoutSvgText,
+  parseSvgDocument,
+  pinchZoom,
+  prepareSvgText,
+  randomDeviceNumber,
+  randomLayoutId,
+  regroup,
+  repairTranslate,
+  sanitizeSvgDocument,
+  serializeElement,
+  splitLayers,
+  touchPadding,
+  zoomInFrom,
+  zoomOutFrom,
+  type Placement,
+} from './sitePlanModel';
+
+const AT_ORIGIN: Placement = { center: { x: 0, y: 0 }, angle: 0, scaleX: 1, scaleY: 1, skewX: 0, skewY: 0, flipX: false, flipY: false };
+
+function close(p: Placement, expected: Partial<Placement>): void {
+  for (const [k, v] of Object.entries(expected)) {
+    if (k === 'center') {
+      expect(p.center.x).toBeCloseTo((v as { x: number }).x, 9);
+      expect(p.center.y).toBeCloseTo((v as { y: number }).y, 9);
+    } else if (typeof v === 'number') expect(p[k as keyof Placement] as number).toBeCloseTo(v, 9);
+    else expect(p[k as keyof Placement]).toBe(v);
+  }
+}
+
+describe('touch padding', () => {
+  it.each([
+    [10, 10, 1, 1, 39],
+    [100, 20, 1, 1, 34],
+    [88, 88, 1, 1, 0],
+    [200, 300, 1, 1, 0],
+    // Scale counts: a 20 × 20 object at scale 2 is 40 × 40 on the canvas.
+    [20, 20, 2, 2, 24],
+  ])('%d × %d at scale %d/%d gets %d', (w, h, sx, sy, padding) => {
+    expect(touchPadding(w, h, sx, sy)).toBe(padding);
+  });
+});
+
+describe('zoom', () => {
+  it('buttons step by one and never go below 1; a pinch stops at 1', () => {
+    expect([1, 2, 3].map(zoomInFrom)).toEqual([2, 3, 4]);
+    expect([1, 1.5, 3].map(zoomOutFrom)).toEqual([1, 1, 2]);
+    expect(pinchZoom(2, 0.25)).toBe(1);
+    expect(pinchZoom(2, 1.5)).toBe(3);
+  });
+});
+
+describe('ids', () => {
+  it('layout ids span 0 to 2^53 − 1, device numbers 0 to 1000000', () => {
+    expect(randomLayoutId(() => 0)).toBe('orvane_id_0');
+    expect(randomLayoutId(() => 1 - 2 ** -53)).toBe('orvane_id_' + String(2 ** 53 - 1));
+    expect(randomLayoutId()).toMatch(/^orvane_id_\d+$/);
+    expect(randomDeviceNumber(() => 0)).toBe(0);
+    expect(randomDeviceNumber(() => 1 - 2 ** -53)).toBe(1000000);
+  });
+
+  it.each([
+    ['gid_7_0', '7'],
+    ['device_7', '7'],
+    ['orvane_id_5', null],
+    ['device', null],
+    ['my_device_3', 'device'],
+    [undefined, null],
+  ])('%s belongs to device group %s', (id, name) => {
+    expect(deviceGroupName(id)).toBe(name);
+  });
+
+  it('counts an object as a device when its id contains "device"', () => {
+    expect([undefined, '', 'orvane_id_1', 'device_4', 'xdevicex'].map(isDeviceId)).toEqual([false, false, false, true, true]);
+  });
+});
+
+describe('regroup', () => {
+  it('joins gid and device parts at the place of the first member and closes the places of the others', () => {
+    const ids = ['a', 'gid_7_0', 'b', 'gid_7_1', 'device_7', 'orvane_id_5', 'gid_8_0'];
+    const out = regroup(ids, (x) => x);
+    expect(out).toEqual([
+      { single: 'a' },
+      { name: '7', members: ['gid_7_0', 'gid_7_1', 'device_7'] },
+      { single: 'b' },
+      { single: 'orvane_id_5' },
+      { name: '8', members: ['gid_8_0'] },
+    ]);
+  });
+});
+
+describe('layers', () => {
+  it('splits a stack stably into layout and annotations', () => {
+    expect(splitLayers([1, 2, 3, 4, 5, 6], (n) => n % 3 === 0)).toEqual({ layout: [3, 6], annotations: [1, 2, 4, 5] });
+  });
+});
+
+describe('folding a transform', () => {
+  it('without a matrix keeps the placement', () => {
+    const own: Placement = { ...AT_ORIGIN, center: { x: 30, y: 40 }, angle: 30, scaleX: 2, scaleY: 3 };
+    close(foldTransform(null, own), { center: { x: 30, y: 40 }, angle: 30, scaleX: 2, scaleY: 3, skewX: 0 });
+  });
+
+  it('moves the centre by a translation and takes scale and rotation from the matrix', () => {
+    close(foldTransform([1, 0, 0, 1, 10, -20], { ...AT_ORIGIN, center: { x: 5, y: 5 } }), { center: { x: 15, y: -15 }, scaleX: 1, scaleY: 1, angle: 0 });
+    const c = Math.cos(Math.PI / 2);
+    // rotate(90) scale(2): the centre (5, 0) turns to (0, 10).
+    close(foldTransform([2 * c, 2, -2, 2 * c, 0, 0], { ...AT_ORIGIN, center: { x: 5, y: 0 } }), { center: { x: 0, y: 10 }, scaleX: 2, scaleY: 2, angle: 90 });
+  });
+
+  it('decomposes a skew into the horizontal skew and turns flips into scale or angle', () => {
+    const t = Math.tan(Math.PI / 6);
+    close(decompose([1, 0, t, 1, 0, 0]), { skewX: 30, scaleX: 1, scaleY: 1, angle: 0, skewY: 0 });
+    close(foldTransform([-1, 0, 0, 1, 0, 0], AT_ORIGIN), { scaleX: 1, scaleY: -1, angle: 180, flipX: false, flipY: false });
+  });
+});
+
+describe('translate repair', () => {
+  it.each([
+    ['translate(10 -20)', 'translate(10 -20)'],
+    ['translate(10,-20)', 'translate(10,-20)'],
+    ['translate(10-20)', 'translate(10 -20)'],
+    ['TRANSLATE(12.5-30)', 'translate(12.5 -30)'],
+    ['<g transform="translate(-1.5-2.25) scale(2)"/>', '<g transform="translate(-1.5 -2.25) scale(2)"/>'],
+  ])('%s', (text, repaired) => {
+    expect(repairTranslate(text)).toBe(repaired);
+  });
+});
+
+describe('reading SVG text', () => {
+  it('drops the XML declaration, document type and trailing text', () => {
+    const bare = '<svg xmlns="http://www.w3.org/2000/svg"><rect width="1" height="1"/></svg>';
+    const headed = '<?xml version="1.0" encoding="UTF-8" standalone="no" ?>\n<!DOCTYPE svg PUBLIC "-//W3C//DTD SVG 1.1//EN" "x.dtd">\n' + bare + '\n<!-- end -->';
+    expect(prepareSvgText(headed)).toBe(bare);
+  });
+
+  it('wraps a bare fragment into a document with its description, definitions and neutral group', () => {
+    const doc = parseSvgDocument(prepareSvgText('<rect width="3" height="4"/>'));
+    expect(doc).not.toBeNull();
+    const root = doc!.documentElement;
+    expect([root.getAttribute('width'), root.getAttribute('height'), root.getAttribute('version'), root.getAttribute('viewBox')]).toEqual(['0', '0', '1.1', '0 0 0 0']);
+    expect(Array.from(root.children).map((c) => c.localName)).toEqual(['desc', 'defs', 'g']);
+    expect(root.getElementsByTagName('desc')[0]!.textContent).toBe('Created with OrvaneMobile');
+    const g = root.getElementsByTagName('g')[0]!;
+    expect(g.getAttribute('transform')).toBe('translate(0 0) scale(1 1)');
+    expect(g.getElementsByTagName('rect')[0]!.namespaceURI).toBe('http://www.w3.org/2000/svg');
+  });
+
+  it('gives no document for text that is not well-formed SVG', () => {
+    expect(parseSvgDocument('<svg><g></svg>')).toBeNull();
+    expect(parseSvgDocument('<html xmlns="http://www.w3.org/1999/xhtml"/>')).toBeNull();
+  });
+
+  it('strips scripts, foreign objects, event attributes and script addresses', () => {
+    const doc = parseSvgDocument(
+      '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" onload="x()">' +
+        '<script>bad()</script><g onclick="y()"><rect width="1" height="1" onmouseover="z()"/>' +
+        '<foreignObject><div xmlns="http://www.w3.org/1999/xhtml">hi</div></foreignObject>' +
+        '<a xlink:href=" java&#9;script:alert(1)"><text>t</text></a><image href="data:image/png;base64,AA=="/></g></svg>',
+    )!;
+    const text = serializeElement(sanitizeSvgDocument(doc).documentElement);
+    expect(text).not.toMatch(/script|foreignObject|onload|onclick|onmouseover/i);
+    expect(text).toContain('<rect width="1" height="1"/>');
+    expect(text).toContain('href="data:image/png;base64,AA=="');
+  });
+});
+
+describe('the two files', () => {
+  // As the canvas writes it: each object a g with its id around its shape.
+  const exported =
+    '<?xml version="1.0" encoding="UTF-8" standalone="no" ?>\n' +
+    '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" version="1.1" width="300" height="150" viewBox="0 0 300 150">' +
+    '<desc>Created with the canvas</desc><defs><linearGradient id="lg"/></defs>' +
+    '<g transform="translate(10-20)" id="orvane_id_1"><rect width="5" height="5"/></g>' +
+    '<g id="orvane_id_2"><text><tspan>Hall</tspan></text></g>' +
+    '<image id="orvane_id_3" href="plan.png"/>' +
+    '<g transform="matrix(1 0 0 1 50 50)"><circle r="3"/></g>' +
+    '<g id="device_4"><g><g id="gid_4_0"><rect width="2" height="2"/></g></g></g>' +
+    '<text><tspan>café</tspan></text>' +
+    '</svg>';
+  const layoutIds = new Set(['orvane_id_1', 'orvane_id_2', 'orvane_id_3']);
+
+  it('layout: the root with its description and definitions and only the layout shapes, text and tspan through their g', () => {
+    const text = layoutSvgText(exported, layoutIds, '2.03.001');
+    expect(text.startsWith('<svg')).toBe(true);
+    const root = parseSvgDocument(text)!.documentElement;
+    expect(root.getAttribute('orvaneVersion')).toBe('2.03.001');
+    expect(root.getAttribute('width')).toBe('300');
+    expect(Array.from(root.children).map((c) => c.getAttribute('id') ?? c.localName)).toEqual(['desc', 'defs', 'orvane_id_1', 'orvane_id_2', 'orvane_id_3']);
+    expect(root.getElementsByTagName('tspan')[0]!.textContent).toBe('Hall');
+    expect(root.getElementsByTagName('linearGradient')).toHaveLength(1);
+    expect(text).toContain('translate(10 -20)');
+    expect(text).not.toContain('café');
+  });
+
+  it('annotations: everything but the layout elements, each removed with its content', () => {
+    const text = annotationsSvgText(exported, layoutIds, '2.03.001');
+    expect(text.startsWith('<svg')).toBe(true);
+    const root = parseSvgDocument(text)!.documentElement;
+    expect(root.getAttribute('orvaneVersion')).toBe('2.03.001');
+    expect(Array.from(root.children).map((c) => c.getAttribute('id') ?? c.localName)).toEqual(['desc', 'defs', 'g', 'device_4', 'text']);
+    expect(root.getElementsByTagName('tspan')).toHaveLength(1);
+    expect(root.getElementsByTagName('tspan')[0]!.textContent).toBe('café');
+    expect(text).not.toContain('Hall');
+  });
+
+  it('an empty canvas gives the root with its description and definitions in both files', () => {
+    const empty = '<svg xmlns="http://www.w3.org/2000/svg" width="30" height="20"><desc>d</desc><defs></defs></svg>';
+    for (const text of [layoutSvgText(empty, new Set(), 'v'), annotationsSvgText(empty, new Set(), 'v')]) {
+      const root = parseSvgDocument(text)!.documentElement;
+      expect(Array.from(root.children).map((c) => c.localName)).toEqual(['desc', 'defs']);
+      expect(root.getAttribute('orvaneVersion')).toBe('v');
+    }
+  });
+});
