@@ -28,6 +28,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           // Each file drives its own Chromium: too many at once starve each other of CPU.
           maxWorkers: 5,
+          // They run after the unit tests, as their own group.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

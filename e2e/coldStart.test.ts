@@ -55,10 +55,6 @@ async function sql(page: Page, text: string, params: unknown[] = []): Promise<Ar
   );
 }
 
-async function tables(page: Page): Promise<string[]> {
-  return (await sql(page, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).map((r) => String(r.name));
-}
-
 /** The activity uploads the service received, each as its list of records. */
 function uploads(): Array<Array<Record<string, unknown>>> {
   const received = (h.service.state.received.get('IntUploadActivities') ?? []) as Array<{ record: { activities: Array<Record<string, unknown>> } }>;
@@ -108,7 +104,7 @@ describe('cold start', () => {
     expect(await page.evaluate(() => (window as any).orvane.app.isOrderSyncRunning)).toBe(false);
     expect(await active(page).locator('.userName').textContent()).toBe(DEMO_LOGIN.username);
 
-    // The stand-in schedule download reported full success (no message) and the upload came last.
+    // The schedule download reported full success (no message) and the upload came last.
     const routes = h.service.state.requests.map((r) => r.route);
     const lastCompany = Math.max(...['Q501', 'Q910', 'UserInfo'].map((r) => routes.lastIndexOf(r)));
     expect(routes.indexOf('IntUploadActivities')).toBeGreaterThan(lastCompany);
@@ -121,6 +117,12 @@ describe('cold start', () => {
 
     expect(await sql(page, 'SELECT appUserKey FROM UserInfo')).toEqual([{ appUserKey: 501 }]);
     expect(await kv(page, 'companyUpdatedDate')).not.toBeNull();
+
+    // The schedule download's popup (five orders and two refreshes) stays until it is closed.
+    const orderPopup = page.locator('#orderPopup');
+    expect(await orderPopup.locator('.progressBar_step.successful').count()).toBe(7);
+    if (await orderPopup.isVisible()) await orderPopup.locator('button').first().click();
+    await expect.poll(() => orderPopup.isVisible()).toBe(false);
   });
 
   it('after sign-out a second user signs in on the device: the first user\'s data is gone, the device keeps what identifies it', async () => {
@@ -160,11 +162,10 @@ describe('cold start', () => {
     expect(await page.locator('.orv-dialog').count()).toBe(0);
     expect(await active(page).locator('.userName').textContent()).toBe(SECOND_LOGIN.username);
 
-    // Gone: the order table, the managed file with its table, the working values; the company
-    // tables hold the second user's download.
-    const now = await tables(page);
-    expect(now).not.toContain('OrvOrder');
-    expect(now).not.toContain('File');
+    // Gone: the first user's orders, the managed file with its row, the working values; the
+    // order and company tables hold the second user's download.
+    expect(await sql(page, 'SELECT key FROM OrvOrder')).toEqual([{ key: 700003 }]);
+    expect(await sql(page, 'SELECT uniqueId FROM File')).toEqual([]);
     const fileGone = await page.evaluate(async () => {
       const { app } = (window as any).orvane;
       const root = await app.fs.getPersistantFileSystem();

@@ -3,6 +3,7 @@
 // the day, each record in the activity log with its details and `dayStarted` following it;
 // then the schedule of inserted orders and events, its day change and the open-orders list.
 // The steps share one browser profile and run in order.
+import { closeProgressPopups } from './popups';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dismissOpenDialogs, startHarness, type Harness } from './harness';
@@ -48,6 +49,7 @@ function active(page: Page): ReturnType<Page['locator']> {
 async function onScreen(page: Page, path: string, id: string): Promise<void> {
   await page.waitForURL((u) => u.pathname.endsWith(path), { timeout: 90_000 });
   await expect.poll(() => active(page).getAttribute('id'), { timeout: 30_000 }).toBe(id);
+  if (id === 'page_startDay') await closeProgressPopups(page);
   // The Schedule starts 1000 ms after it arrives in place: its date field tells when it has.
   if (id === 'page_scheduler') await expect.poll(() => active(page).locator('.scheduleDateInput').inputValue(), { timeout: 30_000 }).not.toBe('');
 }

@@ -4,6 +4,7 @@
 // one goes up as an update and a new request as a new one. The steps share one profile and run in order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { closeProgressPopups } from './popups';
 import { startHarness, type Harness } from './harness';
 import { DEMO_LOGIN } from '../server/demo';
 
@@ -45,6 +46,7 @@ function active(page: Page): ReturnType<Page['locator']> {
 async function onScreen(page: Page, path: string, id: string): Promise<void> {
   await page.waitForURL((u) => u.pathname.endsWith(path), { timeout: 90_000 });
   await expect.poll(() => active(page).getAttribute('id'), { timeout: 30_000 }).toBe(id);
+  if (id === 'page_startDay') await closeProgressPopups(page);
 }
 
 async function openInPlace(page: Page, href: string): Promise<void> {

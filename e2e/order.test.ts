@@ -2,6 +2,7 @@
 // written straight into the local database, is opened in place; Start Work opens a work period,
 // records STARTWORK, fetches the weather text and leads to the pre-service steps; their answer
 // returns to the order screen in its running state, and Pause Work ends the period there.
+import { closeProgressPopups } from './popups';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
@@ -55,6 +56,7 @@ async function signIn(page: Page): Promise<void> {
   await page.waitForURL((u) => u.pathname.endsWith('/startDay.html'), { timeout: 60_000 });
   await expect.poll(() => active(page).getAttribute('id')).toBe('page_startDay');
   await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
+  await closeProgressPopups(page);
 }
 
 async function sql(page: Page, text: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {

@@ -5,7 +5,7 @@
 export { printOrder_controller } from './invoice';
 
 /** Binds the Close Order button's handling of gotAppOrder. */
-export function uploadOrder_controller(): void {}
+export { uploadOrder_controller } from './closeOrder';
 
 /** Registers the Tools screen's device-ready start. */
-export function tools_page(): void {}
+export { tools_page } from './tools_page';

@@ -48,7 +48,7 @@ vi.mock('../platform/screen', async (importOriginal) => {
 });
 
 const reset = vi.hoisted(() => ({ calls: [] as unknown[][], result: { success: true } as { success: boolean; message?: string } }));
-vi.mock('./resetOrderStandIn', () => ({
+vi.mock('../sync/resetOrder', () => ({
   resetOrder: async (...args: unknown[]) => {
     reset.calls.push(args);
     return reset.result;

@@ -26,7 +26,7 @@ import { OrderAPI, OrvAuthAPI } from '../service/APIs';
 import { keyParam } from '../sync/keyValues';
 import { initializePackageLogic } from './packages';
 import { pastDueLabel, updatePastDue } from './pastDue';
-import { resetOrder } from './resetOrderStandIn';
+import { resetOrder } from '../sync/resetOrder';
 import { ORDER_SCREEN_ID, address, isSetFlag, money, monthDayYear, numberOf, openInPlace, screenRoot } from './screenKit';
 import {
   allTimesheetFunction,

@@ -1,0 +1,151 @@
+// Close Order in Chromium after a sign-in whose first download brought the demo schedule: a
+// demo order with a finished work period and a captured signature is closed from the order
+// screen, which returns to the schedule in place while the order goes up; the service receives
+// the upload object and the signature, and the local order is replaced by the server's copy.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+import { DEMO_LOGIN } from '../server/demo';
+import { TimesheetRepo } from '../src/frame/Models/TimesheetRepo';
+import type { Repo, RecordValues } from '../src/frame/Models/Repo';
+
+const ORDER_KEY = 700004;
+const ORDERUPLOAD = 11;
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+function active(page: Page): ReturnType<Page['locator']> {
+  return page.locator('[data-role="page"].ui-page-active');
+}
+
+async function dismissDialogs(page: Page): Promise<void> {
+  while (await page.locator('.orv-dialog-button').count()) {
+    await page.locator('.orv-dialog-button').last().click();
+  }
+}
+
+/** Closes the progress popups the first download left open. */
+async function closePopups(page: Page): Promise<void> {
+  const close = page.locator('.orv-popup-open button[class*="PopupClose"]:visible');
+  while (await close.count()) await close.first().click();
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto(h.at('/login.html'));
+  await dismissDialogs(page);
+  const deviceForm = page.locator('#deviceName-form');
+  const loginForm = page.locator('#login-form');
+  await Promise.race([deviceForm.waitFor({ state: 'visible' }), loginForm.waitFor({ state: 'visible' })]);
+  if (await deviceForm.isVisible()) {
+    await page.fill('#deviceName', 'Close order test');
+    await page.click('#deviceName-form button[type="submit"]');
+    await loginForm.waitFor({ state: 'visible' });
+  }
+  await page.fill('#username', DEMO_LOGIN.username);
+  await page.fill('#password', DEMO_LOGIN.password);
+  await page.click('#login-form button[type="submit"]');
+  // The first download ends on Day Management.
+  await page.waitForURL((u) => u.pathname.endsWith('/startDay.html'), { timeout: 60_000 });
+  await expect.poll(() => active(page).getAttribute('id')).toBe('page_startDay');
+  await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
+}
+
+async function sql(page: Page, text: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
+  return page.evaluate(
+    async ([q, values]) => {
+      const { app } = (window as any).orvane;
+      let found: unknown[] = [];
+      await app.db.transaction(async (tx: any) => {
+        found = (await tx.executeSql(q, values)).rows;
+      });
+      return found as Array<Record<string, unknown>>;
+    },
+    [text, params] as const,
+  );
+}
+
+async function write(page: Page, repo: Repo, rows: RecordValues[]): Promise<void> {
+  const insert = `INSERT INTO ${repo.getTableName()} (${repo.getCommaSeparatedColumnList(true)}) VALUES (${repo.getQuestionMarks(true)})`;
+  await page.evaluate(
+    async ([create, text, all]) => {
+      const { app } = (window as any).orvane;
+      await app.db.transaction(async (tx: any) => {
+        await tx.executeSql(create);
+        for (const values of all) await tx.executeSql(text, values);
+      });
+    },
+    [repo.columnDefinitionsToCreateTableSql(), insert, rows.map((r) => repo.getObjectAsArray(r, true))] as const,
+  );
+}
+
+describe('Close Order', () => {
+  it('closes a worked and signed order, uploads it and replaces it by the server copy', async () => {
+    const { page } = h;
+    await signIn(page);
+    await expect.poll(async () => (await sql(page, 'SELECT key FROM OrvOrder WHERE key = ?', [ORDER_KEY])).length, { timeout: 30_000 }).toBe(1);
+    await page.waitForFunction(() => (window as any).orvane.app.isOrderSyncRunning === false);
+    await dismissDialogs(page);
+    await closePopups(page);
+
+    // The visit on the device: a finished work period and the customer's signature.
+    const now = Date.now();
+    await write(page, new TimesheetRepo(), [{ technicianKey: 100, orderKey: ORDER_KEY, startDate: now - 3_600_000, endDate: now - 600_000, modified: now - 600_000, synced: 0 }]);
+    await sql(page, 'UPDATE OrvOrder SET signature = ?, printedName = ?, unavailableFlag = 0, rating = ? WHERE key = ?', ['data:image/png;base64,iVBORw0KGgo=', 'Priya Nair', 4.5, ORDER_KEY]);
+    await page.evaluate(() => localStorage.setItem('dayStarted', 'true'));
+    // Once the order is up, the office takes it over.
+    h.service.state.data.orders.find((o) => o.ServiceOrderKey === ORDER_KEY)!.StatusKey = 50;
+
+    await page.evaluate((key) => {
+      const link = document.createElement('a');
+      link.href = `order.html?orderKey=${key}`;
+      link.dataset.nav = 'inplace';
+      link.id = 'openOrder';
+      link.textContent = 'Open';
+      document.querySelector('[data-role="page"].ui-page-active main')!.appendChild(link);
+    }, ORDER_KEY);
+    await page.evaluate(() => ((window as any).closeTestMark = 1));
+    await page.click('#openOrder');
+    await expect.poll(() => active(page).getAttribute('id')).toBe('page_order');
+    const order = active(page);
+    await expect.poll(() => order.locator('.orderKeyText').textContent()).toBe(String(ORDER_KEY));
+    const close = order.locator('#closeOrder');
+    await expect.poll(() => close.textContent()).toBe('Close Order');
+    await expect.poll(() => order.locator('#uploadOrder').isVisible()).toBe(true);
+
+    await close.click();
+    const question = page.locator('.orv-dialog-message').first();
+    await expect.poll(() => question.textContent()).toBe(
+      'Are you sure you want to close this order? You will not be able to print this order and you CANNOT make changes to the order after this.',
+    );
+    await page.locator('.orv-dialog-button', { hasText: 'Ok' }).click();
+
+    // Back to the schedule in place while the upload goes on.
+    await expect.poll(() => active(page).getAttribute('id'), { timeout: 30_000 }).toBe('page_scheduler');
+    expect(new URL(page.url()).pathname.endsWith('/scheduler.html')).toBe(true);
+    expect(await page.evaluate(() => (window as any).closeTestMark)).toBe(1);
+
+    await expect.poll(() => h.service.state.received.get('IntUploadOrder')?.length ?? 0, { timeout: 30_000 }).toBe(1);
+    const sent = h.service.state.received.get('IntUploadOrder')![0]!.record as { uploadOrders: Array<{ serviceOrderKey: number; timeLocation: unknown[] }> };
+    expect(sent.uploadOrders.map((o) => o.serviceOrderKey)).toEqual([ORDER_KEY]);
+    expect(sent.uploadOrders[0]!.timeLocation).toHaveLength(1);
+    await expect.poll(() => h.service.state.received.get('UploadSignature')?.map((r) => r.record)).toEqual([
+      expect.objectContaining({ serviceOrderKey: ORDER_KEY, signatureString: 'data:image/png;base64,iVBORw0KGgo=', printedName: 'Priya Nair', rating: 4.5 }),
+    ]);
+
+    // The order went up and came back as the office holds it.
+    await expect.poll(() => page.locator('.orv-dialog-message', { hasText: /^Uploaded Order 700004/ }).count(), { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => page.evaluate(() => (window as any).orvane.app.isOrderUploadRunning)).toBe(false);
+    expect(h.service.state.requests.filter((r) => r.route === 'GetSingleOrder')).toHaveLength(1);
+    expect(await sql(page, 'SELECT orderStatus, uploadStatus, signature, printedName FROM OrvOrder WHERE key = ?', [ORDER_KEY])).toEqual([
+      { orderStatus: 50, uploadStatus: 0, signature: '', printedName: '' },
+    ]);
+    expect(await sql(page, 'SELECT id FROM Timesheet WHERE orderKey = ?', [ORDER_KEY])).toEqual([]);
+    await expect.poll(() => sql(page, 'SELECT notes FROM OrvActivity WHERE activityId = ?', [ORDERUPLOAD])).toEqual([{ notes: `Order with key ${ORDER_KEY}succeeded` }]);
+  });
+});

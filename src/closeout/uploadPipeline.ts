@@ -1,0 +1,516 @@
+// The upload of closed orders with everything that hangs on them. Per order: the work still
+// running on it is stopped, the order record (the upload object) goes up, and only once it
+// went up the five dependent parts follow side by side: technician location notes, customer
+// signature, condition photos, location images and site plans, conditions closed on the
+// device. Each order keeps six part statuses; the order row is marked 1 when all six went up
+// and -1 when its record failed. A run that sent the record but lost a dependent part leaves
+// the mark alone and mails the failed parts instead.
+import { platform } from '../platform';
+import type { Database, Row, SqlValue } from '../platform';
+import { ACTIVITY, app, initializeDb } from '../frame/app';
+import { conditionalLogger } from '../frame/logger';
+import { isOnline } from '../frame/online';
+import { ProgressPopup } from '../frame/ProgressPopup';
+import { alertShim } from '../frame/utils';
+import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
+import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
+import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
+import { MaterialsUsedRepo } from '../frame/Models/MaterialsUsedRepo';
+import { NoteRepo } from '../frame/Models/NoteRepo';
+import { OrderRepo } from '../frame/Models/OrderRepo';
+import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
+import { PestActivityRepo } from '../frame/Models/PestActivityRepo';
+import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
+import { and, eq, type FilterArg } from '../frame/Models/Repo';
+import { LocationImageTypeRepo } from '../company/officeLists';
+import { ConditionsNotedAPI, EmailAPI, LocationImageAPI, NoteAPI, OrderAPI, OrvAuthAPI, SignatureAPI } from '../service/APIs';
+import { AuthManager, refreshTokenIfAsked } from '../service/AuthManager';
+import { ErrorDataManager } from '../service/ErrorDataManager';
+import { getIsInOrder, setIsInOrder, type InOrderRecord } from '../service/storedValues';
+import { ConditionsNotedDataManager } from '../sync/ConditionsNotedDataManager';
+import { LocationImageDataManager } from '../sync/LocationImageDataManager';
+import { NoteDataManager } from '../sync/NoteDataManager';
+import { keyParam, sameKey } from '../sync/keyValues';
+import { fileManagerFor } from '../sync/orderDependencies';
+import { ORDER_UPLOAD_ERROR_DESCRIPTION, OrderUploadDataManager, type OrderResult } from './orderSend';
+import { isSet } from './uploadObject';
+
+export const NO_ORDERS_TO_UPLOAD = 'No orders to upload.';
+export const NO_AVAILABLE_ORDERS = 'You don\'t have any available orders.\n "Get Schedule Data" to retrieve orders';
+
+export const ORDER_UPLOAD_POPUP_NAME = 'orderUploadPopup';
+export const ORDER_UPLOAD_POPUP_TITLE = 'Order Upload';
+export const ORDER_UPLOAD_DONE_LABEL = 'Done - ok to close window';
+export const DEPENDENCIES_FAILED_TEXT = 'The following order upload dependencies have failed';
+/** The error status of the diagnostic e-mail on failed dependent parts. */
+export const DEPENDENCIES_FAILED_STATUS = 1;
+
+/** Per part of one order's upload: 0 pending, 1 went up, -1 failed. */
+export type UploadPartState = 0 | 1 | -1;
+
+export const UPLOAD_PARTS = ['order', 'signature', 'images', 'techLocationNotes', 'closedConditions', 'locationImages'] as const;
+export type UploadPart = (typeof UPLOAD_PARTS)[number];
+/** The dependent parts in the order in which the failure e-mail names them. */
+export const DEPENDENT_PARTS = ['signature', 'images', 'techLocationNotes', 'closedConditions', 'locationImages'] as const;
+export const PARTS_PER_ORDER = UPLOAD_PARTS.length;
+
+/** One order's record of a run. */
+export interface AfterOrderUpload extends Record<UploadPart, UploadPartState> {
+  /** The send's result; an empty record when the stop of work failed; absent when no order matched. */
+  uploadObject?: OrderResult | Record<string, never>;
+}
+
+/** True when all six parts of the record went up. */
+export function isFullyUploaded(report: AfterOrderUpload | undefined | null): boolean {
+  return !!report && UPLOAD_PARTS.every((p) => report[p] === 1);
+}
+
+function freshRecord(state: UploadPartState): AfterOrderUpload {
+  return { order: state, signature: state, images: state, techLocationNotes: state, closedConditions: state, locationImages: state };
+}
+
+function isSettled(record: AfterOrderUpload): boolean {
+  return UPLOAD_PARTS.every((p) => record[p] !== 0);
+}
+
+/** Success and failure words of each part's progress line. */
+export const PART_LINES: Readonly<Record<UploadPart | 'stopWork', { success: string; failure: string }>> = Object.freeze({
+  stopWork: { success: '', failure: 'Order Stop Work Failed' },
+  order: { success: 'Order Upload Succeeded', failure: 'Order Upload Failed' },
+  techLocationNotes: { success: 'Tech Location Note Upload Succeeded', failure: 'Tech Location Note Upload Failed' },
+  signature: { success: 'Signature Upload Succeeded', failure: 'Signature Upload Failed' },
+  images: { success: 'Condition Image Upload Succeeded', failure: 'Condition Image Upload Failed' },
+  locationImages: { success: 'Location Image Upload Succeeded', failure: 'Location Image Upload Failed' },
+  closedConditions: { success: 'Closed Condition Upload Succeeded', failure: 'Closed Condition Upload Failed' },
+});
+
+function keyText(key: unknown): string {
+  return key === undefined || key === null ? '' : String(key);
+}
+
+/** "Order Key: K - " and the words. */
+export function progressLine(key: unknown, words: string): string {
+  return `Order Key: ${keyText(key)} - ${words}`;
+}
+
+/** The order record's failure line while the device is offline. */
+export function offlineOrderLine(key: unknown): string {
+  return `Order Key ${keyText(key)} - Order Upload Failed - Device Offline`;
+}
+
+function activityKey(key: unknown): string {
+  const text = keyText(key);
+  return text === '' ? 'N/A' : text;
+}
+
+export function orderUploadNotes(key: unknown): string {
+  return 'Order with key ' + activityKey(key) + 'succeeded';
+}
+
+export function orderUploadFailNotes(key: unknown, error: unknown): string {
+  return 'Order with key ' + activityKey(key) + 'failed due to error ' + errorText(error);
+}
+
+/** A readable text of a failure: error objects by name and message (and record), the rest as JSON. */
+export function errorText(error: unknown): string {
+  const plain = (v: unknown): unknown => {
+    if (v instanceof Error) {
+      const out: Record<string, unknown> = { name: v.name, message: v.message };
+      if ('record' in v) out.record = plain((v as { record: unknown }).record);
+      return out;
+    }
+    if (Array.isArray(v)) return v.map(plain);
+    return v;
+  };
+  try {
+    return JSON.stringify(plain(error)) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
+
+/** The status text of the e-mail on failed dependent parts: the heading, then each failed member. */
+export function failedDependenciesText(record: AfterOrderUpload): string {
+  let text = DEPENDENCIES_FAILED_TEXT + '\n\n';
+  for (const part of DEPENDENT_PARTS) if (record[part] !== 1) text += part + '\n\n';
+  return text;
+}
+
+function database(): Database {
+  if (!app.db) initializeDb();
+  return app.db!;
+}
+
+function recordActivity(code: number, notes: string): void {
+  const monitor = app.activityMonitor;
+  if (!monitor) return;
+  monitor.recordActivity(code, { notes }, false).catch((e: unknown) => conditionalLogger('activity not recorded: ' + errorText(e)));
+}
+
+// ---- stopping running work ------------------------------------------------------------------
+
+/**
+ * Ends the running work of the order when it is the order being worked: one write sets
+ * endDate now on the order's periods still open (end below 1), then isInOrder is stored as
+ * false. Resolves true when nothing had to be done or the work was ended, false when the write
+ * failed. Records no activity and leaves `modified` alone.
+ */
+export async function stopWorkIfNeeded(
+  isInOrderObj: InOrderRecord | false | null | undefined,
+  order: Row,
+  timesheetRepo: TimesheetRepo = new TimesheetRepo(),
+  callback?: ((ok: boolean) => void) | null,
+): Promise<boolean> {
+  let ok = true;
+  if (isInOrderObj && sameKey(isInOrderObj.key, order.key)) {
+    try {
+      const now = platform().timers.now();
+      await database().transaction(async (tx) => {
+        await timesheetRepo.bulkUpdate(and(eq('orderKey', keyParam(order.key)), { where: 'endDate < ?', values: [1] }), { endDate: now }, tx);
+      });
+      setIsInOrder(false);
+    } catch (e) {
+      conditionalLogger('running work not stopped: ' + errorText(e));
+      ok = false;
+    }
+  }
+  callback?.(ok);
+  return ok;
+}
+
+// ---- signatures -------------------------------------------------------------------------------
+
+/** One order's signature outcome. */
+export interface SignatureEntry {
+  key: unknown;
+  success: boolean;
+}
+
+/** Sends the customer signatures of orders (route "UploadSignature"). */
+export class SignatureUploadDataManager {
+  constructor(
+    readonly db: Database,
+    readonly signatureApi: SignatureAPI,
+  ) {}
+
+  /**
+   * Unless willRefresh is false, renews the login first and puts the new token into the client
+   * (a failed renewal rejects with its error); then sends as uploadSignaturesNoRefresh.
+   */
+  async uploadSignatures(orders: readonly Row[], willRefresh?: boolean): Promise<SignatureEntry[]> {
+    await refreshTokenIfAsked(willRefresh, this.signatureApi);
+    return this.uploadSignaturesNoRefresh(orders);
+  }
+
+  /**
+   * Every order at once: an order with signature text sends it with its printed name, its
+   * unavailable flag and its rating (0 when the signee was unavailable); a truthy answer counts
+   * as sent, anything else or a failed call as not. An order without signature text counts as
+   * sent without a call. Resolves with the entries in the order of the orders; never rejects.
+   */
+  uploadSignaturesNoRefresh(orders: readonly Row[]): Promise<SignatureEntry[]> {
+    return new Promise((resolve) => {
+      const entries: Array<SignatureEntry | undefined> = new Array<SignatureEntry | undefined>(orders.length);
+      const settle = (i: number, entry: SignatureEntry): void => {
+        entries[i] = entry;
+        this.checkIfAllSignaturesUploaded(entries, entry.success, orders.length, resolve);
+      };
+      if (orders.length === 0) resolve([]);
+      orders.forEach((order, i) => {
+        const signature = order.signature;
+        if (signature === undefined || signature === null || signature === '') {
+          settle(i, { key: order.key, success: true });
+          return;
+        }
+        const unavailable = isSet(order.unavailableFlag);
+        const rating = unavailable ? 0 : Number(order.rating) || 0;
+        let call: Promise<unknown>;
+        try {
+          call = this.signatureApi.uploadSignature(order.key, String(signature), keyText(order.printedName), unavailable ? 1 : 0, rating);
+        } catch (e) {
+          call = Promise.reject(e);
+        }
+        call.then(
+          (answer) => settle(i, { key: order.key, success: !!answer }),
+          () => settle(i, { key: order.key, success: false }),
+        );
+      });
+    });
+  }
+
+  /** Calls back with the entries, in order, once every order has one; returns whether it did. */
+  checkIfAllSignaturesUploaded(
+    hasUploadedSignature: ReadonlyArray<SignatureEntry | undefined>,
+    _signatureUploadSuccess: boolean,
+    signaturesLength: number,
+    callback: (entries: SignatureEntry[]) => void,
+  ): boolean {
+    const entries = hasUploadedSignature.filter((e): e is SignatureEntry => e !== undefined);
+    if (entries.length < signaturesLength) return false;
+    callback(entries);
+    return true;
+  }
+}
+
+// ---- the run's bookkeeping -------------------------------------------------------------------
+
+/** What the completion check keeps between calls of one run. */
+export interface UploadRunState {
+  /** Records already stamped with uploadStatus 1. */
+  stamped: Set<AfterOrderUpload>;
+  finished: boolean;
+  /** The order rows as selected, one per record. */
+  orders: readonly Row[];
+}
+
+/**
+ * Sets uploadStatus 1 on the order row named by the result's orderId and records ORDERUPLOAD
+ * (without a position). A failed write is only logged. Resolves once the write has settled.
+ */
+export async function updateOrderUploadStatus(uploadObject: OrderResult, key: unknown = uploadObject.order?.serviceOrderKey): Promise<void> {
+  try {
+    await database().transaction(async (tx) => {
+      await new OrderRepo().update(uploadObject.orderId, { uploadStatus: 1 }, tx);
+    });
+  } catch (e) {
+    conditionalLogger('upload status not stored: ' + errorText(e));
+  }
+  recordActivity(ACTIVITY.ORDERUPLOAD, orderUploadNotes(key));
+}
+
+/**
+ * The completion check after every settled part: stamps each record that has just reached six
+ * 1s (once); once every record is settled, mails each order whose record went up while a
+ * dependent part failed (when asked) and hands the list to the callback. Returns true when the
+ * whole run has settled.
+ */
+export function areAfterOrderUploadsComplete(
+  _iteration: number,
+  afterOrderUploads: AfterOrderUpload[],
+  callback: (list: AfterOrderUpload[]) => void,
+  willSendErrorEmail: boolean,
+  errorDataManager: ErrorDataManager | null,
+  run: UploadRunState = { stamped: new Set(), finished: false, orders: [] },
+): boolean {
+  afterOrderUploads.forEach((record, i) => {
+    const sent = record.uploadObject as OrderResult | Record<string, never> | undefined;
+    if (run.stamped.has(record) || !isFullyUploaded(record) || !sent || !('orderId' in sent)) return;
+    run.stamped.add(record);
+    void updateOrderUploadStatus(sent as OrderResult, run.orders[i]?.key ?? (sent as OrderResult).order?.serviceOrderKey);
+  });
+  if (run.finished || !afterOrderUploads.every(isSettled)) return false;
+  run.finished = true;
+  for (const record of afterOrderUploads) {
+    if (record.order !== 1 || isFullyUploaded(record)) continue;
+    if (willSendErrorEmail && errorDataManager) {
+      void errorDataManager.emailError(
+        { status: DEPENDENCIES_FAILED_STATUS, statusText: failedDependenciesText(record) },
+        ORDER_UPLOAD_ERROR_DESCRIPTION,
+        record.uploadObject,
+        false,
+      );
+    }
+  }
+  callback(afterOrderUploads);
+  return true;
+}
+
+// ---- the run ---------------------------------------------------------------------------------------
+
+interface RunManagers {
+  db: Database;
+  orderUploads: OrderUploadDataManager;
+  signatures: SignatureUploadDataManager;
+  notes: NoteDataManager;
+  conditions: ConditionsNotedDataManager;
+  locationImages: LocationImageDataManager;
+  errors: ErrorDataManager;
+  timesheetRepo: TimesheetRepo;
+}
+
+async function runManagers(): Promise<RunManagers> {
+  const authManager = app.authManager ?? new AuthManager(new OrvAuthAPI());
+  let token: string | null = null;
+  try {
+    token = (await authManager.getAuthObject())?.token ?? null;
+  } catch (e) {
+    // Without a usable login every call of the run fails at the service's token test.
+    conditionalLogger('no login for the order upload: ' + errorText(e));
+  }
+  const db = database();
+  const errors = new ErrorDataManager(authManager, new EmailAPI(token));
+  const timesheetRepo = new TimesheetRepo();
+  const fileManager = fileManagerFor(token, db);
+  return {
+    db,
+    errors,
+    timesheetRepo,
+    orderUploads: new OrderUploadDataManager(
+      db,
+      new OrderRepo(),
+      new MaterialsUsedRepo(),
+      new ConditionsNotedRepo(),
+      new InspectionPointRepo(),
+      new PestActivityRepo(),
+      timesheetRepo,
+      new PackageStepResponseRepo(),
+      new OrderAPI(token),
+      errors,
+    ),
+    signatures: new SignatureUploadDataManager(db, new SignatureAPI(token)),
+    notes: new NoteDataManager(db, new NoteRepo(), new NoteAPI(token)),
+    conditions: new ConditionsNotedDataManager(db, new ConditionsNotedRepo(), new ConditionsNotedAPI(token), fileManager),
+    locationImages: new LocationImageDataManager(db, new LocationImageRepo(), new LocationImageTypeRepo(), new LocationImageAPI(token), fileManager),
+  };
+}
+
+function hasDocument(): boolean {
+  return typeof document !== 'undefined';
+}
+
+/** Maps a dependent upload's outcome to its status; a rejection is a failure. */
+function partState<T>(call: () => Promise<T>, succeeded: (answer: T) => boolean): Promise<UploadPartState> {
+  let p: Promise<T>;
+  try {
+    p = call();
+  } catch (e) {
+    p = Promise.reject(e);
+  }
+  return p.then(
+    (answer) => (succeeded(answer) ? 1 : -1),
+    (e: unknown) => {
+      conditionalLogger('order upload part failed: ' + errorText(e));
+      return -1 as const;
+    },
+  );
+}
+
+const allTrue = (flags: readonly boolean[]): boolean => flags.every((f) => f === true);
+
+/**
+ * Uploads every local order that the filter selects (values bound), all at once, and resolves
+ * with their records in the order of the selection once every record has settled; the
+ * callback, when given, gets the same list. No order selected: "No orders to upload." and one
+ * record of six 1s. A failed selection: its message and an empty list. With showProgress a
+ * blocking popup of six lines per order is kept in app.orderUploadProgress; willFailSilently
+ * keeps the alert after the diagnostic e-mail of a failed send from showing. Never rejects.
+ * For an order whose record failed, the write of -1 and ORDERUPLOADFAIL are requested after
+ * the run may already have resolved.
+ */
+export async function orderUploadFromFilter(
+  filter: FilterArg,
+  showProgress?: boolean,
+  willFailSilently?: boolean,
+  callback?: ((afterOrderUploads: AfterOrderUpload[]) => void) | null,
+): Promise<AfterOrderUpload[]> {
+  let m: RunManagers;
+  let orders: Row[];
+  try {
+    m = await runManagers();
+    let rows: Row[] = [];
+    await m.db.transaction(async (tx) => {
+      rows = (await new OrderRepo().select(filter, null, tx)).rows;
+    });
+    orders = rows;
+  } catch (e) {
+    conditionalLogger('orders to upload not read: ' + errorText(e));
+    void alertShim(NO_AVAILABLE_ORDERS);
+    callback?.([]);
+    return [];
+  }
+  if (orders.length === 0) {
+    void alertShim(NO_ORDERS_TO_UPLOAD);
+    const list = [freshRecord(1)];
+    callback?.(list);
+    return list;
+  }
+
+  let popup: ProgressPopup | null = null;
+  if (showProgress && hasDocument()) {
+    popup = new ProgressPopup(orders.length * PARTS_PER_ORDER, ORDER_UPLOAD_POPUP_NAME, ORDER_UPLOAD_POPUP_TITLE, ORDER_UPLOAD_DONE_LABEL, true, null, true, null, null);
+    app.orderUploadProgress = popup;
+    popup.init();
+    popup.open();
+  }
+  const line = (text: string, ok: boolean): void => void popup?.step(text, ok);
+
+  const records = orders.map(() => freshRecord(0));
+  const run: UploadRunState = { stamped: new Set(), finished: false, orders };
+  const inOrder = getIsInOrder();
+
+  return new Promise<AfterOrderUpload[]>((resolve) => {
+    const done = (list: AfterOrderUpload[]): void => {
+      callback?.(list);
+      resolve(list);
+    };
+    const check = (i: number): void => void areAfterOrderUploadsComplete(i, records, done, true, m.errors, run);
+
+    const uploadOne = async (order: Row, i: number): Promise<void> => {
+      const record = records[i]!;
+      const key = order.key;
+      if (!(await stopWorkIfNeeded(inOrder, order, m.timesheetRepo))) {
+        for (const p of UPLOAD_PARTS) record[p] = -1;
+        record.uploadObject = {};
+        line(progressLine(key, PART_LINES.stopWork.failure), false);
+        for (const p of ['techLocationNotes', 'images', 'signature', 'closedConditions', 'locationImages'] as const) {
+          line(progressLine(key, PART_LINES[p].failure), false);
+        }
+        check(i);
+        return;
+      }
+      const [result] = await m.orderUploads.uploadOrdersNoRefresh([order.id ?? null] as SqlValue[], true, willFailSilently);
+      const sent: OrderResult = result ?? { success: false, orderId: order.id ?? null, order: null, error: new Error('The order upload has no result') };
+      if (!sent.success) {
+        for (const p of UPLOAD_PARTS) record[p] = -1;
+        record.uploadObject = sent;
+        if (popup) {
+          for (const p of ['images', 'signature', 'techLocationNotes', 'closedConditions', 'locationImages'] as const) {
+            line(progressLine(key, PART_LINES[p].failure), false);
+          }
+          void isOnline().then((online) => line(online ? progressLine(key, PART_LINES.order.failure) : offlineOrderLine(key), false));
+        }
+        check(i);
+        void markFailedOrder(m.db, order, sent);
+        return;
+      }
+      record.order = 1;
+      record.uploadObject = sent;
+      line(progressLine(key, PART_LINES.order.success), true);
+      const rows = [order];
+      const settle = (part: Exclude<UploadPart, 'order'>, state: UploadPartState): void => {
+        record[part] = state;
+        line(progressLine(key, state === 1 ? PART_LINES[part].success : PART_LINES[part].failure), state === 1);
+        check(i);
+      };
+      void partState(() => m.notes.uploadTechLocationNotes(rows), (flags) => !flags.includes(false)).then((s) => settle('techLocationNotes', s));
+      void partState(() => m.signatures.uploadSignatures(rows, false), (entries) => entries.every((e) => e.success)).then((s) => settle('signature', s));
+      void partState(() => m.conditions.uploadConditionsNotedImagesForOrders(rows), allTrue).then((s) => settle('images', s));
+      void partState(() => m.locationImages.uploadLocationImagesForOrders(rows), allTrue).then((s) => settle('locationImages', s));
+      void partState(() => m.conditions.uploadClosedConditionsForOrders(rows), () => true).then((s) => settle('closedConditions', s));
+    };
+
+    orders.forEach((order, i) => {
+      uploadOne(order, i).catch((e: unknown) => {
+        // Nothing above should throw; should it, the order still settles as failed.
+        conditionalLogger('order upload broke off: ' + errorText(e));
+        const record = records[i]!;
+        if (isSettled(record)) return;
+        for (const p of UPLOAD_PARTS) if (record[p] === 0) record[p] = -1;
+        record.uploadObject ??= {};
+        check(i);
+      });
+    });
+  });
+}
+
+/** uploadStatus -1 on the row (by local id) and ORDERUPLOADFAIL; a failed write is only logged. */
+async function markFailedOrder(db: Database, order: Row, result: OrderResult): Promise<void> {
+  try {
+    await db.transaction(async (tx) => {
+      await new OrderRepo().update(order.id, { uploadStatus: -1 }, tx);
+    });
+  } catch (e) {
+    conditionalLogger('upload status not stored: ' + errorText(e));
+  }
+  recordActivity(ACTIVITY.ORDERUPLOADFAIL, orderUploadFailNotes(order.key, result.error));
+}

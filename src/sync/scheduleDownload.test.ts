@@ -1,0 +1,290 @@
+// The schedule download against the stand-in service on the production engine: a whole run
+// over the demo schedule, a run whose local orders meet every rule, the refusals, the runs that
+// fail before the orders, and the finish that every started run goes through.
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Row } from '../platform';
+import { ACTIVITY, app } from '../frame/app';
+import { OrderRepo } from '../frame/Models/OrderRepo';
+import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
+import { getScheduleUpdated, setScheduleUpdated } from '../service/storedValues';
+import {
+  ERROR_GETTING_ORDERS,
+  NO_AUTH_TOKEN,
+  OFFLINE_ORDERS,
+  ORDER_DOWNLOAD_HANGING,
+  ORDER_SYNC_RUNNING,
+  OrdersAndTimesheetsReadError,
+  ScheduleRefused,
+  TABLES_FAILED,
+  WATCHDOG_MS,
+  dynamicDataFunction,
+  dynamicDataFunctionWithAuth,
+  getOrdersAndTimesheetsFromDb,
+  matchOrders,
+  type ScheduleResult,
+} from './scheduleDownload';
+import type { OrderRecord } from './OrderDataManager';
+import { TEST_TOKEN, storeLogin, useStandIn } from './managersTestSupport';
+import { createOrderTables, insertOrders, localOrder, notesOf, recordActivities, select, type RecordedActivity } from './scheduleTestKit';
+import { checkIfLocationImagesAreSyncing, getOrderSyncDate } from './runState';
+
+const ctx = useStandIn();
+let log: RecordedActivity[];
+let watchdogs: Array<() => void>;
+
+beforeEach(() => {
+  log = recordActivities();
+  watchdogs = [];
+  // The seven-minute watchdog is kept for the test to fire; every other wait runs as usual.
+  const timers = ctx.p.timers;
+  ctx.p.timers = {
+    ...timers,
+    setTimeout: (fn, ms) => (ms === WATCHDOG_MS ? void watchdogs.push(fn) : timers.setTimeout(fn, ms)),
+  };
+});
+
+async function run(token: string | null = TEST_TOKEN, showProgress = false): Promise<{ result: ScheduleResult; calls: ScheduleResult[] }> {
+  const calls: ScheduleResult[] = [];
+  const result = await dynamicDataFunction(token, showProgress, false, (r) => calls.push(r));
+  return { result, calls };
+}
+
+async function refusal(p: Promise<unknown>): Promise<ScheduleRefused> {
+  const e = await p.then(
+    () => null,
+    (err: unknown) => err,
+  );
+  expect(e).toBeInstanceOf(ScheduleRefused);
+  return e as ScheduleRefused;
+}
+
+const keysOf = async (): Promise<unknown[]> => (await select(app.db!, 'SELECT key FROM OrvOrder ORDER BY key')).map((r) => r.key);
+
+describe('a run over the demo schedule', () => {
+  it('adds every order of the technician with its dependents, refreshes the locations and reports full success', async () => {
+    const { result, calls } = await run();
+    expect(calls).toEqual([result]);
+    expect(result).toMatchObject({
+      status: 1,
+      orders: {
+        apiOnly: [700001, 700002, 700004, 700005, 700006].map((key) => ({ key, status: 1 })),
+        dbOnly: [],
+        matchedOrders: [],
+      },
+      locations: { histories: 1, contacts: 1 },
+      independents: { events: 1, requests: 1 },
+      all: true,
+      orderErrors: false,
+    });
+    expect(await keysOf()).toEqual([700001, 700002, 700004, 700005, 700006]);
+    expect((await select(app.db!, 'SELECT COUNT(*) AS n FROM InspectionPoint'))[0]!.n).toBe(6 + 8 + 3 + 6 + 4);
+    expect((await select(app.db!, 'SELECT DISTINCT locationKey FROM LocationContact ORDER BY locationKey')).map((r) => r.locationKey)).toEqual([4001, 4002, 4004, 4005]);
+    expect(notesOf(log, ACTIVITY.ORDERDOWNLOAD)).toEqual([null]);
+    expect(getScheduleUpdated()).not.toBeNull();
+    expect(app.isOrderSyncRunning).toBe(false);
+    expect(app.orderDownloadProgress).toBeNull();
+    expect(ctx.p.dialogs.messages()).toEqual([]);
+  });
+
+  it('settles each local order by its rule and counts the failed ones', async () => {
+    const db = app.db!;
+    await createOrderTables(db);
+    await insertOrders(
+      db,
+      [
+        localOrder(690001, 4001), // only on the device, not worked on: removed
+        localOrder(690002, 4001), // only on the device, worked on: kept
+        localOrder(700002, 4002, { orderStatus: 30 }), // on both, worked on and open: kept
+        localOrder(700004, 4004, { orderStatus: 45 }), // on both, worked on and closed: its upload fails
+        localOrder(700005, 4001), // on both, not worked on: replaced
+      ],
+      [690002, 700002, 700004],
+    );
+    ctx.standIn.state.faults.set('IntUploadOrder', { kind: 'fail' });
+    const runStart = Date.now();
+    const { result } = await run();
+    expect(result).toMatchObject({
+      status: 1,
+      orders: {
+        apiOnly: [
+          { key: 700001, status: 1 },
+          { key: 700006, status: 1 },
+        ],
+        dbOnly: [
+          { key: 690001, status: 1 },
+          { key: 690002, status: 1 },
+        ],
+        matchedOrders: [
+          { key: 700002, status: 1 },
+          { key: 700004, status: -1 },
+          { key: 700005, status: 1 },
+        ],
+      },
+      all: false,
+      orderErrors: true,
+    });
+    expect(await keysOf()).toEqual([690002, 700001, 700002, 700004, 700005, 700006]);
+    const names = Object.fromEntries((await select(db, 'SELECT key, locationName FROM OrvOrder')).map((r) => [r.key, r.locationName]));
+    expect(names).toMatchObject({ 690002: 'Local copy', 700002: 'Local copy', 700004: 'Local copy', 700005: 'Maple Street Bakery' });
+    expect(getOrderSyncDate()).toBeGreaterThanOrEqual(runStart);
+    expect(checkIfLocationImagesAreSyncing([{ key: 1 }])).toBe(false);
+  });
+
+  it('reports an empty schedule and an empty device as a run without orders', async () => {
+    ctx.standIn.state.data.orders = [];
+    const { result } = await run();
+    expect(result).toEqual({
+      status: 1,
+      orders: { apiOnly: [], dbOnly: [], matchedOrders: [] },
+      locations: { histories: 1, contacts: 1 },
+      independents: { events: 1, requests: 1 },
+      all: true,
+      orderErrors: false,
+    });
+  });
+
+  it('counts a failed refresh against all but not against the orders', async () => {
+    ctx.standIn.state.faults.set('Q150', { kind: 'fail' });
+    const { result } = await run();
+    expect(result).toMatchObject({ status: 1, locations: { histories: -1, contacts: 1 }, all: false, orderErrors: false });
+  });
+});
+
+describe('refusals', () => {
+  it.each([
+    ['without a token', null, NO_AUTH_TOKEN, ['failed, no auth token']],
+    ['offline', TEST_TOKEN, OFFLINE_ORDERS, ['failed, not online']],
+  ])('%s: shows its message, records it and delivers no result', async (_name, token, message, notes) => {
+    if (token) ctx.standIn.state.reachable = false;
+    const calls: ScheduleResult[] = [];
+    const e = await refusal(dynamicDataFunction(token, true, true, (r) => calls.push(r)));
+    expect(e.message).toBe(message);
+    expect(ctx.p.dialogs.messages()).toEqual([message]);
+    expect(notesOf(log, ACTIVITY.ORDERDOWNLOAD)).toEqual(notes);
+    expect(log.every((a) => !a.position)).toBe(true);
+    expect(calls).toEqual([]);
+    expect(watchdogs).toEqual([]);
+    expect(getScheduleUpdated()).toBeNull();
+  });
+
+  it('refuses a start while a run is active, records nothing and leaves the active run alone', async () => {
+    const first = dynamicDataFunction(TEST_TOKEN, false, false);
+    await expect.poll(() => app.isOrderSyncRunning).toBe(true);
+    const e = await refusal(dynamicDataFunction(TEST_TOKEN, false, false, () => {
+      throw new Error('no result for a refused start');
+    }));
+    expect(e.message).toBe(ORDER_SYNC_RUNNING);
+    expect(watchdogs).toHaveLength(1);
+    expect((await first).status).toBe(1);
+    expect(ctx.p.dialogs.messages()).toEqual([ORDER_SYNC_RUNNING]);
+    expect(notesOf(log, ACTIVITY.ORDERDOWNLOAD)).toEqual([null]);
+  });
+
+  it('takes the token of the current login on the Tools screen\'s start', async () => {
+    await storeLogin();
+    const result = await dynamicDataFunctionWithAuth(false, false);
+    expect(result.status).toBe(1);
+    const e = await refusal((async () => {
+      ctx.p.kv.removeItem('authObject');
+      return dynamicDataFunctionWithAuth(false, false);
+    })());
+    expect(e.reason).toBe('noToken');
+  });
+});
+
+describe('runs that fail before the orders', () => {
+  async function expectFinished(result: ScheduleResult, calls: ScheduleResult[]): Promise<void> {
+    expect(calls).toEqual([result]);
+    expect(result.all).toBeUndefined();
+    expect(notesOf(log, ACTIVITY.ORDERDOWNLOAD)).toEqual([null]);
+    expect(getScheduleUpdated()).not.toBeNull();
+    expect(app.isOrderSyncRunning).toBe(false);
+  }
+
+  it('a failed schedule request: the request\'s error, the message, and the local orders untouched', async () => {
+    await insertOrdersWithTables([localOrder(690001, 4001)]);
+    ctx.standIn.state.faults.set('GetOrdersSchedule', { kind: 'fail', status: 503 });
+    const { result, calls } = await run();
+    expect(result).toMatchObject({ status: 0, error: { status: 503, statusText: 'Service Unavailable' } });
+    expect(ctx.p.dialogs.messages()).toEqual([ERROR_GETTING_ORDERS]);
+    expect(await keysOf()).toEqual([690001]);
+    await expectFinished(result, calls);
+  });
+
+  it('a refused token on the schedule request', async () => {
+    const { result } = await run('not-a-valid-token');
+    expect(result).toEqual({ status: 0, error: { error: 'Invalid Token' } });
+  });
+
+  it('a table that cannot be created: no message', async () => {
+    await select(app.db!, 'CREATE TABLE other (a INTEGER)');
+    await select(app.db!, 'CREATE INDEX Note ON other (a)');
+    const { result, calls } = await run();
+    expect(result).toEqual({ status: 0, error: TABLES_FAILED });
+    expect(ctx.p.dialogs.messages()).toEqual([]);
+    await expectFinished(result, calls);
+  });
+
+  it('a failed read of the local orders: the record of both reads', async () => {
+    await select(app.db!, 'CREATE TABLE base (key INTEGER)');
+    await select(app.db!, 'CREATE VIEW OrvOrder AS SELECT * FROM base');
+    await select(app.db!, 'DROP TABLE base');
+    const { result, calls } = await run();
+    expect(result.status).toBe(0);
+    expect(result.error).toMatchObject({ orders: { success: -1 }, timesheets: { success: -1 } });
+    expect(ctx.p.dialogs.messages()).toEqual(['Error getting timesheets and orders from DB']);
+    await expectFinished(result, calls);
+  });
+});
+
+describe('watchdog', () => {
+  it('warns once when the run has not stamped a later date seven minutes after its start', async () => {
+    setScheduleUpdated(new Date(Date.now() - 60_000));
+    await run();
+    expect(watchdogs).toHaveLength(1);
+    watchdogs[0]!();
+    expect(ctx.p.dialogs.messages()).toEqual([]);
+    setScheduleUpdated(new Date(Date.now() - 3_600_000));
+    watchdogs[0]!();
+    expect(ctx.p.dialogs.messages()).toEqual([ORDER_DOWNLOAD_HANGING]);
+  });
+});
+
+describe('matchOrders', () => {
+  const api = (key: unknown) => ({ key }) as unknown as OrderRecord;
+  it('pairs by key as numbers, keeps the server order and leaves its inputs alone', () => {
+    const local: Row[] = [{ id: 1, key: 3 }, { id: 2, key: '1' }, { id: 3, key: 9 }, { id: 4, key: 1 }];
+    const server = [api(1), api(2), api(3)];
+    const copy = structuredClone(local);
+    const m = matchOrders(server, local);
+    expect(m.matchedOrders.map((p) => [p.db.id, p.api.key])).toEqual([
+      [2, 1],
+      [1, 3],
+    ]);
+    expect(m.apiOnly.map((o) => o.key)).toEqual([2]);
+    expect(m.dbOnly).toEqual([{ id: 3, key: 9 }]);
+    expect(m.dbOnly[0]).not.toBe(local[2]);
+    expect(local).toEqual(copy);
+  });
+});
+
+describe('getOrdersAndTimesheetsFromDb', () => {
+  it('reads both tables in one go', async () => {
+    await insertOrdersWithTables([localOrder(1, 2)], [1]);
+    const read = await getOrdersAndTimesheetsFromDb(new OrderRepo(), new TimesheetRepo(), app.db!);
+    expect(read.ordersFromDb.map((r) => r.key)).toEqual([1]);
+    expect(read.timesheetsFromDb.map((r) => r.orderKey)).toEqual([1]);
+  });
+
+  it('rejects with the record of both reads when a table is missing', async () => {
+    await expect(getOrdersAndTimesheetsFromDb(new OrderRepo(), new TimesheetRepo(), app.db!)).rejects.toBeInstanceOf(OrdersAndTimesheetsReadError);
+  });
+});
+
+async function insertOrdersWithTables(orders: Parameters<typeof insertOrders>[1], timesheets: number[] = []): Promise<void> {
+  await app.db!.transaction(async (tx) => {
+    await new OrderRepo().createTable(tx);
+    await new TimesheetRepo().createTable(tx);
+  });
+  await insertOrders(app.db!, orders, timesheets);
+}
