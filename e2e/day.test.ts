@@ -182,7 +182,7 @@ describe('Day Management', () => {
 describe('Schedule and All Orders', () => {
   it('shows the orders and events of a day, changes day and opens an order in place', async () => {
     const { page } = h;
-    // The schedule download of another part of the app stores the orders; here they are put in directly.
+    // The rows are put in directly, in place of the downloaded schedule.
     await page.waitForFunction(() => !!(window as any).orvane?.app.orderRepo && !!(window as any).orvane?.app.eventRepo);
     const { today, tomorrow } = await page.evaluate(async () => {
       const { app } = (window as any).orvane;
@@ -198,6 +198,9 @@ describe('Schedule and All Orders', () => {
       await app.db.transaction(async (tx: any) => {
         await app.orderRepo.createTable(tx);
         await app.eventRepo.createTable(tx);
+        // The first download brought the demo schedule: this test's day holds only its own rows.
+        await app.orderRepo.truncate(tx);
+        await app.eventRepo.truncate(tx);
         await app.orderRepo.insert({ key: 7001, date: today + 10 * H, orderStatus: 40, subtotal: 80, locationName: 'Harbor Bakery', city: 'PHILADELPHIA', state: 'PA', apptStartTime: '10:00 AM', serviceKey: service.key }, tx);
         await app.orderRepo.insert({ key: 7002, date: today + 8 * H, orderStatus: 45, subtotal: 40.5, locationName: 'Depot', city: 'CAMDEN', state: 'NJ', apptStartTime: '8:00 AM' }, tx);
         await app.orderRepo.insert({ key: 7003, date: tomorrow + 9 * H, orderStatus: 40, subtotal: 15, locationName: 'Tomorrow Mill', apptStartTime: '9:00 AM' }, tx);
