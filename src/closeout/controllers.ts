@@ -1,5 +1,4 @@
-// Start functions of the close-out and Tools screens, run by the page wiring. Their
-// screens arrive with the close-out work; until then they bind nothing.
+// Start functions of the close-out and Tools screens, run by the page wiring.
 
 /** Binds the order screen's Print button. */
 export { printOrder_controller } from './invoice';

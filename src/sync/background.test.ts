@@ -22,7 +22,7 @@ import {
   setLastActivityUploadDate,
   setScheduleUpdated,
 } from '../service/storedValues';
-import type { ScheduleResult } from './scheduleStandIn';
+import type { ScheduleResult } from './scheduleEntry';
 import {
   ACTIVITIES_SYNC_FAILED,
   AUTO_SYNC_FAILED,
@@ -51,8 +51,8 @@ vi.mock('../company', async (importOriginal) => ({
   }),
 }));
 
-vi.mock('./scheduleStandIn', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./scheduleStandIn')>()),
+vi.mock('./scheduleEntry', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./scheduleEntry')>()),
   dynamicDataFunction: vi.fn(async (...args: unknown[]) => {
     downloads.schedule.push(args);
     const result = { status: 1, orders: {}, locations: {}, independents: {}, all: true, orderErrors: false, ...downloads.scheduleResult } as ScheduleResult;

@@ -24,7 +24,7 @@ import {
   setScheduleUpdated,
 } from '../service/storedValues';
 import { staticDataFunction, type StaticDataResults } from '../company';
-import { dynamicDataFunction, type ScheduleResult } from './scheduleStandIn';
+import { dynamicDataFunction, type ScheduleResult } from './scheduleEntry';
 
 export {
   NO_AUTH_TOKEN,
@@ -33,7 +33,7 @@ export {
   ScheduleRefused,
   dynamicDataFunction,
   type ScheduleResult,
-} from './scheduleStandIn';
+} from './scheduleEntry';
 
 export const BACKGROUND_SYNC_CHECK = 'backgroundSyncCheck';
 
