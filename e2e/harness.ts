@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { startStandIn, type StandIn, type StandInOptions } from '../server/server';
 import { attachBlobStorage, startBlobEmulator, type BlobEmulator } from '../server/blob';
+import { chainExtras, mapSettings, mapsHandler, type MapStandInOptions } from '../server/maps';
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -31,11 +32,15 @@ export interface HarnessOptions {
   extra?: StandInOptions['extra'];
   /** Start the storage emulator, let the app's origin use it and hand its tokens out. */
   blob?: boolean;
+  /** Serve the demo map library and its geocoder at the settings' script address (options add to the settings'). */
+  maps?: boolean | MapStandInOptions;
 }
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const blob = opts.blob ? await startBlobEmulator() : null;
-  const service = await startStandIn({ distDir: fileURLToPath(new URL('../dist', import.meta.url)), extra: opts.extra });
+  const maps = opts.maps ? mapsHandler({ ...mapSettings(), ...(opts.maps === true ? {} : opts.maps) }) : undefined;
+  const extra = maps ? chainExtras(opts.extra, maps) : opts.extra;
+  const service = await startStandIn({ distDir: fileURLToPath(new URL('../dist', import.meta.url)), extra });
   if (blob) {
     attachBlobStorage(service.state, blob);
     await blob.allowOrigins([service.url]);

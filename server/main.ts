@@ -4,6 +4,7 @@ import { startStandIn } from './server';
 import { DEMO_LOGIN } from './demo';
 import { attachBlobStorage, startBlobEmulator } from './blob';
 import { weatherHandler, weatherSettings } from './weather';
+import { chainExtras, mapSettings, mapsHandler } from './maps';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 const port = process.env.PORT ? Number(process.env.PORT) : 8080;
@@ -11,7 +12,7 @@ const port = process.env.PORT ? Number(process.env.PORT) : 8080;
 const blob = await startBlobEmulator();
 let s: Awaited<ReturnType<typeof startStandIn>>;
 try {
-  s = await startStandIn({ distDir, port, extra: weatherHandler(weatherSettings()) });
+  s = await startStandIn({ distDir, port, extra: chainExtras(weatherHandler(weatherSettings()), mapsHandler(mapSettings())) });
   attachBlobStorage(s.state, blob);
   await blob.allowOrigins([s.url]);
 } catch (e) {

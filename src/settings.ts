@@ -6,6 +6,8 @@ export interface Settings {
   errorEmailReceiver: string;
   orderEmailReceivers: string;
   mapClientId: string;
+  /** Address of the map library's script; the client id and the other parameters go into its query. */
+  mapScriptUrl: string;
   weatherBaseUrl: string;
   weatherAppId: string;
   toolsPassword: string;

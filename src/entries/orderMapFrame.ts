@@ -1,0 +1,4 @@
+import { startFramePage } from './mapFrame';
+import { drawOrderMapFrame } from '../maps/mapFrames';
+
+startFramePage(drawOrderMapFrame);

@@ -1,0 +1,4 @@
+import { startFramePage } from './mapFrame';
+import { drawProspectsMapFrame } from '../maps/mapFrames';
+
+startFramePage(drawProspectsMapFrame);
