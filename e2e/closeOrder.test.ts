@@ -5,9 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { DEMO_LOGIN } from '../server/demo';
+import { active, addInPlaceLink, dismissDialogs, onDayManagement, sendSignIn, sql, waitForDb, write } from './session';
 import { TimesheetRepo } from '../src/frame/Models/TimesheetRepo';
-import type { Repo, RecordValues } from '../src/frame/Models/Repo';
 
 const ORDER_KEY = 700004;
 const ORDERUPLOAD = 11;
@@ -20,74 +19,18 @@ afterAll(async () => {
   await h?.close();
 });
 
-function active(page: Page): ReturnType<Page['locator']> {
-  return page.locator('[data-role="page"].ui-page-active');
-}
-
-async function dismissDialogs(page: Page): Promise<void> {
-  while (await page.locator('.orv-dialog-button').count()) {
-    await page.locator('.orv-dialog-button').last().click();
-  }
-}
-
 /** Closes the progress popups the first download left open. */
 async function closePopups(page: Page): Promise<void> {
   const close = page.locator('.orv-popup-open button[class*="PopupClose"]:visible');
   while (await close.count()) await close.first().click();
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto(h.at('/login.html'));
-  await dismissDialogs(page);
-  const deviceForm = page.locator('#deviceName-form');
-  const loginForm = page.locator('#login-form');
-  await Promise.race([deviceForm.waitFor({ state: 'visible' }), loginForm.waitFor({ state: 'visible' })]);
-  if (await deviceForm.isVisible()) {
-    await page.fill('#deviceName', 'Close order test');
-    await page.click('#deviceName-form button[type="submit"]');
-    await loginForm.waitFor({ state: 'visible' });
-  }
-  await page.fill('#username', DEMO_LOGIN.username);
-  await page.fill('#password', DEMO_LOGIN.password);
-  await page.click('#login-form button[type="submit"]');
-  // The first download ends on Day Management.
-  await page.waitForURL((u) => u.pathname.endsWith('/startDay.html'), { timeout: 60_000 });
-  await expect.poll(() => active(page).getAttribute('id')).toBe('page_startDay');
-  await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
-}
-
-async function sql(page: Page, text: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(
-    async ([q, values]) => {
-      const { app } = (window as any).orvane;
-      let found: unknown[] = [];
-      await app.db.transaction(async (tx: any) => {
-        found = (await tx.executeSql(q, values)).rows;
-      });
-      return found as Array<Record<string, unknown>>;
-    },
-    [text, params] as const,
-  );
-}
-
-async function write(page: Page, repo: Repo, rows: RecordValues[]): Promise<void> {
-  const insert = `INSERT INTO ${repo.getTableName()} (${repo.getCommaSeparatedColumnList(true)}) VALUES (${repo.getQuestionMarks(true)})`;
-  await page.evaluate(
-    async ([create, text, all]) => {
-      const { app } = (window as any).orvane;
-      await app.db.transaction(async (tx: any) => {
-        await tx.executeSql(create);
-        for (const values of all) await tx.executeSql(text, values);
-      });
-    },
-    [repo.columnDefinitionsToCreateTableSql(), insert, rows.map((r) => repo.getObjectAsArray(r, true))] as const,
-  );
-}
-
 describe('Close Order', () => {
   it('closes a worked and signed order, uploads it and replaces it by the server copy', async () => {
     const { page } = h;
-    await signIn(page);
+    await sendSignIn(h, page, 'Close order test');
+    await onDayManagement(page);
+    await waitForDb(page);
     await expect.poll(async () => (await sql(page, 'SELECT key FROM OrvOrder WHERE key = ?', [ORDER_KEY])).length, { timeout: 30_000 }).toBe(1);
     await page.waitForFunction(() => (window as any).orvane.app.isOrderSyncRunning === false);
     await dismissDialogs(page);
@@ -101,14 +44,7 @@ describe('Close Order', () => {
     // Once the order is up, the office takes it over.
     h.service.state.data.orders.find((o) => o.ServiceOrderKey === ORDER_KEY)!.StatusKey = 50;
 
-    await page.evaluate((key) => {
-      const link = document.createElement('a');
-      link.href = `order.html?orderKey=${key}`;
-      link.dataset.nav = 'inplace';
-      link.id = 'openOrder';
-      link.textContent = 'Open';
-      document.querySelector('[data-role="page"].ui-page-active main')!.appendChild(link);
-    }, ORDER_KEY);
+    await addInPlaceLink(page, `order.html?orderKey=${ORDER_KEY}`, 'openOrder');
     await page.evaluate(() => ((window as any).closeTestMark = 1));
     await page.click('#openOrder');
     await expect.poll(() => active(page).getAttribute('id')).toBe('page_order');

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { DEMO_LOGIN } from '../server/demo';
+import { active, dialogText, kv, onDayManagement, sql, submitLogin, type Login } from './session';
 
 const SECOND_LOGIN = { username: 'second.tech', password: 'Second#2026' };
 const DEVICE_NAME = 'Cold start 1';
@@ -20,39 +21,13 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function dialogText(page: Page): Promise<string> {
-  const box = page.locator('.orv-dialog-message').first();
-  await box.waitFor({ state: 'visible' });
-  return (await box.textContent()) ?? '';
-}
-
 async function dismissDialog(page: Page): Promise<void> {
   await page.locator('.orv-dialog-button').last().click();
 }
 
-function active(page: Page): ReturnType<Page['locator']> {
-  return page.locator('[data-role="page"].ui-page-active');
-}
-
-async function signIn(page: Page, login: { username: string; password: string }): Promise<void> {
+async function signIn(page: Page, login: Login): Promise<void> {
   await page.locator('#login-form').waitFor({ state: 'visible' });
-  await page.fill('#username', login.username);
-  await page.fill('#password', login.password);
-  await page.click('#login-form button[type="submit"]');
-}
-
-async function sql(page: Page, text: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(
-    async ([q, values]) => {
-      const { app } = (window as any).orvane;
-      let found: unknown[] = [];
-      await app.db.transaction(async (tx: any) => {
-        found = (await tx.executeSql(q, values)).rows;
-      });
-      return found as Array<Record<string, unknown>>;
-    },
-    [text, params] as const,
-  );
+  await submitLogin(page, login);
 }
 
 /** The activity uploads the service received, each as its list of records. */
@@ -61,14 +36,9 @@ function uploads(): Array<Array<Record<string, unknown>>> {
   return received.map((r) => r.record.activities);
 }
 
-function kv(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((k) => localStorage.getItem(k), key);
-}
-
 /** Waits for the first download to end on the Day Management screen. */
-async function onDayManagement(page: Page): Promise<void> {
-  await page.waitForURL((u) => u.pathname.endsWith('/startDay.html'), { timeout: 60_000 });
-  await expect.poll(() => active(page).getAttribute('id')).toBe('page_startDay');
+async function expectDayManagement(page: Page): Promise<void> {
+  await onDayManagement(page);
   expect(await active(page).locator('.orv-screen-title').textContent()).toBe('Day Management');
 }
 
@@ -95,7 +65,7 @@ describe('cold start', () => {
     expect(await popup.locator('.progressBar_title').textContent()).toBe('Company Data');
     expect(await popup.locator('.progressBar_step').count()).toBe(21);
 
-    await onDayManagement(page);
+    await expectDayManagement(page);
     h.service.state.faults.clear();
     // The start screen closed the popup once every table was in; no message was shown.
     expect(await popup.isVisible()).toBe(false);
@@ -158,7 +128,7 @@ describe('cold start', () => {
     await signIn(page, SECOND_LOGIN);
     await page.waitForURL((u) => u.pathname.endsWith('/index.html'));
     expect(new URL(page.url()).search).toBe('?fromLogin=1&first=1');
-    await onDayManagement(page);
+    await expectDayManagement(page);
     expect(await page.locator('.orv-dialog').count()).toBe(0);
     expect(await active(page).locator('.userName').textContent()).toBe(SECOND_LOGIN.username);
 

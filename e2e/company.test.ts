@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { DEMO_LOGIN } from '../server/demo';
+import { rows, signIn } from './session';
 import { DEMO_MATERIAL_COUNT } from '../server/demoCompany';
 
 let h: Harness;
@@ -18,29 +18,6 @@ afterAll(async () => {
 const KINDS = 21;
 const LOG_LINE = /^(.+) - \d{1,2}:\d{2}:\d{2} (am|pm)( - Failed)?$/;
 
-async function dismissDialogs(page: Page): Promise<void> {
-  while (await page.locator('.orv-dialog-button').count()) {
-    await page.locator('.orv-dialog-button').last().click();
-  }
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(h.at('/login.html'));
-  await dismissDialogs(page);
-  const deviceForm = page.locator('#deviceName-form');
-  const loginForm = page.locator('#login-form');
-  await Promise.race([deviceForm.waitFor({ state: 'visible' }), loginForm.waitFor({ state: 'visible' })]);
-  if (await deviceForm.isVisible()) {
-    await page.fill('#deviceName', 'Company test');
-    await page.click('#deviceName-form button[type="submit"]');
-    await loginForm.waitFor({ state: 'visible' });
-  }
-  await page.fill('#username', DEMO_LOGIN.username);
-  await page.fill('#password', DEMO_LOGIN.password);
-  await page.click('#login-form button[type="submit"]');
-  await page.waitForURL((u) => u.pathname.endsWith('/index.html'));
-}
-
 async function openStartScreen(page: Page): Promise<void> {
   await page.goto(h.at('/index.html'));
   await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor && !!(window as any).orvane?.company);
@@ -49,17 +26,6 @@ async function openStartScreen(page: Page): Promise<void> {
 /** Runs a download from the page with its popup and hands back the results. */
 function download(page: Page): Promise<Record<string, number>> {
   return page.evaluate(() => (window as any).orvane.company.staticDataFunctionWithAuth(true, true, false));
-}
-
-async function rows(page: Page, table: string): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(async (name) => {
-    const { app } = (window as any).orvane;
-    let found: unknown[] = [];
-    await app.db.transaction(async (tx: any) => {
-      found = (await tx.executeSql(`SELECT * FROM ${name} ORDER BY id`)).rows;
-    });
-    return found as Array<Record<string, unknown>>;
-  }, table);
 }
 
 interface PopupView {
@@ -95,7 +61,7 @@ const LIST_ROUTES = ['Q104', 'Q125', 'Q201', 'Q310', 'Q320', 'Q410', 'Q501', 'Q6
 describe('company data download', () => {
   it('after sign-in downloads all 21 kinds with its popup, cells filled in report order', async () => {
     const { page } = h;
-    await signIn(page);
+    await signIn(h, page, 'Company test');
     await openStartScreen(page);
     expect(await page.textContent('.companyUpdatedDate')).toBe('Never');
 

@@ -3,11 +3,10 @@
 // the day, each record in the activity log with its details and `dayStarted` following it;
 // then the schedule of inserted orders and events, its day change and the open-orders list.
 // The steps share one browser profile and run in order.
-import { closeProgressPopups } from './popups';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dismissOpenDialogs, startHarness, type Harness } from './harness';
-import { DEMO_LOGIN } from '../server/demo';
+import { active, dismissDialogs, kv, openMenuEntry, reachScreen, signIn, sql } from './session';
 
 let h: Harness;
 beforeAll(async () => {
@@ -19,63 +18,13 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function dismissDialogs(page: Page): Promise<void> {
-  while (await page.locator('.orv-dialog-button').count()) {
-    await page.locator('.orv-dialog-button').last().click();
-  }
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(h.at('/login.html'));
-  await dismissDialogs(page);
-  const deviceForm = page.locator('#deviceName-form');
-  const loginForm = page.locator('#login-form');
-  await Promise.race([deviceForm.waitFor({ state: 'visible' }), loginForm.waitFor({ state: 'visible' })]);
-  if (await deviceForm.isVisible()) {
-    await page.fill('#deviceName', 'Day test');
-    await page.click('#deviceName-form button[type="submit"]');
-    await loginForm.waitFor({ state: 'visible' });
-  }
-  await page.fill('#username', DEMO_LOGIN.username);
-  await page.fill('#password', DEMO_LOGIN.password);
-  await page.click('#login-form button[type="submit"]');
-  await page.waitForURL((u) => u.pathname.endsWith('/index.html'));
-}
-
-function active(page: Page): ReturnType<Page['locator']> {
-  return page.locator('[data-role="page"].ui-page-active');
-}
-
 async function onScreen(page: Page, path: string, id: string): Promise<void> {
-  await page.waitForURL((u) => u.pathname.endsWith(path), { timeout: 90_000 });
-  await expect.poll(() => active(page).getAttribute('id'), { timeout: 30_000 }).toBe(id);
-  if (id === 'page_startDay') await closeProgressPopups(page);
+  await reachScreen(page, path, id);
   // The Schedule starts 1000 ms after it arrives in place: its date field tells when it has.
   if (id === 'page_scheduler') await expect.poll(() => active(page).locator('.scheduleDateInput').inputValue(), { timeout: 30_000 }).not.toBe('');
 }
 
-async function openMenuEntry(page: Page, label: string): Promise<void> {
-  const screen = active(page);
-  await screen.locator('.menuToggle').click();
-  await screen.locator('nav.orv-menu').waitFor({ state: 'visible' });
-  await screen.locator('nav.orv-menu a', { hasText: label }).first().click();
-}
-
-async function query(page: Page, sql: string, params: unknown[] = []): Promise<Array<Record<string, any>>> {
-  return page.evaluate(
-    async ({ sql, params }) => {
-      const { app } = (window as any).orvane;
-      let found: unknown[] = [];
-      await app.db.transaction(async (tx: any) => {
-        found = (await tx.executeSql(sql, params)).rows;
-      });
-      return found as Array<Record<string, any>>;
-    },
-    { sql, params },
-  );
-}
-
-const dayStarted = (page: Page) => page.evaluate(() => localStorage.getItem('dayStarted'));
+const dayStarted = (page: Page) => kv(page, 'dayStarted');
 const optionTexts = (page: Page, cls: string) => active(page).locator(`select.${cls} option`).allTextContents();
 
 /** Waits until the form offers exactly these actions (the day state has been derived). */
@@ -98,12 +47,12 @@ describe('Day Management', () => {
 
   it('the first download ends on Day Management, which offers Start Day and stores the day as not started', async () => {
     const { page } = h;
-    await signIn(page);
+    await signIn(h, page, 'Day test');
     await onScreen(page, '/startDay.html', 'page_startDay');
     await dismissDialogs(page);
     await offered(page, ['Start Day']);
     expect(await dayStarted(page)).toBe('false');
-    const vehicles = await query(page, 'SELECT key, name, lastOdometer FROM Vehicle ORDER BY name');
+    const vehicles = await sql(page, 'SELECT key, name, lastOdometer FROM Vehicle ORDER BY name');
     expect(vehicles.length).toBeGreaterThan(1);
     expect((await optionTexts(page, 'startDayVehicle')).slice(1, 3)).toEqual(vehicles.slice(0, 2).map((v) => `${v.name} (${v.lastOdometer} mi)`));
     first = { key: vehicles[0]!.key, lastOdometer: vehicles[0]!.lastOdometer };
@@ -126,7 +75,7 @@ describe('Day Management', () => {
     await submitDay(page);
     await onScreen(page, '/scheduler.html', 'page_scheduler');
 
-    const [row] = await query(page, 'SELECT * FROM OrvActivity WHERE activityId = 3');
+    const [row] = await sql(page, 'SELECT * FROM OrvActivity WHERE activityId = 3');
     expect(row).toMatchObject({
       vehicleId: first.key, odometer: first.lastOdometer + 25, startEndLocationKey: 1, startEndLocationComment: '', notes: '',
       latitude: 39.95, longitude: -75.16, isOnline: 1, synced: 0,
@@ -147,7 +96,7 @@ describe('Day Management', () => {
 
     // Day Management again, now with the vehicle open.
     await offered(page, ['Start New Vehicle']);
-    const [change] = await query(page, 'SELECT * FROM OrvActivity WHERE activityId = 7');
+    const [change] = await sql(page, 'SELECT * FROM OrvActivity WHERE activityId = 7');
     expect(change).toMatchObject({ vehicleId: first.key, odometer: first.lastOdometer + 40, startEndLocationKey: 0, startEndLocationComment: '' });
     expect(await dayStarted(page)).toBe('true');
 
@@ -157,7 +106,7 @@ describe('Day Management', () => {
     await again.locator('.startDayOdometer').fill(String(second.lastOdometer + 5));
     await submitDay(page);
     await onScreen(page, '/scheduler.html', 'page_scheduler');
-    const [start] = await query(page, 'SELECT * FROM OrvActivity WHERE activityId = 8');
+    const [start] = await sql(page, 'SELECT * FROM OrvActivity WHERE activityId = 8');
     expect(start).toMatchObject({ vehicleId: second.key, odometer: second.lastOdometer + 5, startEndLocationKey: 0 });
     expect(await dayStarted(page)).toBe('true');
   });
@@ -173,7 +122,7 @@ describe('Day Management', () => {
     await screen.locator('.startDayOdometer').fill(String(second.lastOdometer + 60));
     await submitDay(page);
     await onScreen(page, '/scheduler.html', 'page_scheduler');
-    const [end] = await query(page, 'SELECT * FROM OrvActivity WHERE activityId = 4');
+    const [end] = await sql(page, 'SELECT * FROM OrvActivity WHERE activityId = 4');
     expect(end).toMatchObject({ vehicleId: second.key, odometer: second.lastOdometer + 60, startEndLocationKey: 2 });
     expect(await dayStarted(page)).toBe('false');
   });

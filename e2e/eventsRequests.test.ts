@@ -3,10 +3,8 @@
 // server's copy; on the requests screen the sync brings the server's requests, an answered
 // one goes up as an update and a new request as a new one. The steps share one profile and run in order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { closeProgressPopups } from './popups';
 import { startHarness, type Harness } from './harness';
-import { DEMO_LOGIN } from '../server/demo';
+import { active, dialogText, dismissDialogs, openInPlace, reachScreen, signIn, sql } from './session';
 
 let h: Harness;
 beforeAll(async () => {
@@ -16,70 +14,8 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function dismissDialogs(page: Page): Promise<void> {
-  while (await page.locator('.orv-dialog-button').count()) {
-    await page.locator('.orv-dialog-button').last().click();
-  }
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(h.at('/login.html'));
-  await dismissDialogs(page);
-  const deviceForm = page.locator('#deviceName-form');
-  const loginForm = page.locator('#login-form');
-  await Promise.race([deviceForm.waitFor({ state: 'visible' }), loginForm.waitFor({ state: 'visible' })]);
-  if (await deviceForm.isVisible()) {
-    await page.fill('#deviceName', 'Events test');
-    await page.click('#deviceName-form button[type="submit"]');
-    await loginForm.waitFor({ state: 'visible' });
-  }
-  await page.fill('#username', DEMO_LOGIN.username);
-  await page.fill('#password', DEMO_LOGIN.password);
-  await page.click('#login-form button[type="submit"]');
-  await page.waitForURL((u) => u.pathname.endsWith('/index.html'));
-}
-
-function active(page: Page): ReturnType<Page['locator']> {
-  return page.locator('[data-role="page"].ui-page-active');
-}
-
-async function onScreen(page: Page, path: string, id: string): Promise<void> {
-  await page.waitForURL((u) => u.pathname.endsWith(path), { timeout: 90_000 });
-  await expect.poll(() => active(page).getAttribute('id'), { timeout: 30_000 }).toBe(id);
-  if (id === 'page_startDay') await closeProgressPopups(page);
-}
-
-async function openInPlace(page: Page, href: string): Promise<void> {
-  await page.evaluate((target) => {
-    const a = document.createElement('a');
-    a.href = target;
-    a.dataset.nav = 'inplace';
-    a.id = 'toScreen';
-    a.textContent = 'go';
-    document.querySelector('[data-role="page"].ui-page-active main')!.appendChild(a);
-  }, href);
-  await page.click('#toScreen');
-}
-
-async function query(page: Page, sql: string): Promise<Array<Record<string, any>>> {
-  return page.evaluate(async (text) => {
-    const { app } = (window as any).orvane;
-    let found: unknown[] = [];
-    await app.db.transaction(async (tx: any) => {
-      found = (await tx.executeSql(text)).rows;
-    });
-    return found as Array<Record<string, any>>;
-  }, sql);
-}
-
 function received(route: string): any[] {
   return (h.service.state.received.get(route) ?? []).map((u) => u.record);
-}
-
-async function dialogText(page: Page): Promise<string> {
-  const box = page.locator('.orv-dialog-message').first();
-  await box.waitFor({ state: 'visible', timeout: 30_000 });
-  return (await box.textContent()) ?? '';
 }
 
 function pad(n: number): string {
@@ -89,8 +25,8 @@ function pad(n: number): string {
 describe('events and requests', () => {
   it('signs in and lands on Day Management after the first download', async () => {
     const { page } = h;
-    await signIn(page);
-    await onScreen(page, '/startDay.html', 'page_startDay');
+    await signIn(h, page, 'Events test');
+    await reachScreen(page, '/startDay.html', 'page_startDay');
     await dismissDialogs(page);
   });
 
@@ -100,7 +36,7 @@ describe('events and requests', () => {
     day.setHours(0, 0, 0, 0);
     const today = `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
     await openInPlace(page, `event.html?action=create&date=${day.getTime()}`);
-    await onScreen(page, '/event.html', 'page_addEvent');
+    await reachScreen(page, '/event.html', 'page_addEvent');
     const screen = active(page);
     // The screen starts 1000 ms after it arrives: the description list tells when it has.
     await expect.poll(() => screen.locator('#addEvent_description option').count(), { timeout: 30_000 }).toBeGreaterThan(2);
@@ -116,15 +52,15 @@ describe('events and requests', () => {
     await screen.locator('#addEvent_customDescription').fill('Dentist');
     await screen.locator('#addEvent_submit').click();
 
-    await onScreen(page, '/scheduler.html', 'page_scheduler');
+    await reachScreen(page, '/scheduler.html', 'page_scheduler');
     expect(new URL(page.url()).searchParams.get('date')).toBe(String(day.getTime()));
     expect(received('TechAddEvents')).toEqual([
       { addNewEvents: [{ startDateTime: `${today} 09:30:00`, endDateTime: `${today} 10:15:00`, eventTypeKey: 0, eventDesc: 'Dentist' }] },
     ]);
-    const events = await query(page, 'SELECT key, description, duration, eventTypeKey, willDelete, synced FROM Event ORDER BY date');
+    const events = await sql(page, 'SELECT key, description, duration, eventTypeKey, willDelete, synced FROM Event ORDER BY date');
     expect(events.map((e) => e.description)).toEqual(['Dentist', 'Lunch']);
     expect(events.every((e) => e.key > 0 && e.eventTypeKey === 0 && e.willDelete === 0 && e.synced > 0)).toBe(true);
-    const activities = await query(page, 'SELECT notes FROM OrvActivity WHERE activityId = 20');
+    const activities = await sql(page, 'SELECT notes FROM OrvActivity WHERE activityId = 20');
     expect(activities).toEqual([{ notes: '' }]);
   });
 
@@ -132,14 +68,14 @@ describe('events and requests', () => {
     const { page } = h;
     await dismissDialogs(page);
     await openInPlace(page, 'requests.html');
-    await onScreen(page, '/requests.html', 'page_requests');
+    await reachScreen(page, '/requests.html', 'page_requests');
     const screen = active(page);
     await expect.poll(() => screen.locator('#addRequest_user option').count(), { timeout: 30_000 }).toBeGreaterThan(1);
     expect(await screen.locator('.requestsOrderKey').textContent()).toBe('General');
 
     // Update Requests: the sync with its popup brings the server's requests.
     await screen.locator('#updateRequestsButton').click();
-    expect(await dialogText(page)).toBe('Downloaded Requests');
+    expect(await dialogText(page, 30_000)).toBe('Downloaded Requests');
     await dismissDialogs(page);
     const popup = page.locator('#requestSyncPopup');
     await expect.poll(() => popup.locator('.progressBar_progressLog > div').allTextContents()).toEqual([
@@ -164,10 +100,10 @@ describe('events and requests', () => {
     await dialog.locator('#updateRequest_status').selectOption({ label: 'Closed' });
     await dialog.locator('#updateRequest_response').fill('Stations checked, no activity');
     await dialog.locator('#updateRequest_submit').click();
-    expect(await dialogText(page)).toBe('Downloaded Requests');
+    expect(await dialogText(page, 30_000)).toBe('Downloaded Requests');
     await dismissDialogs(page);
     expect(received('Q904')).toEqual([{ requestUpdates: [{ RequestStatusKey: 5, RequestResponse: 'Stations checked, no activity', RequestKey: 870001 }] }]);
-    const [answered] = await query(page, 'SELECT statusKey, response FROM Request WHERE key = 870001');
+    const [answered] = await sql(page, 'SELECT statusKey, response FROM Request WHERE key = 870001');
     expect(answered).toEqual({ statusKey: 5, response: 'Stations checked, no activity' });
     await page.locator('#requestSyncPopup .genericPopupClose').click();
 
@@ -180,7 +116,7 @@ describe('events and requests', () => {
     await screen.locator('#addRequest_priority').selectOption({ label: 'High' });
     await screen.locator('#addRequest_estMinutes').fill('20');
     await screen.locator('#addRequest_submit').click();
-    expect(await dialogText(page)).toBe('Downloaded Requests');
+    expect(await dialogText(page, 30_000)).toBe('Downloaded Requests');
     await dismissDialogs(page);
     expect(received('Q906')).toEqual([
       { requests: [expect.objectContaining({ RequestTitle: 'Ladder needed', RequestText: 'Roof access at the bakery', EstMinutes: 20, RequestTypeKey: 12, RequestPriorityKey: 3, LocationKey: 0, ServiceOrderKey: 0 })] },

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { active, dialogText, dismissDialogs, openMenuEntry, signIn, waitForDb } from './session';
 import { DEMO_LOGIN } from '../server/demo';
 
 let h: Harness;
@@ -16,37 +17,10 @@ afterAll(async () => {
 
 const CLOSING = '\nTry again in a minute.\n\nPlease "Stay On This Page".';
 
-async function dismissDialogs(page: Page): Promise<void> {
-  while (await page.locator('.orv-dialog-button').count()) {
-    await page.locator('.orv-dialog-button').last().click();
-  }
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(h.at('/login.html'));
-  await dismissDialogs(page);
-  const deviceForm = page.locator('#deviceName-form');
-  const loginForm = page.locator('#login-form');
-  await Promise.race([deviceForm.waitFor({ state: 'visible' }), loginForm.waitFor({ state: 'visible' })]);
-  if (await deviceForm.isVisible()) {
-    await page.fill('#deviceName', 'Frame test');
-    await page.click('#deviceName-form button[type="submit"]');
-    await loginForm.waitFor({ state: 'visible' });
-  }
-  await page.fill('#username', DEMO_LOGIN.username);
-  await page.fill('#password', DEMO_LOGIN.password);
-  await page.click('#login-form button[type="submit"]');
-  await page.waitForURL((u) => u.pathname.endsWith('/index.html'));
-}
-
 /** A full page load of the start screen, ready once the activity log is open. */
 async function openStartScreen(page: Page): Promise<void> {
   await page.goto(h.at('/index.html'));
-  await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
-}
-
-function active(page: Page): ReturnType<Page['locator']> {
-  return page.locator('[data-role="page"].ui-page-active');
+  await waitForDb(page);
 }
 
 async function expectHeader(page: Page): Promise<void> {
@@ -68,29 +42,16 @@ async function expectMenuToggles(page: Page): Promise<void> {
   await menu.waitFor({ state: 'hidden' });
 }
 
-async function openMenuEntry(page: Page, label: string): Promise<void> {
-  const screen = active(page);
-  await screen.locator('.menuToggle').click();
-  await screen.locator('nav.orv-menu').waitFor({ state: 'visible' });
-  await screen.locator('nav.orv-menu a', { hasText: label }).first().click();
-}
-
 async function shownTab(page: Page): Promise<string[]> {
   return active(page)
     .locator('.ui-tabs-panel')
     .evaluateAll((els) => els.filter((e) => getComputedStyle(e).display !== 'none').map((e) => e.id));
 }
 
-async function dialogText(page: Page): Promise<string> {
-  const box = page.locator('.orv-dialog-message').first();
-  await box.waitFor({ state: 'visible' });
-  return (await box.textContent()) ?? '';
-}
-
 describe('frame', () => {
   it('moves between the start screen and mapped screens in place, and back by a full page load', async () => {
     const { page } = h;
-    await signIn(page);
+    await signIn(h, page, 'Frame test');
     await openStartScreen(page);
     await expectHeader(page);
     await expectMenuToggles(page);
@@ -126,7 +87,7 @@ describe('frame', () => {
     // The logo opens the start screen by a full page load: a new context.
     await active(page).locator('.orv-logo').click();
     await page.waitForURL((u) => u.pathname.endsWith('/index.html'));
-    await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
+    await waitForDb(page);
     expect(await page.evaluate(() => (window as any).orvane.app.keptAcrossScreens)).toBeUndefined();
     await expectHeader(page);
     await expectMenuToggles(page);
@@ -211,7 +172,7 @@ describe('frame', () => {
 
   it('signs out while the service cannot be reached: the failed message, and still signed out', async () => {
     const { page } = h;
-    await signIn(page);
+    await signIn(h, page, 'Frame test');
     await openStartScreen(page);
     h.service.state.reachable = false;
     try {

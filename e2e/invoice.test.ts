@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { DEMO_LOGIN } from '../server/demo';
+import { dismissDialogs, insertOf, runSql, signIn, sql, waitForDb } from './session';
 import { OrderRepo } from '../src/frame/Models/OrderRepo';
 import { TimesheetRepo } from '../src/frame/Models/TimesheetRepo';
 import { MaterialsUsedRepo } from '../src/frame/Models/MaterialsUsedRepo';
@@ -54,27 +54,8 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function dismissDialogs(): Promise<void> {
-  while (await page.locator('.orv-dialog-button').count()) {
-    await page.locator('.orv-dialog-button').last().click();
-  }
-}
-
-async function signIn(): Promise<void> {
-  await page.goto(h.at('/login.html'));
-  await dismissDialogs();
-  const deviceForm = page.locator('#deviceName-form');
-  const loginForm = page.locator('#login-form');
-  await Promise.race([deviceForm.waitFor({ state: 'visible' }), loginForm.waitFor({ state: 'visible' })]);
-  if (await deviceForm.isVisible()) {
-    await page.fill('#deviceName', 'Invoice test');
-    await page.click('#deviceName-form button[type="submit"]');
-    await loginForm.waitFor({ state: 'visible' });
-  }
-  await page.fill('#username', DEMO_LOGIN.username);
-  await page.fill('#password', DEMO_LOGIN.password);
-  await page.click('#login-form button[type="submit"]');
-  await page.waitForURL((u) => u.pathname.endsWith('/index.html'));
+async function signInWithCompanyData(): Promise<void> {
+  await signIn(h, page, 'Invoice test');
   await page.waitForFunction(() => {
     const app = (window as any).orvane?.app;
     return !!app?.activityMonitor && !!(window as any).orvane?.company && !app.isCompanySyncRunning && !app.isOrderSyncRunning;
@@ -82,43 +63,6 @@ async function signIn(): Promise<void> {
   // The branch, service, materials and the technician's profile and licences.
   const results = await page.evaluate(() => (window as any).orvane.company.staticDataFunctionWithAuth(false, false, false));
   expect(Object.values(results as Record<string, number>).every((v) => v === 1)).toBe(true);
-}
-
-async function waitForDb(): Promise<void> {
-  await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
-}
-
-interface Statement {
-  sql: string;
-  params: unknown[];
-}
-
-function insertOf(repo: Repo, record: RecordValues): Statement {
-  return {
-    sql: `INSERT INTO ${repo.getTableName()} (${repo.getCommaSeparatedColumnList(true)}) VALUES (${repo.getQuestionMarks(true)})`,
-    params: repo.getObjectAsArray(record, true),
-  };
-}
-
-async function runSql(statements: Statement[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    await (window as any).orvane.app.db.transaction(async (tx: any) => {
-      for (const s of list) await tx.executeSql(s.sql, s.params);
-    });
-  }, statements);
-}
-
-async function query(sql: string, params: unknown[]): Promise<Record<string, unknown>[]> {
-  return page.evaluate(
-    async ([s, p]) => {
-      let rows: Record<string, unknown>[] = [];
-      await (window as any).orvane.app.db.transaction(async (tx: any) => {
-        rows = (await tx.executeSql(s, p)).rows;
-      });
-      return rows;
-    },
-    [sql, params] as const,
-  );
 }
 
 /** A worked order of the demo firm's branch and service, with a timesheet and two materials. */
@@ -136,7 +80,7 @@ async function insertOrder(key: number, extra: RecordValues = {}): Promise<{ mat
     new InspectionPointRepo(),
   ];
   const now = Date.now();
-  await runSql([
+  await runSql(page, [
     ...repos.map((r) => ({ sql: r.columnDefinitionsToCreateTableSql(), params: [] })),
     insertOf(new OrderRepo(), {
       key,
@@ -166,13 +110,13 @@ async function insertOrder(key: number, extra: RecordValues = {}): Promise<{ mat
     insertOf(new MaterialsUsedRepo(), { orderKey: key, materialKey: 50000, quantity: 2.5, inspectionPointKey: null }),
     insertOf(new MaterialsUsedRepo(), { orderKey: key, materialKey: 50001, quantity: 7, inspectionPointKey: null }),
   ]);
-  const rows = await query('SELECT description FROM Material WHERE key IN (50000, 50001) ORDER BY key DESC', []);
+  const rows = await sql(page, 'SELECT description FROM Material WHERE key IN (50000, 50001) ORDER BY key DESC', []);
   return { materials: rows.map((r) => String(r.description)) };
 }
 
 async function openOrderScreen(key: number): Promise<void> {
   await page.goto(h.at(`/order.html?orderKey=${key}`));
-  await waitForDb();
+  await waitForDb(page);
   await page.locator('.orderKeyText', { hasText: String(key) }).first().waitFor();
   await page.waitForFunction(() => Array.isArray((window as any).orvane?.app.packageStepResponses));
 }
@@ -241,13 +185,13 @@ function expectInvoice(bytes: Buffer, materials: string[]): void {
 
 describe('invoice', () => {
   it('opens the invoice of a worked order in a new tab from Print, then asks whether it was delivered', async () => {
-    await signIn();
+    await signInWithCompanyData();
     await page.goto(h.at(`/order.html?orderKey=${ORDER_KEY}`));
-    await waitForDb();
+    await waitForDb(page);
     const { materials } = await insertOrder(ORDER_KEY);
     expect(materials).toHaveLength(2);
     await openOrderScreen(ORDER_KEY);
-    await dismissDialogs();
+    await dismissDialogs(page);
 
     const [tab] = await Promise.all([context.waitForEvent('page'), page.locator('#printOrder').click()]);
     expect(new URL(page.url()).pathname).toBe('/order.html');
@@ -255,7 +199,7 @@ describe('invoice', () => {
 
     await page.locator('.orv-dialog-message', { hasText: DELIVERY_QUESTION }).waitFor();
     await page.locator('.orv-dialog-button', { hasText: 'Ok' }).click();
-    await expect.poll(async () => (await query('SELECT invoicePrintedDelivered FROM OrvOrder WHERE key = ?', [ORDER_KEY]))[0]?.invoicePrintedDelivered).toBe(1);
+    await expect.poll(async () => (await sql(page, 'SELECT invoicePrintedDelivered FROM OrvOrder WHERE key = ?', [ORDER_KEY]))[0]?.invoicePrintedDelivered).toBe(1);
     // The desktop browser keeps no file of it.
     for (const folder of ['data', 'documents', 'external']) expect(await invoiceFilesIn(folder)).toEqual([]);
     await tab.close();
@@ -284,11 +228,11 @@ describe('invoice', () => {
     });
     try {
       await page.goto(h.at(`/order.html?orderKey=${DEVICE_ORDER_KEY}`));
-      await waitForDb();
+      await waitForDb(page);
       const { materials } = await insertOrder(DEVICE_ORDER_KEY, { leadTechFlag: 0 });
       await openOrderScreen(DEVICE_ORDER_KEY);
       expect(patched).toBeGreaterThan(0);
-      await dismissDialogs();
+      await dismissDialogs(page);
       const before = Date.now();
       const [tab] = await Promise.all([context.waitForEvent('page'), page.locator('#printOrder').click()]);
       const files = await invoiceFilesIn('external');

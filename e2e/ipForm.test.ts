@@ -5,10 +5,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { DEMO_LOGIN } from '../server/demo';
+import { dismissDialogs, insertOf, runSql, signIn, sql, waitForDb, waitForSyncs } from './session';
 import { OrderRepo } from '../src/frame/Models/OrderRepo';
 import { InspectionPointRepo } from '../src/frame/Models/InspectionPointRepo';
-import type { Repo, RecordValues } from '../src/frame/Models/Repo';
+import type { RecordValues } from '../src/frame/Models/Repo';
 
 const ORDER_KEY = 990001;
 const FIRST = 990101;
@@ -27,12 +27,6 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function dismissDialogs(): Promise<void> {
-  while (await page.locator('.orv-dialog-button').count()) {
-    await page.locator('.orv-dialog-button').last().click();
-  }
-}
-
 /** The text of the dialog on top, once one shows; then it is dismissed. */
 async function takeDialog(): Promise<string> {
   const box = page.locator('.orv-dialog-message').first();
@@ -40,27 +34,6 @@ async function takeDialog(): Promise<string> {
   const text = (await box.textContent()) ?? '';
   await page.locator('.orv-dialog-button').last().click();
   return text;
-}
-
-async function signIn(): Promise<void> {
-  await page.goto(h.at('/login.html'));
-  await dismissDialogs();
-  const deviceForm = page.locator('#deviceName-form');
-  const loginForm = page.locator('#login-form');
-  await Promise.race([deviceForm.waitFor({ state: 'visible' }), loginForm.waitFor({ state: 'visible' })]);
-  if (await deviceForm.isVisible()) {
-    await page.fill('#deviceName', 'Inspection point test');
-    await page.click('#deviceName-form button[type="submit"]');
-    await loginForm.waitFor({ state: 'visible' });
-  }
-  await page.fill('#username', DEMO_LOGIN.username);
-  await page.fill('#password', DEMO_LOGIN.password);
-  await page.click('#login-form button[type="submit"]');
-  await page.waitForURL((u) => u.pathname.endsWith('/index.html'));
-  await page.waitForFunction(() => {
-    const app = (window as any).orvane?.app;
-    return !!app?.activityMonitor && !app.isCompanySyncRunning && !app.isOrderSyncRunning;
-  });
 }
 
 /** The company download of the start screen, run from the page. */
@@ -73,44 +46,11 @@ async function downloadCompanyData(): Promise<Record<string, number>> {
 /** A page of the app with the database open and no order: the form without parameters. */
 async function openQuietPage(): Promise<void> {
   await page.goto(h.at('/inspectionPoint.html'));
-  await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
-  await dismissDialogs();
+  await waitForDb(page);
+  await dismissDialogs(page);
 }
 
-interface Statement {
-  sql: string;
-  params: unknown[];
-}
-
-function insertOf(repo: Repo, record: RecordValues): Statement {
-  return {
-    sql: `INSERT INTO ${repo.getTableName()} (${repo.getCommaSeparatedColumnList(true)}) VALUES (${repo.getQuestionMarks(true)})`,
-    params: repo.getObjectAsArray(record, true),
-  };
-}
-
-async function runSql(statements: Statement[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    await (window as any).orvane.app.db.transaction(async (tx: any) => {
-      for (const s of list) await tx.executeSql(s.sql, s.params);
-    });
-  }, statements);
-}
-
-async function query(sql: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(
-    async ({ sql, params }) => {
-      let rows: unknown[] = [];
-      await (window as any).orvane.app.db.transaction(async (tx: any) => {
-        rows = (await tx.executeSql(sql, params)).rows;
-      });
-      return rows as Array<Record<string, unknown>>;
-    },
-    { sql, params },
-  );
-}
-
-const orderPoints = () => query('SELECT * FROM InspectionPoint WHERE orderKey = ? ORDER BY sequence, id', [ORDER_KEY]);
+const orderPoints = () => sql(page, 'SELECT * FROM InspectionPoint WHERE orderKey = ? ORDER BY sequence, id', [ORDER_KEY]);
 
 function point(key: number, sequence: number, label: string, barcode: string): RecordValues {
   return {
@@ -122,14 +62,15 @@ function point(key: number, sequence: number, label: string, barcode: string): R
 
 describe('inspection-point form', () => {
   it('adds a point after the first one: stored as added on the device, sequences renumbered', async () => {
-    await signIn();
+    await signIn(h, page, 'Inspection point test');
+    await waitForSyncs(page);
     const results = await downloadCompanyData();
     expect(results).toMatchObject({ deviceTypes: 1, reasons: 1 });
 
     await openQuietPage();
     const orders = new OrderRepo();
     const points = new InspectionPointRepo();
-    await runSql([
+    await runSql(page, [
       { sql: orders.columnDefinitionsToCreateTableSql(), params: [] },
       { sql: points.columnDefinitionsToCreateTableSql(), params: [] },
       insertOf(orders, { key: ORDER_KEY, locationKey: 4100, locationName: 'Harbor Foods', address: '7 Pier Road', locationEmail: 'dock@harbor.test', date: Date.now(), orderStatus: 20 }),
@@ -137,7 +78,7 @@ describe('inspection-point form', () => {
       insertOf(points, point(SECOND, 2, '2', '3002')),
       insertOf(points, point(THIRD, 3, '3', '3003')),
     ]);
-    const [{ next }] = (await query('SELECT MAX(key) + 1 AS next FROM InspectionPoint WHERE key > 0')) as [{ next: number }];
+    const [{ next }] = (await sql(page, 'SELECT MAX(key) + 1 AS next FROM InspectionPoint WHERE key > 0')) as [{ next: number }];
 
     // "Add IP" of the scan screen with the first point as current.
     await page.goto(h.at(`/inspectionPoint.html?orderKey=${ORDER_KEY}&inspectionPointKey=${FIRST}&action=add&sequenceOverride=2&previousInspectionPointKey=${FIRST}`));
@@ -199,7 +140,7 @@ describe('inspection-point form', () => {
 
   it('skips a point with a reason; "Other" needs a comment first', async () => {
     await page.goto(h.at(`/inspectionPoint.html?orderKey=${ORDER_KEY}&inspectionPointKey=${THIRD}&action=skip`));
-    await dismissDialogs();
+    await dismissDialogs(page);
     await expect.poll(() => page.textContent('#ipPageTitle')).toBe('Skip Inspection Point');
     expect(await page.isDisabled('#inspectionPointBarcode')).toBe(true);
     expect(await page.inputValue('#inspectionPointBarcode')).toBe('3003');
@@ -220,7 +161,7 @@ describe('inspection-point form', () => {
     expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ orderKey: String(ORDER_KEY) });
 
     await openQuietPage();
-    const [reason] = await query("SELECT key FROM Reason WHERE type = 'Skip' AND description = 'Locked area'");
+    const [reason] = await sql(page, "SELECT key FROM Reason WHERE type = 'Skip' AND description = 'Locked area'");
     const skipped = (await orderPoints()).find((r) => r.key === THIRD)!;
     expect(skipped).toMatchObject({ skipReasonKey: reason!.key, skipComment: 'Cold room locked', sequence: 4, toBeDeleted: 0 });
     expect(Number(skipped.scanDate)).toBeGreaterThan(0);

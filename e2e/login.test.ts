@@ -2,7 +2,8 @@
 // profile and run in order: a fresh device, a refused sign-in, an offline sign-in, the upload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { dismissOpenDialogs, startHarness, type Harness } from './harness';
+import { submitLogin, waitForDb } from './session';
 import { DEMO_LOGIN } from '../server/demo';
 
 let h: Harness;
@@ -24,17 +25,8 @@ async function dismissAlert(page: Page): Promise<void> {
   await page.locator('.orv-dialog').waitFor({ state: 'detached' });
 }
 
-/** Messages left by the start screen's own work (carried over to the next page) are closed first. */
-async function dismissOpenDialogs(page: Page): Promise<void> {
-  await page.waitForTimeout(200);
-  while (await page.locator('.orv-dialog').count()) {
-    await page.locator('.orv-dialog-button').last().click();
-    await page.waitForTimeout(50);
-  }
-}
-
 async function activityRows(page: Page): Promise<Array<Record<string, unknown>>> {
-  await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
+  await waitForDb(page);
   return page.evaluate(async () => {
     const { app } = (window as any).orvane;
     let found: unknown[] = [];
@@ -46,9 +38,7 @@ async function activityRows(page: Page): Promise<Array<Record<string, unknown>>>
 }
 
 async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await page.fill('#username', username);
-  await page.fill('#password', password);
-  await page.click('#login-form button[type="submit"]');
+  await submitLogin(page, { username, password });
 }
 
 describe('sign-in screen', () => {
@@ -134,7 +124,7 @@ describe('sign-in screen', () => {
     const { page } = h;
     await page.goto(h.at('/login.html'));
     await dismissOpenDialogs(page);
-    await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
+    await waitForDb(page);
     const sent = await page.evaluate(() => (window as any).orvane.uploadActivityLog());
     const logins = sent.filter((r: { activityId: number }) => r.activityId === 1);
     expect(logins).toHaveLength(2);

@@ -6,11 +6,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dismissOpenDialogs, startHarness, type Harness } from './harness';
-import { DEMO_LOGIN } from '../server/demo';
+import { insertOf, runSql, sendSignIn, waitForSyncs } from './session';
 import { mapSettings } from '../server/maps';
 import { OrderRepo } from '../src/frame/Models/OrderRepo';
 import { TimesheetRepo } from '../src/frame/Models/TimesheetRepo';
-import type { Repo, RecordValues } from '../src/frame/Models/Repo';
 
 const ORDER_KEY = 790001;
 const BAKERY = { lat: 40.7043, lng: -74.3171 };
@@ -37,61 +36,16 @@ function today(): number {
   return d.getTime();
 }
 
-async function dismissDialogs(): Promise<void> {
-  while (await page.locator('.orv-dialog-button').count()) await page.locator('.orv-dialog-button').last().click();
-}
-
-async function signIn(): Promise<void> {
-  await page.goto(h.at('/login.html'));
-  await dismissDialogs();
-  const deviceForm = page.locator('#deviceName-form');
-  const loginForm = page.locator('#login-form');
-  await Promise.race([deviceForm.waitFor({ state: 'visible' }), loginForm.waitFor({ state: 'visible' })]);
-  if (await deviceForm.isVisible()) {
-    await page.fill('#deviceName', 'Maps test');
-    await page.click('#deviceName-form button[type="submit"]');
-    await loginForm.waitFor({ state: 'visible' });
-  }
-  await page.fill('#username', DEMO_LOGIN.username);
-  await page.fill('#password', DEMO_LOGIN.password);
-  await page.click('#login-form button[type="submit"]');
-  // The first download ends on Day Management.
-  await page.waitForURL((u) => u.pathname.endsWith('/startDay.html'), { timeout: 90_000 });
-  await page.waitForFunction(() => {
-    const app = (window as any).orvane?.app;
-    return !!app?.activityMonitor && !app.isCompanySyncRunning && !app.isOrderSyncRunning;
-  });
-}
-
-interface Statement {
-  sql: string;
-  params: unknown[];
-}
-
-function insertOf(repo: Repo, record: RecordValues): Statement {
-  return {
-    sql: `INSERT INTO ${repo.getTableName()} (${repo.getCommaSeparatedColumnList(true)}) VALUES (${repo.getQuestionMarks(true)})`,
-    params: repo.getObjectAsArray(record, true),
-  };
-}
-
-async function sql(statements: Statement[]): Promise<Array<Array<Record<string, unknown>>>> {
-  return page.evaluate(async (list) => {
-    const out: Array<Array<Record<string, unknown>>> = [];
-    await (window as any).orvane.app.db.transaction(async (tx: any) => {
-      for (const s of list) out.push((await tx.executeSql(s.sql, s.params)).rows);
-    });
-    return out;
-  }, statements);
-}
-
 const orderMap = () => page.locator('#orderMapArea');
 
 describe('map screens', () => {
   it('the order location screen shows a marker at the order\'s location and the device\'s position', async () => {
-    await signIn();
+    await sendSignIn(h, page, 'Maps test');
+    // The first download ends on Day Management.
+    await page.waitForURL((u) => u.pathname.endsWith('/startDay.html'), { timeout: 90_000 });
+    await waitForSyncs(page);
     const orders = new OrderRepo();
-    await sql([
+    await runSql(page, [
       { sql: orders.columnDefinitionsToCreateTableSql(), params: [] },
       { sql: new TimesheetRepo().columnDefinitionsToCreateTableSql(), params: [] },
       insertOf(orders, {
@@ -138,7 +92,7 @@ describe('map screens', () => {
   });
 
   it('while work runs on the order, takes the location photo from the camera and shows it', async () => {
-    await sql([insertOf(new TimesheetRepo(), { orderKey: ORDER_KEY, technicianKey: 9001, startDate: Date.now() - 60_000, endDate: 0 })]);
+    await runSql(page, [insertOf(new TimesheetRepo(), { orderKey: ORDER_KEY, technicianKey: 9001, startDate: Date.now() - 60_000, endDate: 0 })]);
     await page.reload();
     const button = page.locator('#createLocationImage');
     await button.waitFor({ state: 'visible' });
@@ -159,7 +113,7 @@ describe('map screens', () => {
     const img = page.locator('#locationImageArea img');
     await img.waitFor({ state: 'visible' });
     expect(await img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(120);
-    const [rows, fileRows] = await sql([
+    const [rows, fileRows] = await runSql(page, [
       { sql: 'SELECT locationKey, imageTypeKey, uniqueId, modified, synced FROM LocationImage WHERE locationKey = ?', params: [4001] },
       { sql: 'SELECT uniqueId, path, synced FROM File', params: [] },
     ]);
@@ -174,7 +128,7 @@ describe('map screens', () => {
     await page.goto(h.at(`/scheduleMap.html?date=${day + 3600_000}`));
     const labels = page.locator('#scheduleMapArea .orvane-map-label');
     await labels.first().waitFor({ state: 'attached', timeout: 30_000 });
-    const [stops] = await sql([{ sql: 'SELECT locationName FROM OrvOrder WHERE date >= ? AND date < ? ORDER BY date ASC', params: [day, day + 86_400_000] }]);
+    const [stops] = await runSql(page, [{ sql: 'SELECT locationName FROM OrvOrder WHERE date >= ? AND date < ? ORDER BY date ASC', params: [day, day + 86_400_000] }]);
     expect(stops!.map((s) => s.locationName)).toContain('Maple Street Bakery');
     await expect.poll(() => labels.allTextContents()).toEqual(stops!.map((s) => String(s.locationName ?? '')));
     expect(Object.fromEntries(scriptRequests.at(-1)!).callback).toBe('createScheduleMap');

@@ -4,11 +4,9 @@
 // returns to the order screen in its running state, and Pause Work ends the period there.
 import { closeProgressPopups } from './popups';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { DEMO_LOGIN } from '../server/demo';
+import { active, addInPlaceLink, dismissDialogs, onDayManagement, sendSignIn, sql, waitForDb, write } from './session';
 import { weatherHandler, weatherSettings } from '../server/weather';
-import type { Repo, RecordValues } from '../src/frame/Models/Repo';
 import { OrderRepo } from '../src/frame/Models/OrderRepo';
 import { TimesheetRepo } from '../src/frame/Models/TimesheetRepo';
 import { NoteRepo } from '../src/frame/Models/NoteRepo';
@@ -28,70 +26,13 @@ afterAll(async () => {
   await h?.close();
 });
 
-function active(page: Page): ReturnType<Page['locator']> {
-  return page.locator('[data-role="page"].ui-page-active');
-}
-
-async function dismissDialogs(page: Page): Promise<void> {
-  while (await page.locator('.orv-dialog-button').count()) {
-    await page.locator('.orv-dialog-button').last().click();
-  }
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(h.at('/login.html'));
-  await dismissDialogs(page);
-  const deviceForm = page.locator('#deviceName-form');
-  const loginForm = page.locator('#login-form');
-  await Promise.race([deviceForm.waitFor({ state: 'visible' }), loginForm.waitFor({ state: 'visible' })]);
-  if (await deviceForm.isVisible()) {
-    await page.fill('#deviceName', 'Order test');
-    await page.click('#deviceName-form button[type="submit"]');
-    await loginForm.waitFor({ state: 'visible' });
-  }
-  await page.fill('#username', DEMO_LOGIN.username);
-  await page.fill('#password', DEMO_LOGIN.password);
-  await page.click('#login-form button[type="submit"]');
-  // The first download ends on Day Management.
-  await page.waitForURL((u) => u.pathname.endsWith('/startDay.html'), { timeout: 60_000 });
-  await expect.poll(() => active(page).getAttribute('id')).toBe('page_startDay');
-  await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
-  await closeProgressPopups(page);
-}
-
-async function sql(page: Page, text: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(
-    async ([q, values]) => {
-      const { app } = (window as any).orvane;
-      let found: unknown[] = [];
-      await app.db.transaction(async (tx: any) => {
-        found = (await tx.executeSql(q, values)).rows;
-      });
-      return found as Array<Record<string, unknown>>;
-    },
-    [text, params] as const,
-  );
-}
-
-/** The table as the repository makes it, with the rows as the repository writes them. */
-async function write(page: Page, repo: Repo, rows: RecordValues[]): Promise<void> {
-  const insert = `INSERT INTO ${repo.getTableName()} (${repo.getCommaSeparatedColumnList(true)}) VALUES (${repo.getQuestionMarks(true)})`;
-  await page.evaluate(
-    async ([create, text, all]) => {
-      const { app } = (window as any).orvane;
-      await app.db.transaction(async (tx: any) => {
-        await tx.executeSql(create);
-        for (const values of all) await tx.executeSql(text, values);
-      });
-    },
-    [repo.columnDefinitionsToCreateTableSql(), insert, rows.map((r) => repo.getObjectAsArray(r, true))] as const,
-  );
-}
-
 describe('order screen', () => {
   it('starts work on an order opened in place, answers its pre-service step and pauses work', async () => {
     const { page } = h;
-    await signIn(page);
+    await sendSignIn(h, page, 'Order test');
+    await onDayManagement(page);
+    await waitForDb(page);
+    await closeProgressPopups(page);
     const date = Date.now() + 3_600_000;
     await write(page, new OrderRepo(), [
       { key: ORDER_KEY, locationKey: 88001, locationName: 'Harbor Cafe', address: '4 Pier Rd', zip9: '100010001', phone: '5550142', date, orderStatus: 40, numTechs: 1, subtotal: 80, total: 86.4, tax: 6.4 },
@@ -105,14 +46,7 @@ describe('order screen', () => {
     await page.evaluate(() => localStorage.setItem('dayStarted', 'true'));
 
     // In place from Day Management, as the schedule opens an order.
-    await page.evaluate((key) => {
-      const link = document.createElement('a');
-      link.href = `order.html?orderKey=${key}`;
-      link.dataset.nav = 'inplace';
-      link.id = 'openOrder';
-      link.textContent = 'Open';
-      document.querySelector('[data-role="page"].ui-page-active main')!.appendChild(link);
-    }, ORDER_KEY);
+    await addInPlaceLink(page, `order.html?orderKey=${ORDER_KEY}`, 'openOrder');
     // A mark of this page load: a fresh page load would lose it.
     await page.evaluate(() => ((window as any).orderTestMark = 1));
     await page.click('#openOrder');

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { DEMO_LOGIN } from '../server/demo';
+import { dismissDialogs, signIn, sql } from './session';
 
 const ORDER_KEY = 880001;
 const CLIENT_KEY = 77;
@@ -19,48 +19,11 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function dismissDialogs(page: Page): Promise<void> {
-  while (await page.locator('.orv-dialog-button').count()) {
-    await page.locator('.orv-dialog-button').last().click();
-  }
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(h.at('/login.html'));
-  await dismissDialogs(page);
-  const deviceForm = page.locator('#deviceName-form');
-  const loginForm = page.locator('#login-form');
-  await Promise.race([deviceForm.waitFor({ state: 'visible' }), loginForm.waitFor({ state: 'visible' })]);
-  if (await deviceForm.isVisible()) {
-    await page.fill('#deviceName', 'Records test');
-    await page.click('#deviceName-form button[type="submit"]');
-    await loginForm.waitFor({ state: 'visible' });
-  }
-  await page.fill('#username', DEMO_LOGIN.username);
-  await page.fill('#password', DEMO_LOGIN.password);
-  await page.click('#login-form button[type="submit"]');
-  await page.waitForURL((u) => u.pathname.endsWith('/index.html'));
-}
-
 /** A screen by a full page load; messages of the screen before, shown again here, are dismissed. */
 async function open(page: Page, path: string): Promise<void> {
   await page.goto(h.at(path));
   await page.waitForFunction(() => !!(window as any).orvane?.app?.activityMonitor);
   await dismissDialogs(page);
-}
-
-async function query(page: Page, sql: string, params: unknown[] = []): Promise<Array<Record<string, any>>> {
-  return page.evaluate(
-    async ({ sql, params }) => {
-      const { app } = (window as any).orvane;
-      let found: unknown[] = [];
-      await app.db.transaction(async (tx: any) => {
-        found = (await tx.executeSql(sql, params)).rows;
-      });
-      return found as Array<Record<string, any>>;
-    },
-    { sql, params },
-  );
 }
 
 /** A PNG drawn in the page: left half red, right half blue. */
@@ -83,7 +46,7 @@ async function photo(page: Page): Promise<Buffer> {
 describe('materials, comments and conditions', () => {
   it('after sign-in and the company download an order row is in place', async () => {
     const { page } = h;
-    await signIn(page);
+    await signIn(h, page, 'Records test');
     await open(page, '/index.html');
     await page.waitForFunction(() => !!(window as any).orvane?.company);
     const results = await page.evaluate(() => (window as any).orvane.company.staticDataFunctionWithAuth(false, false, false));
@@ -96,7 +59,7 @@ describe('materials, comments and conditions', () => {
         await new OrderRepo().insert({ key, locationKey: 4100, address: '12 Maple Street', locationEmail: 'maple@example.com', zip9: '100010000', leadTechFlag: 1 }, tx);
       });
     }, ORDER_KEY);
-    expect(await query(page, 'SELECT key FROM OrvOrder WHERE key = ?', [ORDER_KEY])).toEqual([{ key: ORDER_KEY }]);
+    expect(await sql(page, 'SELECT key FROM OrvOrder WHERE key = ?', [ORDER_KEY])).toEqual([{ key: ORDER_KEY }]);
   });
 
   it('the materials screen adds a material with its quantity, pests and application details', async () => {
@@ -113,7 +76,7 @@ describe('materials, comments and conditions', () => {
 
     await row.locator('button.materialPestButton').click();
     await page.locator('#pestPopup').waitFor({ state: 'visible' });
-    const pests = await query(page, 'SELECT key, name FROM Pest ORDER BY name LIMIT 2');
+    const pests = await sql(page, 'SELECT key, name FROM Pest ORDER BY name LIMIT 2');
     await page.selectOption('#pestSelect', pests.map((p) => String(p.key)));
     await page.click('#pestForm button[type="submit"]');
     await page.locator('#pestPopup').waitFor({ state: 'hidden' });
@@ -121,9 +84,9 @@ describe('materials, comments and conditions', () => {
 
     await row.locator('button.materialAppButton').click();
     await page.locator('#applicationPopup').waitFor({ state: 'visible' });
-    const [method] = await query(page, 'SELECT key FROM ApplicationMethod ORDER BY name LIMIT 1');
-    const [equipment] = await query(page, 'SELECT key FROM ApplicationEquipment ORDER BY name LIMIT 1');
-    const [place] = await query(page, 'SELECT key FROM ApplicationPlaceType ORDER BY name LIMIT 1');
+    const [method] = await sql(page, 'SELECT key FROM ApplicationMethod ORDER BY name LIMIT 1');
+    const [equipment] = await sql(page, 'SELECT key FROM ApplicationEquipment ORDER BY name LIMIT 1');
+    const [place] = await sql(page, 'SELECT key FROM ApplicationPlaceType ORDER BY name LIMIT 1');
     await page.selectOption('#applicationMethod', String(method!.key));
     await page.selectOption('#applicationEquipment', String(equipment!.key));
     await page.selectOption('#applicationPlaceType', String(place!.key));
@@ -132,8 +95,8 @@ describe('materials, comments and conditions', () => {
     await page.locator('#applicationPopup').waitFor({ state: 'hidden' });
 
     await row.locator('button.materialAddButton').click();
-    await expect.poll(() => query(page, 'SELECT * FROM MaterialsUsed'), { timeout: 30_000 }).toHaveLength(1);
-    const [used] = await query(page, 'SELECT * FROM MaterialsUsed');
+    await expect.poll(() => sql(page, 'SELECT * FROM MaterialsUsed'), { timeout: 30_000 }).toHaveLength(1);
+    const [used] = await sql(page, 'SELECT * FROM MaterialsUsed');
     expect(used).toMatchObject({
       orderKey: ORDER_KEY,
       inspectionPointKey: null,
@@ -163,20 +126,20 @@ describe('materials, comments and conditions', () => {
     await expect.poll(() => page.locator('.orv-dialog-message').first().textContent()).toBe('Comment has been saved.');
     await dismissDialogs(page);
     await page.waitForFunction(() => !!(window as any).orvane?.app?.db);
-    expect(await query(page, 'SELECT comment FROM OrvOrder WHERE key = ?', [ORDER_KEY])).toEqual([{ comment: 'Sealed two gaps under the kitchen door.' }]);
+    expect(await sql(page, 'SELECT comment FROM OrvOrder WHERE key = ?', [ORDER_KEY])).toEqual([{ comment: 'Sealed two gaps under the kitchen door.' }]);
   });
 
   it('the conditions screen notes a condition and takes its photo from the camera', async () => {
     const { page } = h;
     await open(page, `/conditions.html?orderKey=${ORDER_KEY}`);
     await expect.poll(() => page.locator('#conditionRows tr').count(), { timeout: 30_000 }).toBeGreaterThan(0);
-    const [reference] = await query(page, 'SELECT key, description FROM Condition ORDER BY key LIMIT 1');
+    const [reference] = await sql(page, 'SELECT key, description FROM Condition ORDER BY key LIMIT 1');
     await page.click('#selectConditionsTab');
     await page.locator('#conditionRows tr').first().locator('button').click();
     await expect.poll(() => page.locator('#conditionsNotedRows tr.conditionNotedRow').count()).toBe(1);
     await expect.poll(() => page.locator('#conditionsNotedPane').isVisible()).toBe(true);
     expect(await page.locator('#conditionsNotedRows .conditionDescription').first().textContent()).toBe(reference!.description);
-    const [noted] = await query(page, 'SELECT * FROM ConditionsNoted');
+    const [noted] = await sql(page, 'SELECT * FROM ConditionsNoted');
     expect(noted).toMatchObject({ orderKey: ORDER_KEY, conditionKey: reference!.key, isExisting: 0, isOpen: 1, techName: 'Dana Field', synced: 0 });
 
     await page.locator('#conditionsNotedRows tr.conditionNotedRow .col-image button').click();
@@ -188,8 +151,8 @@ describe('materials, comments and conditions', () => {
     await dismissDialogs(page);
 
     const name = `img_${CLIENT_KEY}_O${ORDER_KEY}T${TECHNICIAN_KEY}C${noted!.id}.png`;
-    expect(await query(page, 'SELECT imageId FROM ConditionsNoted')).toEqual([{ imageId: name }]);
-    const files = await query(page, 'SELECT uniqueId, isFile, url, path, synced FROM File');
+    expect(await sql(page, 'SELECT imageId FROM ConditionsNoted')).toEqual([{ imageId: name }]);
+    const files = await sql(page, 'SELECT uniqueId, isFile, url, path, synced FROM File');
     expect(files).toEqual([{ uniqueId: name, isFile: 1, url: `opfs://data/orvane-mobile/ConditionImages/${name}`, path: `/orvane-mobile/ConditionImages/${name}`, synced: null }]);
     const img = page.locator('#imageFormPhoto img');
     expect(await img.getAttribute('data-address')).toMatch(new RegExp(`^opfs://data/orvane-mobile/ConditionImages/${name}\\?\\d+$`));
@@ -198,7 +161,7 @@ describe('materials, comments and conditions', () => {
     await page.fill('#caption', 'Water under the sink');
     await page.click('#imageForm button[type="submit"]');
     await page.locator('#imageFormDialog').waitFor({ state: 'hidden' });
-    expect(await query(page, 'SELECT caption, imageId FROM ConditionsNoted')).toEqual([{ caption: 'Water under the sink', imageId: name }]);
+    expect(await sql(page, 'SELECT caption, imageId FROM ConditionsNoted')).toEqual([{ caption: 'Water under the sink', imageId: name }]);
     await dismissDialogs(page);
   });
 });

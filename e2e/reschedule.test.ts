@@ -2,9 +2,8 @@
 // the device, the screen moves the order through the stand-in service, stops the work and
 // opens the Schedule of the day on which the order stood.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { DEMO_LOGIN } from '../server/demo';
+import { rows, signIn, waitForDb } from './session';
 
 let h: Harness;
 beforeAll(async () => {
@@ -16,48 +15,14 @@ afterAll(async () => {
 
 const KEY = 700001;
 
-async function dismissDialogs(page: Page): Promise<void> {
-  while (await page.locator('.orv-dialog-button').count()) {
-    await page.locator('.orv-dialog-button').last().click();
-  }
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(h.at('/login.html'));
-  await dismissDialogs(page);
-  const deviceForm = page.locator('#deviceName-form');
-  const loginForm = page.locator('#login-form');
-  await Promise.race([deviceForm.waitFor({ state: 'visible' }), loginForm.waitFor({ state: 'visible' })]);
-  if (await deviceForm.isVisible()) {
-    await page.fill('#deviceName', 'Reschedule test');
-    await page.click('#deviceName-form button[type="submit"]');
-    await loginForm.waitFor({ state: 'visible' });
-  }
-  await page.fill('#username', DEMO_LOGIN.username);
-  await page.fill('#password', DEMO_LOGIN.password);
-  await page.click('#login-form button[type="submit"]');
-  await page.waitForURL((u) => u.pathname.endsWith('/index.html'));
-}
-
-async function rows(page: Page, table: string): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(async (name) => {
-    const { app } = (window as any).orvane;
-    let found: unknown[] = [];
-    await app.db.transaction(async (tx: any) => {
-      found = (await tx.executeSql(`SELECT * FROM ${name} ORDER BY id`)).rows;
-    });
-    return found as Array<Record<string, unknown>>;
-  }, table);
-}
-
 describe('reschedule screen', () => {
   it('moves the order, stops its running work and opens the schedule of its former day', async () => {
     const { page } = h;
-    await signIn(page);
+    await signIn(h, page, 'Reschedule test');
 
     // The order as the device holds it, worked on since this morning.
     await page.goto(h.at('/reschedule.html'));
-    await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
+    await waitForDb(page);
     const oldDate = await page.evaluate(() => new Date(2026, 5, 10, 9, 0).getTime());
     await page.evaluate(
       async ({ key, date }) => {
@@ -97,7 +62,7 @@ describe('reschedule screen', () => {
       { scheduleUpdates: [{ ServiceOrderKey: KEY, NewDateTime: '2026-06-12 14:30:00' }] },
     ]);
 
-    await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
+    await waitForDb(page);
     const [stored] = await rows(page, 'OrvOrder');
     const newDate = await page.evaluate(() => new Date(2026, 5, 12, 14, 30).getTime());
     expect(stored).toMatchObject({ key: KEY, date: newDate, appointment: '2:30 PM - 4:00 PM', apptStartTime: '2:30 PM', apptEndTime: '4:00 PM' });

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { DEMO_LOGIN } from '../server/demo';
+import { rows, signIn, waitForDb } from './session';
 
 let h: Harness;
 beforeAll(async () => {
@@ -17,43 +17,9 @@ afterAll(async () => {
 
 const KEY = 700001;
 
-async function dismissDialogs(page: Page): Promise<void> {
-  while (await page.locator('.orv-dialog-button').count()) {
-    await page.locator('.orv-dialog-button').last().click();
-  }
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(h.at('/login.html'));
-  await dismissDialogs(page);
-  const deviceForm = page.locator('#deviceName-form');
-  const loginForm = page.locator('#login-form');
-  await Promise.race([deviceForm.waitFor({ state: 'visible' }), loginForm.waitFor({ state: 'visible' })]);
-  if (await deviceForm.isVisible()) {
-    await page.fill('#deviceName', 'Scan test');
-    await page.click('#deviceName-form button[type="submit"]');
-    await loginForm.waitFor({ state: 'visible' });
-  }
-  await page.fill('#username', DEMO_LOGIN.username);
-  await page.fill('#password', DEMO_LOGIN.password);
-  await page.click('#login-form button[type="submit"]');
-  await page.waitForURL((u) => u.pathname.endsWith('/index.html'));
-}
-
-async function rows(page: Page, table: string): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(async (name) => {
-    const { app } = (window as any).orvane;
-    let found: unknown[] = [];
-    await app.db.transaction(async (tx: any) => {
-      found = (await tx.executeSql(`SELECT * FROM ${name} ORDER BY id`)).rows;
-    });
-    return found as Array<Record<string, unknown>>;
-  }, table);
-}
-
 async function openScan(page: Page, query: string): Promise<void> {
   await page.goto(h.at(`/scan.html${query}`));
-  await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
+  await waitForDb(page);
   if (new URLSearchParams(query).get('orderKey')) await page.waitForFunction(() => document.getElementById('scanOrderKey')?.textContent !== '');
   await page.evaluate(() => (window as any).orvane.scanScreenReady());
 }
@@ -61,7 +27,7 @@ async function openScan(page: Page, query: string): Promise<void> {
 describe('scan screen', () => {
   it('marks a scanned point serviced, shows it as current and records pest activity on it', async () => {
     const { page } = h;
-    await signIn(page);
+    await signIn(h, page, 'Scan test');
 
     // The order as the schedule download left it, with the company's device types and pests.
     await openScan(page, '');

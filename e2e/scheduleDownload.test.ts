@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { DEMO_LOGIN } from '../server/demo';
+import { active, nameDevice, sql, submitLogin } from './session';
 
 const ORDERDOWNLOAD = 10;
 const DEMO_KEYS = [700001, 700002, 700004, 700005, 700006];
@@ -18,34 +18,12 @@ afterAll(async () => {
   await h?.close();
 });
 
-function active(page: Page): ReturnType<Page['locator']> {
-  return page.locator('[data-role="page"].ui-page-active');
-}
-
-async function sql(page: Page, text: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(
-    async ([q, values]) => {
-      const { app } = (window as any).orvane;
-      let found: unknown[] = [];
-      await app.db.transaction(async (tx: any) => {
-        found = (await tx.executeSql(q, values)).rows;
-      });
-      return found as Array<Record<string, unknown>>;
-    },
-    [text, params] as const,
-  );
-}
-
 async function signInFresh(page: Page): Promise<void> {
   await page.goto(h.at('/login.html'));
   const deviceForm = page.locator('#deviceName-form');
   await deviceForm.waitFor({ state: 'visible' });
-  await page.fill('#deviceName', 'Schedule download test');
-  await page.click('#deviceName-form button[type="submit"]');
-  await page.locator('#login-form').waitFor({ state: 'visible' });
-  await page.fill('#username', DEMO_LOGIN.username);
-  await page.fill('#password', DEMO_LOGIN.password);
-  await page.click('#login-form button[type="submit"]');
+  await nameDevice(page, 'Schedule download test');
+  await submitLogin(page);
   await page.waitForURL((u) => u.pathname.endsWith('/index.html'));
 }
 

@@ -4,11 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { DEMO_LOGIN } from '../server/demo';
+import { dialogText, dismissDialogs, insertOf, runSql, signIn, waitForDb, waitForSyncs } from './session';
 import { OrderRepo } from '../src/frame/Models/OrderRepo';
 import { AdditionalServiceRepo } from '../src/frame/Models/AdditionalServiceRepo';
 import { ServiceRepo } from '../src/company/pickLists';
-import type { Repo, RecordValues } from '../src/frame/Models/Repo';
 
 const ORDER_KEY = 880001;
 
@@ -27,12 +26,6 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function dismissDialogs(): Promise<void> {
-  while (await page.locator('.orv-dialog-button').count()) {
-    await page.locator('.orv-dialog-button').last().click();
-  }
-}
-
 /** Waits for an alert with exactly this text; messages of other screens may stand beside it. */
 async function expectAlert(message: string): Promise<void> {
   await page.locator('.orv-dialog-message').filter({ hasText: new RegExp(`^${message}$`) }).first().waitFor({ state: 'visible' });
@@ -43,62 +36,10 @@ async function settleDialogs(): Promise<void> {
   for (let quiet = 0; quiet < 3; ) {
     await page.waitForTimeout(150);
     if (await page.locator('.orv-dialog-button').count()) {
-      await dismissDialogs();
+      await dismissDialogs(page);
       quiet = 0;
     } else quiet++;
   }
-}
-
-async function dialogText(): Promise<string> {
-  const box = page.locator('.orv-dialog-message').first();
-  await box.waitFor({ state: 'visible' });
-  return (await box.textContent()) ?? '';
-}
-
-async function signIn(): Promise<void> {
-  await page.goto(h.at('/login.html'));
-  await dismissDialogs();
-  const deviceForm = page.locator('#deviceName-form');
-  const loginForm = page.locator('#login-form');
-  await Promise.race([deviceForm.waitFor({ state: 'visible' }), loginForm.waitFor({ state: 'visible' })]);
-  if (await deviceForm.isVisible()) {
-    await page.fill('#deviceName', 'Signature test');
-    await page.click('#deviceName-form button[type="submit"]');
-    await loginForm.waitFor({ state: 'visible' });
-  }
-  await page.fill('#username', DEMO_LOGIN.username);
-  await page.fill('#password', DEMO_LOGIN.password);
-  await page.click('#login-form button[type="submit"]');
-  await page.waitForURL((u) => u.pathname.endsWith('/index.html'));
-  await page.waitForFunction(() => {
-    const app = (window as any).orvane?.app;
-    return !!app?.activityMonitor && !app.isCompanySyncRunning && !app.isOrderSyncRunning;
-  });
-}
-
-/** The database of the page, once the screen's start-up has opened it. */
-async function waitForDb(): Promise<void> {
-  await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
-}
-
-interface Statement {
-  sql: string;
-  params: unknown[];
-}
-
-function insertOf(repo: Repo, record: RecordValues): Statement {
-  return {
-    sql: `INSERT INTO ${repo.getTableName()} (${repo.getCommaSeparatedColumnList(true)}) VALUES (${repo.getQuestionMarks(true)})`,
-    params: repo.getObjectAsArray(record, true),
-  };
-}
-
-async function runSql(statements: Statement[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    await (window as any).orvane.app.db.transaction(async (tx: any) => {
-      for (const s of list) await tx.executeSql(s.sql, s.params);
-    });
-  }, statements);
 }
 
 async function orderRow(): Promise<Record<string, unknown>> {
@@ -134,13 +75,14 @@ const text = (cls: string) => page.locator('.' + cls).first().textContent();
 
 describe('signature screen', () => {
   it('captures a drawn signature with printed name and rating onto the order row', async () => {
-    await signIn();
+    await signIn(h, page, 'Signature test');
+    await waitForSyncs(page);
     await page.goto(h.at(`/signature.html?orderKey=${ORDER_KEY}`));
-    await waitForDb();
+    await waitForDb(page);
     const orders = new OrderRepo();
     const extras = new AdditionalServiceRepo();
     const services = new ServiceRepo();
-    await runSql([
+    await runSql(page, [
       { sql: orders.columnDefinitionsToCreateTableSql(), params: [] },
       { sql: extras.columnDefinitionsToCreateTableSql(), params: [] },
       { sql: services.columnDefinitionsToCreateTableSql(), params: [] },
@@ -150,7 +92,7 @@ describe('signature screen', () => {
       insertOf(services, { key: 99901, code: 'GPC', description: 'General Pest Control' }),
     ]);
     await page.reload();
-    await waitForDb();
+    await waitForDb(page);
 
     await expect.poll(() => text('apptServiceOrder')).toBe(String(ORDER_KEY));
     expect(await text('apptLocation')).toBe('12 Elm St');
@@ -173,8 +115,8 @@ describe('signature screen', () => {
     expect(first.box[1]).toBeGreaterThanOrEqual(198);
 
     await page.click('.sigSave');
-    expect(await dialogText()).toBe('Please provide signature first.');
-    await dismissDialogs();
+    expect(await dialogText(page)).toBe('Please provide signature first.');
+    await dismissDialogs(page);
 
     await drawStroke();
     expect(await inkOnPad()).toBeGreaterThan(0);
@@ -195,7 +137,7 @@ describe('signature screen', () => {
     await page.click('.sigSave');
     await page.waitForURL((u) => u.pathname.endsWith('/order.html') && u.searchParams.get('orderKey') === String(ORDER_KEY));
     await expectAlert('Captured Signature');
-    await waitForDb();
+    await waitForDb(page);
     await settleDialogs();
     const row = await orderRow();
     expect(row).toMatchObject({ printedName: 'Dana Whitfield', unavailableFlag: 0, rating: 3 });
@@ -206,7 +148,7 @@ describe('signature screen', () => {
   it('shows the captured signature again, and records an unavailable signee with the empty pad', async () => {
     const captured = String((await orderRow()).signature);
     await page.goto(h.at(`/signature.html?orderKey=${ORDER_KEY}`));
-    await waitForDb();
+    await waitForDb(page);
     await settleDialogs();
     await expect.poll(() => page.locator('.signaturePrintedName').inputValue()).toBe('Dana Whitfield');
     expect(await page.locator('.signatureUnavailableFlag').isChecked()).toBe(false);
@@ -220,7 +162,7 @@ describe('signature screen', () => {
     await page.click('.sigSave');
     await page.waitForURL((u) => u.pathname.endsWith('/order.html'));
     await expectAlert('Captured Signature');
-    await waitForDb();
+    await waitForDb(page);
     await settleDialogs();
     const row = await orderRow();
     expect(row).toMatchObject({ printedName: '', unavailableFlag: 1, rating: 3 });

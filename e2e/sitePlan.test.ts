@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { DEMO_LOGIN } from '../server/demo';
+import { dismissDialogs, signIn, sql } from './session';
 
 let h: Harness;
 beforeAll(async () => {
@@ -22,43 +22,6 @@ const LOCATION_KEY = 4999;
 // Type codes of the demo company data and the demo login's client key.
 const LAYOUT_NAME = `LB_77_L${LOCATION_KEY}.svg`;
 const ANNOTATIONS_NAME = `LD_77_L${LOCATION_KEY}.svg`;
-
-async function dismissDialogs(page: Page): Promise<void> {
-  while (await page.locator('.orv-dialog-button').count()) {
-    await page.locator('.orv-dialog-button').last().click();
-  }
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(h.at('/login.html'));
-  await dismissDialogs(page);
-  const deviceForm = page.locator('#deviceName-form');
-  const loginForm = page.locator('#login-form');
-  await Promise.race([deviceForm.waitFor({ state: 'visible' }), loginForm.waitFor({ state: 'visible' })]);
-  if (await deviceForm.isVisible()) {
-    await page.fill('#deviceName', 'Site plan test');
-    await page.click('#deviceName-form button[type="submit"]');
-    await loginForm.waitFor({ state: 'visible' });
-  }
-  await page.fill('#username', DEMO_LOGIN.username);
-  await page.fill('#password', DEMO_LOGIN.password);
-  await page.click('#login-form button[type="submit"]');
-  await page.waitForURL((u) => u.pathname.endsWith('/index.html'));
-}
-
-async function sql(page: Page, text: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(
-    async ([q, values]) => {
-      const { app } = (window as any).orvane;
-      let found: unknown[] = [];
-      await app.db.transaction(async (tx: any) => {
-        found = (await tx.executeSql(q, values)).rows;
-      });
-      return found as Array<Record<string, unknown>>;
-    },
-    [text, params] as const,
-  );
-}
 
 /** The content of a managed file, read through its File row. */
 async function managedText(page: Page, uniqueId: string): Promise<string> {
@@ -120,7 +83,7 @@ async function tapCanvas(page: Page, x: number, y: number): Promise<void> {
 describe('site plan', () => {
   it('after the first download, an order of a location without files opens in the layout layer', async () => {
     const { page } = h;
-    await signIn(page);
+    await signIn(h, page, 'Site plan test');
     await page.waitForURL((u) => u.pathname.endsWith('/startDay.html'), { timeout: 60_000 });
     await dismissDialogs(page);
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
+import { waitForDb } from './session';
 
 let h: Harness;
 beforeAll(async () => {
@@ -22,14 +23,14 @@ describe('start screen', () => {
     await expect.poll(() => page.textContent('.orv-dialog-message')).toBe('Not Logged In');
     expect(await page.isVisible('.orv-offline-banner')).toBe(false);
 
-    await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
+    await waitForDb(page);
     await page.evaluate(async () => {
       const { app } = (window as any).orvane;
       await app.db.transaction((tx: any) => app.activityRepo.insert({ activityId: 19, timestamp: 1234, notes: 'kept' }, tx));
     });
 
     await page.reload();
-    await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
+    await waitForDb(page);
     const rows = await page.evaluate(async () => {
       const { app } = (window as any).orvane;
       let found: unknown[] = [];

@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { active, dismissDialogs, signIn, sql } from './session';
 import { DEMO_LOGIN } from '../server/demo';
 import { settings } from '../src/settings';
 
@@ -16,29 +17,6 @@ afterAll(async () => {
   await h?.close();
 });
 
-async function dismissDialogs(page: Page): Promise<void> {
-  while (await page.locator('.orv-dialog-button').count()) {
-    await page.locator('.orv-dialog-button').last().click();
-  }
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(h.at('/login.html'));
-  await dismissDialogs(page);
-  const deviceForm = page.locator('#deviceName-form');
-  const loginForm = page.locator('#login-form');
-  await Promise.race([deviceForm.waitFor({ state: 'visible' }), loginForm.waitFor({ state: 'visible' })]);
-  if (await deviceForm.isVisible()) {
-    await page.fill('#deviceName', 'Tools test');
-    await page.click('#deviceName-form button[type="submit"]');
-    await loginForm.waitFor({ state: 'visible' });
-  }
-  await page.fill('#username', DEMO_LOGIN.username);
-  await page.fill('#password', DEMO_LOGIN.password);
-  await page.click('#login-form button[type="submit"]');
-  await page.waitForURL((u) => u.pathname.endsWith('/index.html'));
-}
-
 /** Waits for the downloads that the sign-in started and closes the popups they left open. */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() => {
@@ -49,10 +27,6 @@ async function settle(page: Page): Promise<void> {
   const close = page.locator('.genericPopupClose:visible, .blockingPopupClose:visible');
   while (await close.count()) await close.first().click();
   await page.locator('#orv-popup-bg').waitFor({ state: 'hidden' }).catch(() => undefined);
-}
-
-function active(page: Page): ReturnType<Page['locator']> {
-  return page.locator('[data-role="page"].ui-page-active');
 }
 
 /** The message on top, once shown. */
@@ -69,27 +43,13 @@ async function press(page: Page, label: 'Ok' | 'Cancel' | 'OK'): Promise<void> {
   else await buttons.filter({ hasText: label }).click();
 }
 
-async function query(page: Page, sql: string, params: unknown[] = []): Promise<Array<Record<string, any>>> {
-  return page.evaluate(
-    async ({ sql, params }) => {
-      const { app } = (window as any).orvane;
-      let found: unknown[] = [];
-      await app.db.transaction(async (tx: any) => {
-        found = (await tx.executeSql(sql, params)).rows;
-      });
-      return found as Array<Record<string, any>>;
-    },
-    { sql, params },
-  );
-}
-
 const tables = async (page: Page): Promise<string[]> =>
-  (await query(page, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => String(r.name));
+  (await sql(page, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => String(r.name));
 
 describe('Tools screen', () => {
   it('opens in place from the menu with the user, the dates and the stored interval', async () => {
     const { page } = h;
-    await signIn(page);
+    await signIn(h, page, 'Tools test');
     await page.waitForURL((u) => u.pathname.endsWith('/startDay.html'), { timeout: 90_000 });
     await expect.poll(() => active(page).getAttribute('id'), { timeout: 30_000 }).toBe('page_startDay');
     await settle(page);
@@ -114,7 +74,7 @@ describe('Tools screen', () => {
     const { page } = h;
     const tools = active(page);
     const control = tools.locator('#getCompanyData');
-    const before = await query(page, 'SELECT COUNT(*) AS n FROM OrvActivity WHERE activityId = 9');
+    const before = await sql(page, 'SELECT COUNT(*) AS n FROM OrvActivity WHERE activityId = 9');
 
     await control.click();
     expect(await dialog(page)).toEqual({
@@ -145,7 +105,7 @@ describe('Tools screen', () => {
     expect(await control.getAttribute('disabled')).toBeNull();
     expect(await page.locator('#staticDataPopup .progressBar_step.successful').count()).toBe(21);
     await expect
-      .poll(async () => (await query(page, 'SELECT COUNT(*) AS n FROM OrvActivity WHERE activityId = 9'))[0]!.n, { timeout: 40_000 })
+      .poll(async () => (await sql(page, 'SELECT COUNT(*) AS n FROM OrvActivity WHERE activityId = 9'))[0]!.n, { timeout: 40_000 })
       .toBe(before[0]!.n + 1);
     await settle(page);
   });

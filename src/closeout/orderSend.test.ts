@@ -12,6 +12,7 @@ import { AuthManager } from '../service/AuthManager';
 import { ErrorDataManager } from '../service/ErrorDataManager';
 import { OrderUploadFailed, splitIntoParts, type PartFailure } from './orderSend';
 import { OrderNotFoundError, type InspectionEntry, type OrderUploadObject } from './uploadObject';
+import { clearStandIn } from '../sync/managersTestSupport';
 import { downloadedPoint, insertRows, managerOver, openOrderTables, selectRows, type OrderTables } from './uploadTestKit';
 
 const NOW = new Date(2026, 2, 5, 16, 30).getTime();
@@ -29,11 +30,7 @@ afterAll(async () => {
   await service.close();
 });
 beforeEach(async () => {
-  const s = service.state;
-  s.faults.clear();
-  s.mailbox.length = 0;
-  s.received.clear();
-  s.reachable = true;
+  clearStandIn(service);
   p = createMemoryPlatform();
   p.location.push(service.url + '/index.html');
   p.timers.now = () => NOW;
@@ -42,7 +39,8 @@ beforeEach(async () => {
   t = await openOrderTables();
   app.db = t.db;
   token = (await new AuthManager(new OrvAuthAPI()).login(DEMO_LOGIN.username, DEMO_LOGIN.password)).token;
-  s.requests.length = 0;
+  // The sign-in's own requests are not the test's.
+  service.state.requests.length = 0;
 });
 afterEach(() => {
   vi.restoreAllMocks();

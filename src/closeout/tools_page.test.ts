@@ -11,6 +11,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { fireDeviceReady } from '../platform/screen';
 import { resetEvents } from '../platform/events';
 import { startStandIn, type StandIn } from '../../server/server';
+import { clearStandIn } from '../sync/managersTestSupport';
 import { DEMO_LOGIN, createDemoData } from '../../server/demo';
 import { ACTIVITY, app, initializeDb, resetApp, storeLink } from '../frame/app';
 import { Activity } from '../frame/ActivityMonitor';
@@ -111,11 +112,7 @@ afterAll(async () => {
 beforeEach(async () => {
   const s = service.state;
   s.data = createDemoData();
-  s.faults.clear();
-  s.requests.length = 0;
-  s.mailbox.length = 0;
-  s.received.clear();
-  s.reachable = true;
+  clearStandIn(service);
   vi.mocked(staticDataFunctionWithAuth).mockClear();
   vi.mocked(dynamicDataFunctionWithAuth).mockClear();
   vi.mocked(orderUploadFromFilter).mockClear();

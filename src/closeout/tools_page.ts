@@ -189,25 +189,24 @@ export function setBusyMark(control: Element): void {
  * Sync Company Data. Resolves with the download's results once it has finished; with null when
  * the control is busy, the question was cancelled, or the download refused to start.
  */
-export async function syncCompanyData(control: Element): Promise<StaticDataResults | null> {
-  if (hasBusyMark(control)) {
-    void alertShim(WAIT_COMPANY_DATA);
-    return null;
-  }
-  if (!(await confirmShim(CONFIRM_COMPANY_DATA, CONFIRM_COMPANY_DATA_TITLE))) return null;
-  setBusyMark(control);
-  return staticDataFunctionWithAuth().catch(() => null);
+export function syncCompanyData(control: Element): Promise<StaticDataResults | null> {
+  return downloadBehind(control, WAIT_COMPANY_DATA, CONFIRM_COMPANY_DATA, CONFIRM_COMPANY_DATA_TITLE, () => staticDataFunctionWithAuth());
 }
 
 /** Sync Orders, as Sync Company Data with the schedule download. */
-export async function syncScheduleOrders(control: Element): Promise<ScheduleResult | null> {
+export function syncScheduleOrders(control: Element): Promise<ScheduleResult | null> {
+  return downloadBehind(control, WAIT_ORDERS, CONFIRM_ORDERS, CONFIRM_ORDERS_TITLE, () => dynamicDataFunctionWithAuth(true, false, null));
+}
+
+/** A download behind its control: refused while the control is busy, else asked, then marked busy and run. */
+async function downloadBehind<T>(control: Element, wait: string, question: string, title: string, run: () => Promise<T>): Promise<T | null> {
   if (hasBusyMark(control)) {
-    void alertShim(WAIT_ORDERS);
+    void alertShim(wait);
     return null;
   }
-  if (!(await confirmShim(CONFIRM_ORDERS, CONFIRM_ORDERS_TITLE))) return null;
+  if (!(await confirmShim(question, title))) return null;
   setBusyMark(control);
-  return dynamicDataFunctionWithAuth(true, false, null).catch(() => null);
+  return run().catch(() => null);
 }
 
 // ---- uploads ------------------------------------------------------------------------------------
@@ -518,51 +517,50 @@ export async function captureLatestImage(): Promise<boolean> {
   return true;
 }
 
-/** Download Image: over the test image's file when it has a row, else as a new managed file. */
-export async function downloadLatestImage(): Promise<boolean> {
-  let manager: FileDataManager;
-  let record: FileRecord | null;
+/** The test image's manager and File row; when they cannot be had, the technician is told and null comes back. */
+async function testImageFound(): Promise<{ manager: FileDataManager; record: FileRecord | null } | null> {
   try {
-    manager = await testImageManager();
-    record = await testImageRecord(manager);
+    const manager = await testImageManager();
+    return { manager, record: await testImageRecord(manager) };
   } catch (e) {
     void alertShim(IMAGE_NOT_RETRIEVED + errorText(e));
-    return false;
+    return null;
   }
+}
+
+/** Runs a transfer of the test image and tells how it went. Resolves whether it succeeded. */
+async function transferTestImage(transfer: () => Promise<unknown>, done: string): Promise<boolean> {
   try {
-    if (record) await manager.downloadExistingFile(record, TEST_IMAGE_KIND);
-    else await manager.downloadNewFile(TEST_IMAGE_ID, TEST_IMAGE_FILE_NAME, TEST_IMAGE_KIND);
+    await transfer();
   } catch (e) {
     void alertShim(IMAGE_STORE_FAILED + transferFailureText(e));
     return false;
   }
-  void alertShim(IMAGE_DOWNLOADED);
+  void alertShim(done);
   return true;
+}
+
+/** Download Image: over the test image's file when it has a row, else as a new managed file. */
+export async function downloadLatestImage(): Promise<boolean> {
+  const found = await testImageFound();
+  if (!found) return false;
+  const { manager, record } = found;
+  return transferTestImage(
+    () => (record ? manager.downloadExistingFile(record, TEST_IMAGE_KIND) : manager.downloadNewFile(TEST_IMAGE_ID, TEST_IMAGE_FILE_NAME, TEST_IMAGE_KIND)),
+    IMAGE_DOWNLOADED,
+  );
 }
 
 /** Upload Image: the test image's file to blob storage. */
 export async function uploadLatestImage(): Promise<boolean> {
-  let manager: FileDataManager;
-  let record: FileRecord | null;
-  try {
-    manager = await testImageManager();
-    record = await testImageRecord(manager);
-  } catch (e) {
-    void alertShim(IMAGE_NOT_RETRIEVED + errorText(e));
-    return false;
-  }
+  const found = await testImageFound();
+  if (!found) return false;
+  const { manager, record } = found;
   if (!record) {
     void alertShim(NO_IMAGE_TO_UPLOAD);
     return false;
   }
-  try {
-    await manager.uploadFile(record, TEST_IMAGE_KIND);
-  } catch (e) {
-    void alertShim(IMAGE_STORE_FAILED + transferFailureText(e));
-    return false;
-  }
-  void alertShim(IMAGE_UPLOADED);
-  return true;
+  return transferTestImage(() => manager.uploadFile(record, TEST_IMAGE_KIND), IMAGE_UPLOADED);
 }
 
 /** The address shown for the test image: its file address with the time, so a new shot is not cached. */

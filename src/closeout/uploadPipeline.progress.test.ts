@@ -3,49 +3,18 @@
 // The upload pipeline's progress popup: six lines per order in every path, the offline form of
 // a failed record's line after its five other lines, and the done label after the last line.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { app, initializeDb } from '../frame/app';
-import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
-import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
-import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
-import { MaterialsUsedRepo } from '../frame/Models/MaterialsUsedRepo';
-import { NoteRepo } from '../frame/Models/NoteRepo';
+import { app } from '../frame/app';
 import { OrderRepo } from '../frame/Models/OrderRepo';
-import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
-import { PestActivityRepo } from '../frame/Models/PestActivityRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { eq, type RecordValues } from '../frame/Models/Repo';
-import { LocationImageTypeRepo } from '../company/officeLists';
-import { FileRepo } from '../service/FileRepo';
 import { setIsInOrder } from '../service/storedValues';
-import { createTables, storeLogin, useStandIn } from '../sync/managersTestSupport';
+import { useStandIn } from '../sync/managersTestSupport';
 import { OrderUploadDataManager } from './orderSend';
 import { ORDER_UPLOAD_DONE_LABEL, orderUploadFromFilter } from './uploadPipeline';
+import { setUpPipeline } from './uploadTestKit';
 import type { ProgressPopup } from '../frame/ProgressPopup';
 
 const ctx = useStandIn();
-
-async function setUp(...orders: RecordValues[]): Promise<void> {
-  initializeDb();
-  const repos = [
-    app.activityRepo!,
-    new OrderRepo(),
-    new MaterialsUsedRepo(),
-    new ConditionsNotedRepo(),
-    new InspectionPointRepo(),
-    new PestActivityRepo(),
-    new TimesheetRepo(),
-    new PackageStepResponseRepo(),
-    new NoteRepo(),
-    new LocationImageRepo(),
-    new LocationImageTypeRepo(),
-    new FileRepo(),
-  ];
-  await createTables(...repos);
-  await app.db!.transaction(async (tx) => {
-    for (const o of orders) await new OrderRepo().insert(o, tx);
-  });
-  await storeLogin();
-}
 
 const order = (key: number, extra: RecordValues = {}): RecordValues => ({ key, locationKey: key + 1, orderStatus: 45, uploadStatus: 0, date: Date.now(), ...extra });
 
@@ -63,7 +32,7 @@ function cells(): string[] {
 describe('the progress popup', () => {
   it('three orders: 18 cells, the lines of each path, the done label after the 18th line', async () => {
     // 1101 goes up fully; 1102 is gone when its record is built; 1103 is being worked and its stop fails.
-    await setUp(order(1101), order(1102), order(1103));
+    await setUpPipeline(order(1101), order(1102), order(1103));
     setIsInOrder({ key: 1103, message: '1103' });
     const stop = vi.spyOn(TimesheetRepo.prototype, 'bulkUpdate').mockRejectedValue(new Error('disk full'));
     const real = OrderUploadDataManager.prototype.uploadOrdersNoRefresh;
@@ -106,7 +75,7 @@ describe('the progress popup', () => {
   });
 
   it('with the device offline each failed record line takes its offline form after the five others', async () => {
-    await setUp(order(1201), order(1202));
+    await setUpPipeline(order(1201), order(1202));
     // No network at all: every request fails before it leaves the device.
     ctx.p.http = {
       request: () => Promise.reject(Object.assign(new Error('offline'), { status: 0, statusText: 'offline' })),
@@ -132,7 +101,7 @@ describe('the progress popup', () => {
   });
 
   it('an order that goes up fully writes its six success lines', async () => {
-    await setUp(order(1301));
+    await setUpPipeline(order(1301));
     await orderUploadFromFilter(eq('key', 1301), true, true);
     const popup = app.orderUploadProgress as ProgressPopup;
     await expect.poll(() => popup.checkIfDone()).toBe(true);

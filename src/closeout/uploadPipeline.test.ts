@@ -3,22 +3,16 @@
 // running work and the signature sender.
 import { describe, expect, it, vi } from 'vitest';
 import type { Row } from '../platform';
-import { app, initializeDb } from '../frame/app';
+import { app } from '../frame/app';
 import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
-import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
 import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
-import { MaterialsUsedRepo } from '../frame/Models/MaterialsUsedRepo';
 import { NoteRepo, NoteType } from '../frame/Models/NoteRepo';
 import { OrderRepo } from '../frame/Models/OrderRepo';
-import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
-import { PestActivityRepo } from '../frame/Models/PestActivityRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { eq, type RecordValues, type Repo } from '../frame/Models/Repo';
-import { LocationImageTypeRepo } from '../company/officeLists';
 import { SignatureAPI } from '../service/APIs';
-import { FileRepo } from '../service/FileRepo';
 import { getIsInOrder, setIsInOrder } from '../service/storedValues';
-import { TEST_TOKEN, bodiesOf, createTables, rowsOf, storeLogin, useStandIn } from '../sync/managersTestSupport';
+import { TEST_TOKEN, bodiesOf, rowsOf, useStandIn } from '../sync/managersTestSupport';
 import { OrderUploadDataManager } from './orderSend';
 import {
   NO_AVAILABLE_ORDERS,
@@ -28,6 +22,7 @@ import {
   orderUploadFromFilter,
   type AfterOrderUpload,
 } from './uploadPipeline';
+import { setUpPipeline } from './uploadTestKit';
 
 const ORDERUPLOAD = 11;
 const ORDERUPLOADFAIL = 14;
@@ -54,23 +49,7 @@ function order(key: number, extra: RecordValues = {}): RecordValues {
 }
 
 async function setUp(...orders: RecordValues[]): Promise<void> {
-  initializeDb();
-  await createTables(
-    app.activityRepo!,
-    new OrderRepo(),
-    new MaterialsUsedRepo(),
-    new ConditionsNotedRepo(),
-    new InspectionPointRepo(),
-    new PestActivityRepo(),
-    new TimesheetRepo(),
-    new PackageStepResponseRepo(),
-    new NoteRepo(),
-    new LocationImageRepo(),
-    new LocationImageTypeRepo(),
-    new FileRepo(),
-  );
-  await insert(new OrderRepo(), ...orders);
-  await storeLogin();
+  await setUpPipeline(...orders);
   ctx.standIn.state.mailbox.length = 0;
 }
 

@@ -1,5 +1,5 @@
-// Test set-up shared by the upload-object and order-send tests: the real engine with the
-// order tables, a manager over their repositories, and insert and read helpers.
+// Test set-up shared by the upload-object, order-send and upload-pipeline tests: the real
+// engine with the order tables, a manager over their repositories, and insert and read helpers.
 import type { Database, Row, SqlValue } from '../platform';
 import { openMemoryDatabase } from '../platform/db/memory';
 import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
@@ -10,7 +10,13 @@ import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo
 import { PestActivityRepo } from '../frame/Models/PestActivityRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import type { RecordValues, Repo } from '../frame/Models/Repo';
+import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
+import { NoteRepo } from '../frame/Models/NoteRepo';
+import { app, initializeDb } from '../frame/app';
+import { LocationImageTypeRepo } from '../company/officeLists';
 import { OrderAPI } from '../service/APIs';
+import { FileRepo } from '../service/FileRepo';
+import { createTables, storeLogin } from '../sync/managersTestSupport';
 import type { ErrorDataManager } from '../service/ErrorDataManager';
 import { OrderUploadDataManager } from './orderSend';
 
@@ -45,6 +51,32 @@ export async function openOrderTables(db: Database = openMemoryDatabase()): Prom
 
 export function managerOver(t: OrderTables, api: OrderAPI = new OrderAPI('unused'), errors: ErrorDataManager | null = null): OrderUploadDataManager {
   return new OrderUploadDataManager(t.db, t.orders, t.materials, t.conditions, t.points, t.pests, t.timesheets, t.steps, api, errors);
+}
+
+/**
+ * The page as the upload pipeline finds it: app.db with the activity log and every table an
+ * order upload reads or writes, these orders in it, and the technician signed in.
+ */
+export async function setUpPipeline(...orders: RecordValues[]): Promise<void> {
+  initializeDb();
+  await createTables(
+    app.activityRepo!,
+    new OrderRepo(),
+    new MaterialsUsedRepo(),
+    new ConditionsNotedRepo(),
+    new InspectionPointRepo(),
+    new PestActivityRepo(),
+    new TimesheetRepo(),
+    new PackageStepResponseRepo(),
+    new NoteRepo(),
+    new LocationImageRepo(),
+    new LocationImageTypeRepo(),
+    new FileRepo(),
+  );
+  await app.db!.transaction(async (tx) => {
+    for (const o of orders) await new OrderRepo().insert(o, tx);
+  });
+  await storeLogin();
 }
 
 /** Inserts the records in order, in one transaction; resolves with their new ids. */

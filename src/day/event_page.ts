@@ -2,7 +2,8 @@
 // syncs them when the service answers. An edit never changes a row in place: the old row is
 // marked for deletion and a new one written, which is what the event sync relies on.
 import './eventsRequests.css';
-import { html, render } from 'lit-html';
+import { html } from 'lit-html';
+import { renderFresh } from './renderFresh';
 import { platform } from '../platform';
 import type { Row } from '../platform';
 import { bindOnce, qs } from '../platform/dom';
@@ -75,17 +76,6 @@ export interface EventFormValues {
 
 /** Per start of the screen: whether the three loads succeeded, and whether the event is the technician's own. */
 const screenState = { ready: false, own: true };
-
-const rendered = new WeakSet<Element>();
-
-/** Renders into a container, dropping the markup's own placeholder content the first time. */
-function renderFresh(template: unknown, container: HTMLElement): void {
-  if (!rendered.has(container)) {
-    container.replaceChildren();
-    rendered.add(container);
-  }
-  render(template, container);
-}
 
 function root(): HTMLElement | null {
   return document.getElementById(EVENT_SCREEN_ID);

@@ -4,6 +4,7 @@
 // and then up with the request sync when the service answers.
 import './eventsRequests.css';
 import { html, render } from 'lit-html';
+import { renderFresh } from './renderFresh';
 import { platform } from '../platform';
 import type { Row } from '../platform';
 import { bindOnce, qs, qsa, setTextAll } from '../platform/dom';
@@ -53,17 +54,6 @@ export const REQUEST_TEXTS = Object.freeze({
 } as const);
 
 type KeyName = Row & { key: unknown; name: unknown };
-
-const rendered = new WeakSet<Element>();
-
-/** Renders into a container, dropping the markup's own placeholder content the first time. */
-function renderFresh(template: unknown, container: HTMLElement): void {
-  if (!rendered.has(container)) {
-    container.replaceChildren();
-    rendered.add(container);
-  }
-  render(template, container);
-}
 
 function root(): HTMLElement | null {
   return document.getElementById(REQUESTS_SCREEN_ID);

@@ -1,9 +1,9 @@
-// Test support for the day screens: a screen's markup from its page file, put into the
-// test document the way an in-place navigation inserts it.
+// Test support for the screens: a screen's markup from its page file, put into the test
+// document the way an in-place navigation inserts it; tables seeded and read on the real engine.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Database, Transaction } from '../platform';
-import type { Repo, RecordValues } from '../frame/Models/Repo';
+
+export { seed, tableRows } from '../frame/Models/repoTesting';
 
 export function loadScreen(file: string): HTMLElement {
   const text = readFileSync(resolve(process.cwd(), 'pages', file), 'utf8');
@@ -15,15 +15,7 @@ export function loadScreen(file: string): HTMLElement {
   return screen;
 }
 
-/** Creates the repository's table and inserts the rows, in one transaction. */
-export async function seed(db: Database, repo: Repo, rows: readonly RecordValues[] = []): Promise<void> {
-  await db.transaction(async (tx: Transaction) => {
-    await repo.createTable(tx);
-    for (const row of rows) await repo.insert(row, tx);
-  });
-}
-
-/** Texts of the elements that match, in document order. */
+/** Texts of the elements that match, in document order, blanks folded. */
 export function texts(root: ParentNode, selector: string): string[] {
   return Array.from(root.querySelectorAll(selector)).map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 }

@@ -5,16 +5,14 @@
 import { html, render } from 'lit-html';
 import { platform } from '../platform';
 import type { Row, SqlValue } from '../platform';
-import { mediaTypeOf } from '../platform/files';
-import { bytesToBase64 } from '../platform/camera';
 import { off, on } from '../platform/events';
 import { onDeviceReady } from '../platform/screen';
 import { app, REMOTE_PATH } from '../frame/app';
 import { GOT_APP_ORDER, orderToDatabase } from '../frame/loaders';
 import { conditionalLogger } from '../frame/logger';
 import { alertShim } from '../frame/utils';
-import { ImageCapture } from '../frame/ImageCapture';
-import { OrvFS } from '../frame/OrvFS';
+import type { ImageCapture } from '../frame/ImageCapture';
+import { appFileManager, appFileRepo, appImageCapture, capturePhotoFile, loadableSource } from '../frame/photoFiles';
 import { and, eq, type RecordValues } from '../frame/Models/Repo';
 import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
@@ -87,21 +85,12 @@ function locationImageRepo(): LocationImageRepo {
   return (app.locationImageRepo as LocationImageRepo | undefined) ?? (app.locationImageRepo = new LocationImageRepo());
 }
 
-function fileRepo(): FileRepo {
-  return (app.fileRepo as FileRepo | undefined) ?? (app.fileRepo = new FileRepo());
-}
-
 function fileManager(): FileDataManager {
-  let manager = app.locationFileManager as FileDataManager | undefined;
-  if (!manager) {
-    app.fs = app.fs ?? new OrvFS();
-    manager = app.locationFileManager = new FileDataManager(app.fs, app.db, fileRepo());
-  }
-  return manager;
+  return appFileManager('locationFileManager');
 }
 
 function imageCapture(): ImageCapture {
-  return (app.imageCapture as ImageCapture | undefined) ?? (app.imageCapture = new ImageCapture(fileManager()));
+  return appImageCapture(fileManager);
 }
 
 /** The photo's image type, once the types have been read. */
@@ -135,7 +124,7 @@ export async function getLocationImage(locationKey: unknown): Promise<FileRecord
   if (!row || !present(row.uniqueId)) return null;
   let record: FileRecord | null = null;
   await db().transaction(async (tx) => {
-    const found = await fileRepo().first(eq('uniqueId', String(row!.uniqueId)), null, tx);
+    const found = await appFileRepo().first(eq('uniqueId', String(row!.uniqueId)), null, tx);
     record = (found.rows[0] as FileRecord | undefined) ?? null;
   });
   if (!record) throw new Error(`No File row for ${String(row.uniqueId)}`);
@@ -145,18 +134,6 @@ export async function getLocationImage(locationKey: unknown): Promise<FileRecord
 /** The address shown for a photo: a retaken photo under the same name is loaded afresh. */
 export function photoAddress(url: unknown, now: number = platform().timers.now()): string {
   return `${text(url)}?date=${now}`;
-}
-
-/** What an image element can load: the file's own bytes when the device file can be read, else its address. */
-async function loadableSource(url: string, address: string): Promise<string> {
-  try {
-    const entry = await platform().files.resolve(url);
-    if (!entry.isFile) return address;
-    const bytes = await platform().files.read(entry);
-    return `data:${mediaTypeOf(entry.name)};base64,${bytesToBase64(bytes)}`;
-  } catch {
-    return address;
-  }
 }
 
 function photoTemplate(address: string, src: string) {
@@ -234,22 +211,11 @@ export async function captureLocationImage(locationKey: unknown, area: HTMLEleme
     row = existing ?? { key: null, locationKey, imageTypeKey: type.key, uniqueId: name, caption: '', modified: platform().timers.now(), synced: null };
   }
   const folder = remotePathOf(type.remotePath) ?? REMOTE_PATH.LocationImage;
-  let file;
-  try {
-    file = await imageCapture().captureAndStoreImage(name, folder);
-  } catch (e) {
-    logFailure('Capturing the photo', e);
-    void alertShim(MSG_CAPTURE_FAILED);
-    return null;
-  }
-  let record: FileRecord;
-  try {
-    record = await fileManager().createFileModel(name, file, false);
-  } catch (e) {
-    logFailure('Recording the photo file', e);
-    void alertShim(MSG_FILE_MODEL_FAILED);
-    return null;
-  }
+  const record = await capturePhotoFile(imageCapture(), fileManager, name, folder, {
+    capture: { doing: 'Capturing the photo', message: MSG_CAPTURE_FAILED },
+    record: { doing: 'Recording the photo file', message: MSG_FILE_MODEL_FAILED },
+  });
+  if (!record) return null;
   const now = platform().timers.now();
   const saved: RecordValues = { ...row, uniqueId: record.uniqueId, modified: now };
   try {
@@ -380,7 +346,7 @@ export function setupScreen(): void {
     void app.db
       .transaction(async (tx) => {
         await locationImageRepo().createTable(tx);
-        await fileRepo().createTable(tx);
+        await appFileRepo().createTable(tx);
       })
       .catch((e: unknown) => logFailure('Making the photo tables', e));
   }

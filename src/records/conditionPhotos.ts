@@ -4,22 +4,19 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Row, SqlValue } from '../platform';
 import { platform } from '../platform';
-import { bytesToBase64 } from '../platform/camera';
-import { mediaTypeOf } from '../platform/files';
 import { bindOnce } from '../platform/dom';
 import { closePopup, createPopup, openPopup } from '../platform/screen';
 import { app, REMOTE_PATH } from '../frame/app';
 import { conditionalLogger } from '../frame/logger';
 import { eq } from '../frame/Models/Repo';
 import { OrderRepo } from '../frame/Models/OrderRepo';
-import { ImageCapture } from '../frame/ImageCapture';
-import { OrvFS } from '../frame/OrvFS';
+import type { ImageCapture } from '../frame/ImageCapture';
+import { appFileManager, appFileRepo, appImageCapture, capturePhotoFile, loadableSource } from '../frame/photoFiles';
 import { alertShim, confirmShim } from '../frame/utils';
 import { UserInfoRepo } from '../company/userInfo';
 import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI, WeatherAPI } from '../service/APIs';
 import { FileDataManager, type FileRecord } from '../service/FileDataManager';
-import { FileRepo } from '../service/FileRepo';
 import { WeatherManager } from '../service/WeatherManager';
 import { isNoKey } from './addresses';
 import { currentOrder } from './recordHeader';
@@ -54,21 +51,12 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
 }
 
-function fileRepo(): FileRepo {
-  return (app.fileRepo as FileRepo | undefined) ?? (app.fileRepo = new FileRepo());
-}
-
 function fileManager(): FileDataManager {
-  let manager = app.conditionFileManager as FileDataManager | undefined;
-  if (!manager) {
-    app.fs = app.fs ?? new OrvFS();
-    manager = app.conditionFileManager = new FileDataManager(app.fs, app.db, fileRepo());
-  }
-  return manager;
+  return appFileManager('conditionFileManager');
 }
 
 function imageCapture(): ImageCapture {
-  return (app.imageCapture as ImageCapture | undefined) ?? (app.imageCapture = new ImageCapture(fileManager()));
+  return appImageCapture(fileManager);
 }
 
 // ---- photo names ----------------------------------------------------------------------------------
@@ -115,18 +103,6 @@ export function freshAddress(url: unknown): string {
   return `${text(url)}?${platform().timers.now()}`;
 }
 
-/** What an image element can load: the file's own bytes when the device file can be read, else its address. */
-async function loadableSource(url: string, address: string): Promise<string> {
-  try {
-    const entry = await platform().files.resolve(url);
-    if (!entry.isFile) return address;
-    const bytes = await platform().files.read(entry);
-    return `data:${mediaTypeOf(entry.name)};base64,${bytesToBase64(bytes)}`;
-  } catch {
-    return address;
-  }
-}
-
 function photoTemplate(address: string, src: string): TemplateResult {
   return html`<img class="conditionPhoto" style="width: 100%" alt="Condition photo" data-address=${address} src=${src} />`;
 }
@@ -152,7 +128,7 @@ export async function showPhoto(area: HTMLElement, imageId: string): Promise<voi
   try {
     rows = [];
     await db.transaction(async (tx) => {
-      rows = (await fileRepo().select(eq('uniqueId', imageId), null, tx)).rows;
+      rows = (await appFileRepo().select(eq('uniqueId', imageId), null, tx)).rows;
     });
   } catch (e) {
     logFailure('Reading the File rows', e);
@@ -243,22 +219,11 @@ export async function createImage(id: unknown): Promise<void> {
       return;
     }
   }
-  let entry;
-  try {
-    entry = await imageCapture().captureAndStoreImage(name, REMOTE_PATH.ConditionsNoted);
-  } catch (e) {
-    logFailure('Taking a photo', e);
-    void alertShim(CAPTURE_FAILED);
-    return;
-  }
-  let record: FileRecord;
-  try {
-    record = await fileManager().createFileModel(name, entry);
-  } catch (e) {
-    logFailure('Writing the File row', e);
-    void alertShim(FILE_MODEL_FAILED);
-    return;
-  }
+  const record = await capturePhotoFile(imageCapture(), fileManager, name, REMOTE_PATH.ConditionsNoted, {
+    capture: { doing: 'Taking a photo', message: CAPTURE_FAILED },
+    record: { doing: 'Writing the File row', message: FILE_MODEL_FAILED },
+  });
+  if (!record) return;
   const area = byId('imageFormPhoto');
   if (area) void showPhotoFile(area, record);
   const imageField = formField('imageId');
@@ -306,7 +271,7 @@ export async function removeConditionPhoto(imageId: string): Promise<void> {
   try {
     let rows: Row[] = [];
     await db.transaction(async (tx) => {
-      rows = (await fileRepo().select(eq('uniqueId', imageId), null, tx)).rows;
+      rows = (await appFileRepo().select(eq('uniqueId', imageId), null, tx)).rows;
     });
     for (const row of rows) await fileManager().removeFileModel(row as unknown as FileRecord);
   } catch (e) {

@@ -1,8 +1,6 @@
 // Test support for the recording screens: the real engine in memory, a screen's markup from
 // its page file, the order, points and company lists they read, and a way to let the
 // screen's transactions settle.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import type { Row, Transaction } from '../platform';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
@@ -14,21 +12,13 @@ import { OrderRepo } from '../frame/Models/OrderRepo';
 import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
 import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
+import { click, loadScreen, texts } from '../day/testing';
+
+export { click, loadScreen, texts };
 
 export const ORDER_KEY = 700100;
 export const OTHER_ORDER_KEY = 700200;
 export const LOGIN = { username: 'demo.tech', password: 'pw', token: 'tok-1', appUserKey: 501, clientKey: 77 } as const;
-
-/** Puts a screen's markup from its page file into the test document. */
-export function loadScreen(file: string): HTMLElement {
-  const source = readFileSync(resolve(process.cwd(), 'pages', file), 'utf8');
-  const doc = new DOMParser().parseFromString(source, 'text/html');
-  const page = doc.querySelector('[data-role="page"]');
-  if (!page) throw new Error(`no screen in ${file}`);
-  const screen = document.importNode(page, true) as HTMLElement;
-  document.body.replaceChildren(screen);
-  return screen;
-}
 
 /** A fresh page load: memory platform, new context, the database opened, the device ready. */
 export function newPage(file: string, query: string): MemoryPlatform {
@@ -101,17 +91,9 @@ export async function storeLogin(expiresInMs = 3600_000): Promise<void> {
   await manager.setAuthObjectInStorage({ ...LOGIN, expiration: new Date(Date.now() + expiresInMs) });
 }
 
-export function click(target: Element): void {
-  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-}
-
 export function change(input: HTMLInputElement, value: string): void {
   input.value = value;
   input.dispatchEvent(new Event('change', { bubbles: true }));
-}
-
-export function texts(root: ParentNode, selector: string): string[] {
-  return Array.from(root.querySelectorAll(selector)).map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
 }
 
 export function el<T extends Element = HTMLElement>(selector: string, root: ParentNode = document): T {

@@ -3,6 +3,7 @@ import { setPlatform } from '../platform';
 import type { Database, Row } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { startStandIn, type StandIn } from '../../server/server';
+import { clearStandIn } from '../sync/managersTestSupport';
 import { DEMO_LOGIN } from '../../server/demo';
 import { resetApp } from '../frame/app';
 import { Activity } from '../frame/ActivityMonitor';
@@ -27,12 +28,7 @@ afterAll(async () => {
   await service.close();
 });
 beforeEach(async () => {
-  const s = service.state;
-  s.faults.clear();
-  s.requests.length = 0;
-  s.mailbox.length = 0;
-  s.received.clear();
-  s.reachable = true;
+  clearStandIn(service);
   p = createMemoryPlatform({ platform: 'Android', version: '13', model: 'Pixel' });
   p.location.push(service.url + '/index.html');
   setPlatform(p);
@@ -41,7 +37,7 @@ beforeEach(async () => {
   repo = new ActivityRepo();
   await db.transaction((tx) => repo.createTable(tx).then(() => undefined));
   token = (await new AuthManager(new OrvAuthAPI()).login(DEMO_LOGIN.username, DEMO_LOGIN.password)).token;
-  s.requests.length = 0;
+  service.state.requests.length = 0;
 });
 
 async function insert(...records: Array<Parameters<typeof Activity>[0]>): Promise<void> {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { startStandIn, type StandIn } from '../../server/server';
+import { clearStandIn } from '../sync/managersTestSupport';
 import { DEMO_LOGIN } from '../../server/demo';
 import { OrvAuthAPI } from './APIs';
 import {
@@ -28,12 +29,7 @@ afterAll(async () => {
   await service.close();
 });
 beforeEach(() => {
-  const s = service.state;
-  s.faults.clear();
-  s.requests.length = 0;
-  s.mailbox.length = 0;
-  s.received.clear();
-  s.reachable = true;
+  clearStandIn(service);
   p = createMemoryPlatform();
   p.location.push(service.url + '/index.html');
   now = Date.now();

@@ -7,7 +7,8 @@ import { resetApp } from '../frame/app';
 import { EventRepo } from '../frame/Models/EventRepo';
 import { EventAPI } from '../service/APIs';
 import { startStandIn, type StandIn } from '../../server/server';
-import { createDemoData } from '../../server/demo';
+import { callsTo, receivedBy, resetStandIn } from './managersTestSupport';
+import { tableRows } from '../frame/Models/repoTesting';
 import { EVENT_SYNC_MESSAGES, EventDataManager, EventSyncError, eventFromServer, readServiceDateTime } from './EventDataManager';
 
 let standIn: StandIn;
@@ -27,13 +28,7 @@ beforeEach(async () => {
   p.location.push(standIn.url + '/index.html');
   setPlatform(p);
   resetApp();
-  const s = standIn.state;
-  s.data = createDemoData();
-  s.requests.length = 0;
-  s.received.clear();
-  s.faults.clear();
-  s.reachable = true;
-  s.data.tokens.set(TOKEN, s.data.users[0]!);
+  resetStandIn(standIn, TOKEN);
   db = p.openDatabase('orvane.db');
   repo = new EventRepo();
   await db.transaction((tx) => repo.createTable(tx).then(() => undefined));
@@ -52,20 +47,8 @@ async function insert(rows: Record<string, unknown>[]): Promise<void> {
   });
 }
 
-async function table(): Promise<Row[]> {
-  let rows: Row[] = [];
-  await db.transaction(async (tx) => {
-    rows = (await repo.select(null, 'id ASC', tx)).rows;
-  });
-  return rows;
-}
-
-function calls(route: string): number {
-  return standIn.state.requests.filter((r) => r.route === route).length;
-}
-
-function received(route: string): unknown[] {
-  return (standIn.state.received.get(route) ?? []).map((u) => u.record);
+function table(): Promise<Row[]> {
+  return tableRows(db, repo);
 }
 
 const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi).getTime();
@@ -103,7 +86,7 @@ describe('syncEvents', () => {
 
     const events = await manager().syncEvents();
 
-    expect(received('TechAddEvents')).toEqual([
+    expect(receivedBy(standIn, 'TechAddEvents')).toEqual([
       {
         addNewEvents: [
           { startDateTime: '2026-03-02 23:30:00', endDateTime: '2026-03-03 00:15:00', eventTypeKey: 0, eventDesc: 'Late call' },
@@ -111,7 +94,7 @@ describe('syncEvents', () => {
         ],
       },
     ]);
-    expect(received('TechDelEvents')).toEqual([{ deleteEvents: [{ eventKey: 860001 }] }]);
+    expect(receivedBy(standIn, 'TechDelEvents')).toEqual([{ deleteEvents: [{ eventKey: 860001 }] }]);
 
     // The server's list: its own event 860001 is gone, the two sent came back with keys.
     const rows = await table();
@@ -128,7 +111,7 @@ describe('syncEvents', () => {
 
     const events = await manager().syncEvents();
 
-    expect(calls('TechAddEvents') + calls('TechDelEvents')).toBe(0);
+    expect(callsTo(standIn, 'TechAddEvents') + callsTo(standIn, 'TechDelEvents')).toBe(0);
     expect(events.map((e) => e.description)).toEqual(['Lunch']);
     expect((await table()).map((r) => [r.key, r.description])).toEqual([[860001, 'Lunch']]);
   });
@@ -156,7 +139,7 @@ describe('syncEvents', () => {
 
     expect(failure).toBeInstanceOf(EventSyncError);
     expect((failure as EventSyncError).record.message).toBe(message);
-    for (const r of notCalled) expect(calls(r)).toBe(0);
+    for (const r of notCalled) expect(callsTo(standIn, r)).toBe(0);
     expect(await table()).toEqual(before);
   });
 

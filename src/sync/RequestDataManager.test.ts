@@ -12,7 +12,8 @@ import { Request, RequestRepo } from '../frame/Models/RequestRepo';
 import { RequestAPI } from '../service/APIs';
 import { getNumRequests, getRequestUpdated, setNumRequests } from '../service/storedValues';
 import { startStandIn, type StandIn } from '../../server/server';
-import { createDemoData } from '../../server/demo';
+import { callsTo, receivedBy, resetStandIn } from './managersTestSupport';
+import { tableRows } from '../frame/Models/repoTesting';
 import {
   FAILED_EVENTS,
   REQUEST_SYNC_TEXTS,
@@ -44,13 +45,7 @@ beforeEach(async () => {
   p.location.push(standIn.url + '/index.html');
   setPlatform(p);
   resetApp();
-  const s = standIn.state;
-  s.data = createDemoData();
-  s.requests.length = 0;
-  s.received.clear();
-  s.faults.clear();
-  s.reachable = true;
-  s.data.tokens.set(TOKEN, s.data.users[0]!);
+  resetStandIn(standIn, TOKEN);
   db = p.openDatabase('orvane.db');
   repo = new RequestRepo();
   await db.transaction((tx) => repo.createTable(tx).then(() => undefined));
@@ -69,20 +64,8 @@ async function insert(rows: Record<string, unknown>[]): Promise<void> {
   });
 }
 
-async function table(): Promise<Row[]> {
-  let rows: Row[] = [];
-  await db.transaction(async (tx) => {
-    rows = (await repo.select(null, 'id ASC', tx)).rows;
-  });
-  return rows;
-}
-
-function calls(route: string): number {
-  return standIn.state.requests.filter((r) => r.route === route).length;
-}
-
-function received(route: string): unknown[] {
-  return (standIn.state.received.get(route) ?? []).map((u) => u.record);
+function table(): Promise<Row[]> {
+  return tableRows(db, repo);
 }
 
 /** A row as the requests screen writes a new request. */
@@ -163,8 +146,8 @@ describe('syncRequests', () => {
 
     const downloaded = await manager().syncRequests();
 
-    expect(received('Q904')).toEqual([{ requestUpdates: [{ RequestStatusKey: 5, RequestResponse: 'All clean', RequestKey: 870001 }] }]);
-    expect(received('Q906')).toEqual([{ requests: [expect.objectContaining({ RequestTitle: 'Ladder needed', AssignedUserKey: 507, LocationKey: 0 })] }]);
+    expect(receivedBy(standIn, 'Q904')).toEqual([{ requestUpdates: [{ RequestStatusKey: 5, RequestResponse: 'All clean', RequestKey: 870001 }] }]);
+    expect(receivedBy(standIn, 'Q906')).toEqual([{ requests: [expect.objectContaining({ RequestTitle: 'Ladder needed', AssignedUserKey: 507, LocationKey: 0 })] }]);
     const rows = await table();
     expect(rows.map((r) => r.title)).toEqual(['Check bait stations', 'Confirm next visit', 'Ladder needed']);
     expect(rows.every((r) => Number(r.key) > 0 && r.modified === r.synced)).toBe(true);
@@ -174,8 +157,8 @@ describe('syncRequests', () => {
 
   it('with nothing to send still downloads', async () => {
     expect((await manager().syncRequests()).length).toBe(2);
-    expect(calls('Q904') + calls('Q906')).toBe(0);
-    expect(calls('Q905')).toBe(1);
+    expect(callsTo(standIn, 'Q904') + callsTo(standIn, 'Q906')).toBe(0);
+    expect(callsTo(standIn, 'Q905')).toBe(1);
   });
 
   it('ends with an empty table and no requests when the server lists none', async () => {
@@ -199,12 +182,12 @@ describe('syncRequests', () => {
 
     expect(failure).toBeInstanceOf(RequestSyncError);
     expect((failure as RequestSyncError).message).toBe(message);
-    expect(calls('Q904')).toBe(1);
-    expect(calls('Q906')).toBe(1);
-    expect(calls('Q905')).toBe(0);
+    expect(callsTo(standIn, 'Q904')).toBe(1);
+    expect(callsTo(standIn, 'Q906')).toBe(1);
+    expect(callsTo(standIn, 'Q905')).toBe(0);
     expect(await table()).toEqual(before);
     // The half that went through was taken by the service.
-    expect(received(route === 'Q904' ? 'Q906' : 'Q904')).toHaveLength(1);
+    expect(receivedBy(standIn, route === 'Q904' ? 'Q906' : 'Q904')).toHaveLength(1);
   });
 
   it('fails the download and keeps the table when Q905 fails', async () => {

@@ -2,7 +2,7 @@
 // with the storage emulator behind its "StorageSAS", a fresh memory device per test, and
 // helpers that put blobs into the container and managed files onto the device.
 import { setPlatform } from '../platform';
-import type { Database, Row } from '../platform';
+import type { Database } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { DirectoryEntry } from '../platform/files';
 import { app, resetApp } from '../frame/app';
@@ -15,6 +15,8 @@ import { AzureAPI } from '../service/APIs';
 import { AzureDataManager } from '../service/AzureDataManager';
 import { FileDataManager } from '../service/FileDataManager';
 import { FileRepo, type FileRecord } from '../service/FileRepo';
+
+export { tableRows } from '../frame/Models/repoTesting';
 
 export const TOKEN = 'image-sync-test-token';
 
@@ -93,14 +95,6 @@ export async function managedFile(device: Device, name: string, folder: string, 
   await p.files.write(shot, bytes);
   const entry = await fdm.uriToManagedFile(shot.nativeURL, name, folder);
   return fdm.createFileModel(name, entry);
-}
-
-export async function tableRows(db: Database, repo: Repo): Promise<Row[]> {
-  let rows: Row[] = [];
-  await db.transaction(async (tx) => {
-    rows = (await repo.select(null, 'id ASC', tx)).rows;
-  });
-  return rows;
 }
 
 export async function insertRows(db: Database, repo: Repo, rows: ReadonlyArray<Record<string, unknown>>): Promise<void> {

@@ -8,6 +8,7 @@ import { openMemoryDatabase } from '../platform/db/memory';
 import { resetEvents } from '../platform/events';
 import { app, resetApp } from '../frame/app';
 import type { Repo } from '../frame/Models/Repo';
+import { tableRows } from '../frame/Models/repoTesting';
 import { startStandIn, type StandIn } from '../../server/server';
 import { createDemoData, DEMO_LOGIN } from '../../server/demo';
 import { AuthManager } from '../service/AuthManager';
@@ -18,6 +19,27 @@ export const TEST_TOKEN = 'manager-test-token';
 export interface ManagerTestContext {
   standIn: StandIn;
   p: MemoryPlatform;
+}
+
+/** Puts the stand-in back as it starts: the demo data, nothing asked or received, no faults, reachable, `token` signing in the demo technician. */
+export function resetStandIn(standIn: StandIn, token: string): void {
+  const s = standIn.state;
+  s.data = createDemoData();
+  s.requests.length = 0;
+  s.faults.clear();
+  s.received.clear();
+  s.reachable = true;
+  s.data.tokens.set(token, s.data.users[0]!);
+}
+
+/** Clears what the stand-in holds of earlier tests (faults, requests, mail, uploads) and makes it reachable; its data stays. */
+export function clearStandIn(standIn: StandIn): void {
+  const s = standIn.state;
+  s.faults.clear();
+  s.requests.length = 0;
+  s.mailbox.length = 0;
+  s.received.clear();
+  s.reachable = true;
 }
 
 /** Registers the hooks; the returned record is filled before each test. */
@@ -35,13 +57,7 @@ export function useStandIn(): ManagerTestContext {
     setPlatform(ctx.p);
     resetApp();
     resetEvents();
-    const s = ctx.standIn.state;
-    s.data = createDemoData();
-    s.requests.length = 0;
-    s.faults.clear();
-    s.received.clear();
-    s.reachable = true;
-    s.data.tokens.set(TEST_TOKEN, s.data.users[0]!);
+    resetStandIn(ctx.standIn, TEST_TOKEN);
     app.db = openMemoryDatabase();
   });
   afterEach(async () => {
@@ -57,12 +73,18 @@ export async function createTables(...repos: Repo[]): Promise<void> {
   });
 }
 
-export async function rowsOf(repo: Repo): Promise<Row[]> {
-  let out: Row[] = [];
-  await app.db!.transaction(async (tx) => {
-    out = (await repo.select(null, 'id ASC', tx)).rows;
-  });
-  return out;
+export function rowsOf(repo: Repo): Promise<Row[]> {
+  return tableRows(app.db!, repo);
+}
+
+/** How many requests reached a route. */
+export function callsTo(standIn: StandIn, route: string): number {
+  return standIn.state.requests.filter((r) => r.route === route).length;
+}
+
+/** The records a route received, in order of arrival. */
+export function receivedBy(standIn: StandIn, route: string): unknown[] {
+  return (standIn.state.received.get(route) ?? []).map((u) => u.record);
 }
 
 /** The requests that reached a route, with their bodies parsed. */

@@ -1,45 +1,9 @@
-// Test support for the order and package-steps screens: a screen's markup from its page file,
-// put into the test document the way an in-place change inserts it; tables seeded and read on
-// the real engine; an HTTP client that answers the service ping, the token test and named routes.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import type { Database, HttpClient, HttpRequest, HttpResponse, Row, Transaction } from '../platform';
-import type { Repo, RecordValues } from '../frame/Models/Repo';
+// Test support for the order and package-steps screens: the screens' own kit (markup from the
+// page files, tables seeded and read on the real engine) and an HTTP client that answers the
+// service ping, the token test and named routes.
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform';
 
-export function loadScreen(file: string): HTMLElement {
-  const text = readFileSync(resolve(process.cwd(), 'pages', file), 'utf8');
-  const doc = new DOMParser().parseFromString(text, 'text/html');
-  const page = doc.querySelector('[data-role="page"]');
-  if (!page) throw new Error(`no screen in ${file}`);
-  const screen = document.importNode(page, true) as HTMLElement;
-  document.body.replaceChildren(screen);
-  return screen;
-}
-
-/** Creates the repositories' tables and inserts the rows into the first, in one transaction. */
-export async function seed(db: Database, repo: Repo, rows: readonly RecordValues[] = []): Promise<void> {
-  await db.transaction(async (tx: Transaction) => {
-    await repo.createTable(tx);
-    for (const row of rows) await repo.insert(row, tx);
-  });
-}
-
-export async function tableRows(db: Database, repo: Repo): Promise<Row[]> {
-  let rows: Row[] = [];
-  await db.transaction(async (tx) => {
-    rows = (await repo.select(null, 'id ASC', tx)).rows;
-  });
-  return rows;
-}
-
-/** Texts of the elements that match, in document order, blanks folded. */
-export function texts(root: ParentNode, selector: string): string[] {
-  return Array.from(root.querySelectorAll(selector)).map((el) => (el.textContent ?? '').replace(/\s+/g, ' ').trim());
-}
-
-export function click(target: Element): void {
-  target.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
-}
+export { click, loadScreen, seed, tableRows, texts } from '../day/testing';
 
 export type RouteAnswer = (body: Record<string, unknown>, req: HttpRequest) => unknown;
 
