@@ -7,11 +7,11 @@ import { platform } from '../platform';
 import type { Row, SqlValue } from '../platform';
 import { changePage, fullPageLoad } from '../platform/screen';
 import { app } from '../frame/app';
-import { toDisplayDateString } from '../frame/dates';
+import { toDisplayDateString, DAY_MS } from '../frame/dates';
 import { ServiceRepo } from '../company/pickLists';
 import '../../pages/css/day.css';
 
-export const DAY_MS = 86_400_000;
+export { DAY_MS };
 /** Closed on the device, not yet uploaded. */
 export const STATUS_CLOSED = 45;
 /** Taken over by the office. */

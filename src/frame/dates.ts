@@ -2,6 +2,9 @@
 // platform's locale formatting, so the server and the screens see fixed forms.
 import { pad } from './utils';
 
+/** One day of 24 hours, in milliseconds. */
+export const DAY_MS = 86_400_000;
+
 function datePart(date: Date, ...order: Array<'y' | 'm' | 'd'>): string {
   const parts = { y: String(date.getFullYear()), m: pad(date.getMonth() + 1, 2), d: pad(date.getDate(), 2) };
   return order.map((k) => parts[k]).join('-');

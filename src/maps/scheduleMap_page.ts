@@ -10,6 +10,7 @@ import { conditionalLogger } from '../frame/logger';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import { drawStopsMap, embedMapFrame, getMapDependencies, getMapsApi, isWindows, mapsAvailable, setAreaHeight, type DrawnMap } from './mapCommon';
 import { SCHEDULE_MAP_FRAME } from './mapFrames';
+import { DAY_MS } from '../frame/dates';
 
 export const PAGE_ID = 'page_scheduleMap';
 export const SCHEDULE_PAGE = 'scheduler.html';
@@ -30,7 +31,7 @@ function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
 }
 
-export const DAY_MS = 24 * 60 * 60 * 1000;
+export { DAY_MS };
 
 /** The day shown: `date` as whole milliseconds when that is not 0 (missing or unreadable counts as 0), else now; at local midnight. */
 export function scheduleDateFrom(parameter: string, now: number): number {

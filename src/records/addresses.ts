@@ -3,16 +3,9 @@ export const ORDER_PAGE = 'order.html';
 export const SCAN_PAGE = 'scan.html';
 export const INSPECTION_POINT_PAGE = 'inspectionPoint.html';
 
-/** A key as it goes into an address: the empty text for none. */
-export function keyText(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
+import { keyText, address as screenAddress } from '../visit/screenKit';
 
-/** A screen address with its page parameters, in the order given. */
-export function screenAddress(page: string, params: ReadonlyArray<readonly [string, unknown]>): string {
-  const query = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(keyText(v))}`).join('&');
-  return query ? `${page}?${query}` : page;
-}
+export { keyText, screenAddress };
 
 export function orderScreen(orderKey: unknown): string {
   return screenAddress(ORDER_PAGE, [['orderKey', orderKey]]);

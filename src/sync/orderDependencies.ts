@@ -22,6 +22,7 @@ import { LocationImageDataManager, latestLocationImagesForLocation, type Locatio
 import { NoteDataManager } from './NoteDataManager';
 import { recordsForOrder, type RecordsByOrder } from './OrderDataManager';
 import { isEmptyValue, isRecord, type ItemState } from './dataManagerShape';
+import { DAY_MS } from '../frame/dates';
 
 /** The order as the dependency download reads it: a server order record. */
 export interface DependencyOrder extends OrderRef {
@@ -71,7 +72,7 @@ export const DEPENDENCY_FAILURE_NOTES: Readonly<Record<DependencyGetter, string>
   locationImages: 'failed, to download location images for order ',
 });
 
-export const DAY_MS = 24 * 60 * 60 * 1000;
+export { DAY_MS };
 
 // ---------------------------------------------------------------------------
 // Skip rule

@@ -2,6 +2,7 @@
 // order fetched again for the date and appointment the office now holds, written into the
 // local row. The three stages show in a three-step popup; once the server has taken the move,
 // a failure to bring the device in line is mailed to support, since the two now disagree.
+import { readServiceDate } from './OrderDataManager';
 import type { Database, SqlValue } from '../platform';
 import { app } from '../frame/app';
 import { toStandardDateString } from '../frame/dates';
@@ -76,45 +77,25 @@ function accepted(answer: unknown): boolean {
   return !(answer === false || answer === null || answer === 0 || answer === '' || answer === undefined);
 }
 
-const WCF_DATE = /^\/Date\((-?\d+)([+-]\d{4})?\)\/$/;
-const LOCAL_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[T ](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?$/;
 const US_DATE_TIME = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?:\s+(\d{1,2}):(\d{2})(?::(\d{2}))?\s*([AaPp][Mm])?)?$/;
 
 /**
- * A date-time of the service in milliseconds, or null when it cannot be read. Texts without a
- * zone denote local time; a moment with a zone or in the service's /Date(ms)/ form is taken as is.
+ * A date-time of the service in milliseconds, or null when it cannot be read: the forms the
+ * orders' dates take, and the service's US month/day/year form as well.
  */
 export function readServiceDateTime(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  if (typeof value !== 'string') return null;
-  const text = value.trim();
-  const wcf = WCF_DATE.exec(text);
-  if (wcf) return Number(wcf[1]);
-  const local = LOCAL_DATE_TIME.exec(text);
-  if (local) {
-    const [, y, mo, d, h, mi, s, ms] = local;
-    return checked(+y!, +mo!, +d!, +(h ?? 0), +(mi ?? 0), +(s ?? 0), ms ? +ms.padEnd(3, '0') : 0);
+  const known = readServiceDate(value);
+  if (known !== null || typeof value !== 'string') return known;
+  const us = US_DATE_TIME.exec(value.trim());
+  if (!us) return null;
+  const [, mo, d, y, h, mi, s, half] = us;
+  let hour = +(h ?? 0);
+  if (half) {
+    if (hour < 1 || hour > 12) return null;
+    hour = (hour % 12) + (half.toLowerCase() === 'pm' ? 12 : 0);
   }
-  const us = US_DATE_TIME.exec(text);
-  if (us) {
-    const [, mo, d, y, h, mi, s, half] = us;
-    let hour = +(h ?? 0);
-    if (half) {
-      if (hour < 1 || hour > 12) return null;
-      hour = (hour % 12) + (half.toLowerCase() === 'pm' ? 12 : 0);
-    }
-    return checked(+y!, +mo!, +d!, hour, +(mi ?? 0), +(s ?? 0), 0);
-  }
-  if (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text)) {
-    const t = Date.parse(text);
-    return Number.isNaN(t) ? null : t;
-  }
-  return null;
-}
-
-function checked(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number | null {
-  const date = new Date(y, mo - 1, d, h, mi, s, ms);
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || h > 23 || mi > 59 || s > 59) return null;
+  const date = new Date(+y!, +mo! - 1, +d!, hour, +(mi ?? 0), +(s ?? 0), 0);
+  if (date.getFullYear() !== +y! || date.getMonth() !== +mo! - 1 || date.getDate() !== +d! || hour > 23 || +(mi ?? 0) > 59 || +(s ?? 0) > 59) return null;
   return date.getTime();
 }
 

@@ -2,7 +2,8 @@
 // in-place opening, flags and the texts of dates and money.
 import { changePage, fullPageLoad } from '../platform/screen';
 
-export const DAY_MS = 86_400_000;
+import { DAY_MS } from '../frame/dates';
+export { DAY_MS };
 
 export const ORDER_SCREEN_ID = 'page_order';
 export const PACKAGE_STEPS_SCREEN_ID = 'page_packagesteps';
