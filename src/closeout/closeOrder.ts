@@ -32,6 +32,7 @@ import {
 } from '../visit/workPeriods';
 import { OrderRefreshError, uploadThenDownloadOrder } from './refreshOrder';
 import { isSet } from './uploadObject';
+import { markRunning } from './uploadJournal';
 
 export const CLOSE_ORDER_ID = 'closeOrder';
 export const UPLOAD_ORDER_SLOT_ID = 'uploadOrder';
@@ -62,6 +63,9 @@ const PRESSED_CLASS = 'orv-pressed';
 
 export const failedUploadMessage = (key: unknown, online: boolean): string => 'Failed to upload order ' + String(key) + (online ? '' : MSG_OFFLINE_SUFFIX);
 export const uploadedMessage = (key: unknown): string => 'Uploaded Order ' + String(key);
+export const MSG_REFRESH_AT_NEXT_SYNC = '\nThe copy on this device will be refreshed at the next sync.';
+/** The order went up whole; only the device's copy could not be replaced by the office's yet. */
+export const uploadedNotRefreshedMessage = (key: unknown): string => uploadedMessage(key) + MSG_REFRESH_AT_NEXT_SYNC;
 
 /** The latest upload started by Close Order (with its follow-up uploads); settles when they have ended. */
 export const closeOrderState: { upload: Promise<void> | null } = { upload: null };
@@ -324,7 +328,14 @@ async function uploadScreenOrder(order: Row): Promise<void> {
   let refreshed: { key?: unknown };
   try {
     refreshed = await uploadThenDownloadOrder(order);
-  } catch {
+  } catch (e) {
+    if (e instanceof OrderRefreshError && e.record.isBreaking) {
+      // The office has the whole order; the schedule download replaces the device's copy later.
+      void alertShim(uploadedNotRefreshedMessage(order.key));
+      refreshSchedule();
+      await followUpUploads();
+      return;
+    }
     app.isOrderUploadRunning = false;
     const online = await isOnline();
     void alertShim(failedUploadMessage(order.key, online));
@@ -344,6 +355,8 @@ export function uploadOrderConfirmation(): Promise<void> {
   const order = app.order as Row | null | undefined;
   if (!order || numberOf(order.orderStatus) > STATUS_CLOSED || numberOf(order.uploadStatus) > 0) return Promise.resolve();
   app.isOrderUploadRunning = true;
+  // From here a reload or a closed page leaves a mark that the next screen start resumes.
+  markRunning(order.key, order.id, true);
   const job = uploadScreenOrder(order).catch((e: unknown) => {
     app.isOrderUploadRunning = false;
     conditionalLogger('order upload broke off: ' + (e instanceof Error ? e.message : String(e)));

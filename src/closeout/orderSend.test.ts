@@ -183,9 +183,9 @@ describe('sending orders on IntUploadOrder', () => {
   });
 
   it.each([
-    [59999, 'whole', true],
-    [60000, 'as one part', false],
-  ])('a code text of %i characters goes %s, so the answer 0 counts as sent: %s', async (target, _how, counts) => {
+    [59999, 'whole'],
+    [60000, 'as one part'],
+  ])('a code text of %i characters goes %s, and only the answer 100 counts as stored', async (target) => {
     const [id] = await insertRows(t.db, t.orders, { key: 7100, comment: '' });
     const base = await manager().orderToOrderUploadObject(id);
     const text = noise(99, 40000);
@@ -215,8 +215,20 @@ describe('sending orders on IntUploadOrder', () => {
       .multiPartOrderUpload(object!)
       .catch((e: unknown) => e);
     expect(received().map((r) => r.record.uploadOrders[0])).toEqual([object]);
-    if (counts) expect(outcome).toBe(true);
-    else expect((outcome as OrderUploadFailed).record).toEqual([{ result: false, error: { status: 0, statusText: 'Response Code' }, obj: object }]);
+    expect((outcome as OrderUploadFailed).record).toEqual([{ result: false, error: { status: 0, statusText: 'Response Code' }, obj: object }]);
+    vi.restoreAllMocks();
+    expect(await manager().multiPartOrderUpload(object!)).toBe(true);
+  });
+
+  it.each([[false], [true], [0], ['OK'], [null]])('a whole send answered %j stored nothing: the order fails and its added points stay unsent', async (answer) => {
+    const id = await orderWithPoints(3);
+    const before = await newPointStamps();
+    vi.spyOn(routes.IntUploadOrder as RouteDef, 'handle').mockReturnValue(answer);
+    const [result] = await manager().uploadOrdersNoRefresh([id], false, true);
+    expect(result).toMatchObject({ success: false, orderId: id, error: [{ status: answer, statusText: 'Response Code' }] });
+    expect(result!.stored).toBeUndefined();
+    expect(await newPointStamps()).toEqual(before);
+    expect(before[90001]).toBeNull();
   });
 
   it('sends a large order in parts of at most 200 points, one after another from the last part to the first', async () => {

@@ -33,6 +33,8 @@ export interface OrderResult {
   order: OrderUploadObject | null;
   /** On failure: the errors of the failed parts (or of the stamp), or the build's error. */
   error?: unknown;
+  /** True when the service stored the record, even where stamping the new points then failed. */
+  stored?: boolean;
 }
 
 /**
@@ -40,7 +42,11 @@ export interface OrderResult {
  * when the send went up but stamping the new points failed, a list holding that write's error.
  */
 export class OrderUploadFailed extends Error {
-  constructor(readonly record: unknown[]) {
+  constructor(
+    readonly record: unknown[],
+    /** The service stored the record; only the stamp of the new points failed. */
+    readonly stored = false,
+  ) {
     super('The order upload failed');
     this.name = 'OrderUploadFailed';
   }
@@ -106,7 +112,8 @@ export class OrderUploadDataManager extends OrderUploadObjectBuilder {
           results[i] = { success: true, orderId, order };
         } catch (e) {
           const list = e instanceof OrderUploadFailed ? e.record : [e];
-          results[i] = { success: false, orderId, order, error: list.map((f) => (isPartFailure(f) ? f.error : f)) };
+          const stored = e instanceof OrderUploadFailed && e.stored;
+          results[i] = { success: false, orderId, order, error: list.map((f) => (isPartFailure(f) ? f.error : f)), ...(stored ? { stored } : {}) };
         }
       }),
     );
@@ -137,32 +144,37 @@ export class OrderUploadDataManager extends OrderUploadObjectBuilder {
       throw new OrderUploadFailed(failures);
     }
     try {
-      const now = platform().timers.now();
-      await this.db.transaction((tx) =>
-        this.inspectionPointRepo
-          .bulkUpdate(and(eq('newlyAdded', 1), eq('orderKey', order.serviceOrderKey)), { synced: now }, tx)
-          .then(() => undefined),
-      );
+      await this.stampNewPoints(order);
     } catch (e) {
-      throw new OrderUploadFailed([e]);
+      throw new OrderUploadFailed([e], true);
     }
     return order;
   }
 
+  /** Stamps the order's points added on the device as sent, so later upload objects leave them out. */
+  async stampNewPoints(order: OrderUploadObject): Promise<void> {
+    const now = platform().timers.now();
+    await this.db.transaction((tx) =>
+      this.inspectionPointRepo.bulkUpdate(and(eq('newlyAdded', 1), eq('orderKey', order.serviceOrderKey)), { synced: now }, tx).then(() => undefined),
+    );
+  }
+
   /**
-   * The send itself. Under the limit the code text goes whole, once, and any answer counts;
-   * else the parts go one after another from the last to part 0, each counting only on the
+   * The send itself. Under the limit the code text goes whole, once; only the answer 100
+   * counts (an answer such as false means the service stored nothing); else the parts go one after another from the last to part 0, each counting only on the
    * answer 100, and a failed part does not stop the lower ones. Resolves with true; rejects
    * with OrderUploadFailed holding the part failures in ascending part order.
    */
   async multiPartOrderUpload(order: OrderUploadObject): Promise<true> {
     const whole = compressedUploadText({ uploadOrders: [order] });
     if (whole.length < WHOLE_SEND_LIMIT) {
+      let answer: unknown;
       try {
-        await this.orderApi.uploadCompressedOrders(whole, true);
+        answer = await this.orderApi.uploadCompressedOrders(whole, true);
       } catch (e) {
         throw new OrderUploadFailed([{ result: false, error: failureRecordOf(e), obj: order } satisfies PartFailure]);
       }
+      if (!isStored(answer)) throw new OrderUploadFailed([{ result: false, error: { status: answer, statusText: PART_ANSWER_TEXT }, obj: order } satisfies PartFailure]);
       return true;
     }
     const parts = splitIntoParts(order);

@@ -32,8 +32,10 @@ import { LocationImageDataManager } from '../sync/LocationImageDataManager';
 import { NoteDataManager } from '../sync/NoteDataManager';
 import { keyParam, sameKey } from '../sync/keyValues';
 import { fileManagerFor } from '../sync/orderDependencies';
-import { ORDER_UPLOAD_ERROR_DESCRIPTION, OrderUploadDataManager, type OrderResult } from './orderSend';
+import { failureRecordOf, INVALID_TOKEN_RECORD } from '../service/APIRoute';
+import { ORDER_UPLOAD_ERROR_DESCRIPTION, OrderUploadDataManager, PART_ANSWER_TEXT, type OrderResult } from './orderSend';
 import { isSet } from './uploadObject';
+import { endJournalEntry, journalEntry, journalNow, markPartSent, markRunning, updateJournal, type JournalEntry } from './uploadJournal';
 
 export const NO_ORDERS_TO_UPLOAD = 'No orders to upload.';
 export const NO_AVAILABLE_ORDERS = 'You don\'t have any available orders.\n "Get Schedule Data" to retrieve orders';
@@ -272,6 +274,8 @@ export async function updateOrderUploadStatus(uploadObject: OrderResult, key: un
     await database().transaction(async (tx) => {
       await new OrderRepo().update(uploadObject.orderId, { uploadStatus: 1 }, tx);
     });
+    // Whole now: a later send of this order is a new one.
+    endJournalEntry(key);
   } catch (e) {
     conditionalLogger('upload status not stored: ' + errorText(e));
   }
@@ -326,6 +330,7 @@ interface RunManagers {
   locationImages: LocationImageDataManager;
   errors: ErrorDataManager;
   timesheetRepo: TimesheetRepo;
+  orderApi: OrderAPI;
 }
 
 async function runManagers(): Promise<RunManagers> {
@@ -341,10 +346,12 @@ async function runManagers(): Promise<RunManagers> {
   const errors = new ErrorDataManager(authManager, new EmailAPI(token));
   const timesheetRepo = new TimesheetRepo();
   const fileManager = fileManagerFor(token, db);
+  const orderApi = new OrderAPI(token);
   return {
     db,
     errors,
     timesheetRepo,
+    orderApi,
     orderUploads: new OrderUploadDataManager(
       db,
       new OrderRepo(),
@@ -354,7 +361,7 @@ async function runManagers(): Promise<RunManagers> {
       new PestActivityRepo(),
       timesheetRepo,
       new PackageStepResponseRepo(),
-      new OrderAPI(token),
+      orderApi,
       errors,
     ),
     signatures: new SignatureUploadDataManager(db, new SignatureAPI(token)),
@@ -458,8 +465,8 @@ export async function orderUploadFromFilter(
         check(i);
         return;
       }
-      const [result] = await m.orderUploads.uploadOrdersNoRefresh([order.id ?? null] as SqlValue[], true, willFailSilently);
-      const sent: OrderResult = result ?? { success: false, orderId: order.id ?? null, order: null, error: new Error('The order upload has no result') };
+      markRunning(key, order.id, true);
+      const sent = await sendOrderRecord(m, order, willFailSilently);
       if (!sent.success) {
         for (const p of UPLOAD_PARTS) record[p] = -1;
         record.uploadObject = sent;
@@ -469,6 +476,7 @@ export async function orderUploadFromFilter(
           }
           void isOnline().then((online) => line(online ? progressLine(key, PART_LINES.order.failure) : offlineOrderLine(key), false));
         }
+        markRunning(key, order.id, false);
         check(i);
         void markFailedOrder(m.db, order, sent);
         return;
@@ -477,16 +485,33 @@ export async function orderUploadFromFilter(
       record.uploadObject = sent;
       line(progressLine(key, PART_LINES.order.success), true);
       const rows = [order];
+      const journal = journalEntry(key, order.id);
+      let pending = DEPENDENT_PARTS.length;
       const settle = (part: Exclude<UploadPart, 'order'>, state: UploadPartState): void => {
         record[part] = state;
+        if (state === 1) markPartSent(key, order.id, part);
+        if (--pending === 0 && !isFullyUploaded(record)) markRunning(key, order.id, false);
         line(progressLine(key, state === 1 ? PART_LINES[part].success : PART_LINES[part].failure), state === 1);
         check(i);
       };
-      void partState(() => m.notes.uploadTechLocationNotes(rows), (flags) => !flags.includes(false)).then((s) => settle('techLocationNotes', s));
-      void partState(() => m.signatures.uploadSignatures(rows, false), (entries) => entries.every((e) => e.success)).then((s) => settle('signature', s));
-      void partState(() => m.conditions.uploadConditionsNotedImagesForOrders(rows), allTrue).then((s) => settle('images', s));
-      void partState(() => m.locationImages.uploadLocationImagesForOrders(rows), allTrue).then((s) => settle('locationImages', s));
-      void partState(() => m.conditions.uploadClosedConditionsForOrders(rows), () => true).then((s) => settle('closedConditions', s));
+      // A part that went up in an earlier try of this upload is not sent again.
+      const run = <T>(part: Exclude<UploadPart, 'order'>, call: () => Promise<T>, succeeded: (answer: T) => boolean): void => {
+        if (journal?.sent[part]) {
+          void Promise.resolve().then(() => settle(part, 1));
+          return;
+        }
+        void partState(call, succeeded).then((s) => settle(part, s));
+      };
+      const sentNotes = new Set((journal?.notes ?? []).map(String));
+      const rememberNote = (id: SqlValue): void =>
+        void updateJournal(key, order.id, (e) => {
+          e.notes = [...new Set([...(e.notes ?? []).map(String), String(id)])];
+        });
+      run('techLocationNotes', () => m.notes.uploadTechLocationNotes(rows, sentNotes, rememberNote), (flags) => !flags.includes(false));
+      run('signature', () => m.signatures.uploadSignatures(rows, false), (entries) => entries.every((e) => e.success));
+      run('images', () => m.conditions.uploadConditionsNotedImagesForOrders(rows), allTrue);
+      run('locationImages', () => m.locationImages.uploadLocationImagesForOrders(rows), allTrue);
+      run('closedConditions', () => m.conditions.uploadClosedConditionsForOrders(rows), () => true);
     };
 
     orders.forEach((order, i) => {
@@ -501,6 +526,80 @@ export async function orderUploadFromFilter(
       });
     });
   });
+}
+
+// ---- the order record, sent once ------------------------------------------------------------
+
+/** The service answered that it stored nothing (or the request never left): a new send cannot double. */
+function isPlainRefusal(result: OrderResult): boolean {
+  if (result.order === null) return true;
+  const errors = Array.isArray(result.error) ? result.error : [result.error];
+  return (
+    errors.length > 0 &&
+    errors.every((e) => {
+      if (!e || typeof e !== 'object') return false;
+      const r = e as { statusText?: unknown; error?: unknown };
+      return r.statusText === PART_ANSWER_TEXT || r.error === INVALID_TOKEN_RECORD.error;
+    })
+  );
+}
+
+/** Whether the office holds the order as completed (status 50 or more): it has taken the order record over. */
+export async function isCompletedAtOffice(orderApi: OrderAPI, key: unknown): Promise<boolean> {
+  const answer = await orderApi.getOrder(key);
+  if (!Array.isArray(answer)) throw new Error('The order answer is not a list');
+  const held = (answer as Array<Record<string, unknown>>).find((o) => !!o && typeof o === 'object' && sameKey(o.ServiceOrderKey, key));
+  return !!held && Number(held.StatusKey) >= 50;
+}
+
+/** The upload object of a record the service already holds: built for the run's result, its new points stamped. */
+async function alreadyStored(m: RunManagers, order: Row): Promise<OrderResult> {
+  const orderId = (order.id ?? null) as SqlValue;
+  try {
+    const object = await m.orderUploads.orderToOrderUploadObject(orderId);
+    await m.orderUploads.stampNewPoints(object);
+    return { success: true, orderId, order: object };
+  } catch (e) {
+    return { success: false, orderId, order: null, error: [e], stored: true };
+  }
+}
+
+/**
+ * The order record of one order, sent at most once: a record that went up in an earlier try is
+ * not sent again, and one whose last send has an unknown outcome (the answer lost, cut short,
+ * late, or the page gone) is first asked for: when the office already holds it completed, only
+ * the dependent parts still missing follow. Never rejects.
+ */
+async function sendOrderRecord(m: RunManagers, order: Row, willFailSilently?: boolean): Promise<OrderResult> {
+  const key = order.key;
+  const orderId = (order.id ?? null) as SqlValue;
+  const entry: JournalEntry | null = journalEntry(key, order.id);
+  if (entry?.sent.order) return alreadyStored(m, order);
+  if (entry?.sending !== undefined) {
+    let held: boolean;
+    try {
+      held = await isCompletedAtOffice(m.orderApi, key);
+    } catch (e) {
+      // Without the office's word a new send could make a second copy: the order waits.
+      return { success: false, orderId, order: null, error: [failureRecordOf(e)] };
+    }
+    if (held) {
+      markPartSent(key, order.id, 'order');
+      return alreadyStored(m, order);
+    }
+  }
+  updateJournal(key, order.id, (e) => {
+    e.sending = journalNow();
+  });
+  const [result] = await m.orderUploads.uploadOrdersNoRefresh([orderId], true, willFailSilently);
+  const sent: OrderResult = result ?? { success: false, orderId, order: null, error: new Error('The order upload has no result') };
+  if (sent.success || sent.stored) markPartSent(key, order.id, 'order');
+  else if (isPlainRefusal(sent)) {
+    updateJournal(key, order.id, (e) => {
+      delete e.sending;
+    });
+  }
+  return sent;
 }
 
 /** uploadStatus -1 on the row (by local id) and ORDERUPLOADFAIL; a failed write is only logged. */

@@ -50,6 +50,7 @@ import {
 import { FileDataManager } from '../service/FileDataManager';
 import { FileRepo } from '../service/FileRepo';
 import { STORED_KEYS, removeObjectFromStorage } from '../service/storedValues';
+import { UPLOAD_JOURNAL_KEY } from '../closeout/uploadJournal';
 
 /** The stored values a wipe removes; every other key of the store stays. */
 export const WIPED_STORED_VALUES: readonly string[] = Object.freeze([
@@ -61,6 +62,8 @@ export const WIPED_STORED_VALUES: readonly string[] = Object.freeze([
   STORED_KEYS.scheduleUpdatedDate,
   STORED_KEYS.lastActivityUploadDate,
   STORED_KEYS.recentMaterials,
+  // The upload record of orders that the wipe removes.
+  UPLOAD_JOURNAL_KEY,
 ]);
 
 /**

@@ -4,7 +4,7 @@ import { setPlatform } from '../platform';
 import type { Database, Row } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { DirectoryEntry, FileEntry } from '../platform/files';
-import type { TransferResult } from '../platform/transfer';
+import { TransferError, type TransferResult } from '../platform/transfer';
 import { startStandIn, type StandIn } from '../../server/server';
 import { attachBlobStorage, issueStorageSas, startBlobEmulator, type BlobEmulator } from '../../server/blob';
 import { resetApp } from '../frame/app';
@@ -123,12 +123,12 @@ describe('managed files in blob storage', () => {
     blob.access.permissions = 'rl';
     const { record } = await managedPhoto('img_1.png');
     const before = { ...record };
+    const stored = await azure.getBlobStorageToken(true);
     const failure = await failureOf(fdm.uploadFile(record, 'ConditionsNoted'));
     expect(failure).toMatchObject({ type: 'upload', error: { status: 403, bytesSent: 1024 } });
     expect(record).toEqual(before);
     expect(await rows()).toEqual([expect.objectContaining({ modified: before.modified, synced: null })]);
     expect(await blob.readBlob('ConditionImages/img_1.png')).toBeNull();
-    const stored = await azure.getBlobStorageTokenNoRefresh();
     expect(JSON.stringify(failure)).not.toContain(stored.signature);
     expect(JSON.stringify(failure)).not.toContain(stored.sasToken.slice(1));
   });
@@ -204,6 +204,45 @@ describe('the access token', () => {
     // A lost credential store leaves no usable record.
     await p.credentials.remove(BLOB_STORAGE_KEY);
     await expect(azure.getBlobStorageTokenNoRefresh()).rejects.toMatchObject({ record: NO_TOKEN });
+  });
+
+  it('is dropped when storage refuses it with 403, so the next try fetches a new one and goes up', async () => {
+    const { record, bytes } = await managedPhoto('img_1.png');
+    // A token that storage no longer accepts, though its end time is hours away.
+    blob.access.permissions = 'rl';
+    await azure.refreshBlobStorageToken();
+    blob.access.permissions = 'racwdl';
+    expect(await failureOf(fdm.uploadFile(record, 'ConditionsNoted'))).toMatchObject({ error: { status: 403 } });
+    expect(p.kv.getItem(BLOB_STORAGE_KEY)).toBeNull();
+    expect(await p.credentials.get(BLOB_STORAGE_KEY)).toBeNull();
+    expect(tokenCalls()).toBe(1);
+
+    await fdm.uploadFile(record, 'ConditionsNoted');
+    expect(tokenCalls()).toBe(2);
+    expect(await blob.readBlob('ConditionImages/img_1.png')).toEqual(bytes);
+    expect(await rows()).toEqual([expect.objectContaining({ synced: expect.any(Number) })]);
+  });
+
+  it.each([
+    ['a refused download', 'download'],
+    ['a thrown refusal of the transfer service', 'thrown'],
+  ])('is dropped on %s as well, while other failures keep it', async (_what, how) => {
+    const { record } = await managedPhoto('img_1.png');
+    await azure.refreshBlobStorageToken();
+    const kvBefore = p.kv.getItem(BLOB_STORAGE_KEY);
+    // Any other status is not about the token.
+    p.transfer = { ...p.transfer, upload: async () => ({ status: 500, response: '', bytesSent: 0 }) };
+    await failureOf(fdm.uploadFile(record, 'ConditionsNoted'));
+    expect(p.kv.getItem(BLOB_STORAGE_KEY)).toBe(kvBefore);
+    if (how === 'download') {
+      blob.access.permissions = 'w';
+      await azure.refreshBlobStorageToken();
+      await expect(azure.download('/ConditionImages/', 'img_1.png', 'orvane-mobile/ConditionImages', true)).rejects.toBeInstanceOf(BlobStorageError);
+    } else {
+      p.transfer = { ...p.transfer, upload: async () => Promise.reject(new TransferError(3, 403, 'refused')) };
+      await failureOf(fdm.uploadFile(record, 'ConditionsNoted'));
+    }
+    expect(p.kv.getItem(BLOB_STORAGE_KEY)).toBeNull();
   });
 
   it('is not fetched without renewal: "No Token", and nothing is sent', async () => {

@@ -29,6 +29,8 @@ export const BLOB_STORAGE_KEY = 'blobStorageToken';
 export const NO_TOKEN = 'No Token';
 export const NOT_A_FILE = 'File is not a file';
 export const BLOB_API_VERSION = '2015-12-11';
+/** Storage's answer to a token it does not accept. */
+const FORBIDDEN = 403;
 
 /**
  * A failure of a transfer or of the token; `record` is what the caller tests ("No Token",
@@ -172,9 +174,10 @@ export class AzureDataManager {
         headers,
       });
     } catch (e) {
-      throw this.transferFailure(e, token);
+      throw await this.transferFailure(e, token);
     }
     const safe: TransferResult = { ...result, response: redact(result.response, token) };
+    if (safe.status === FORBIDDEN) await this.dropRefusedToken(token);
     if (safe.status !== 201) throw new BlobStorageError(safe, `The upload was answered with status ${safe.status}`);
     return safe;
   }
@@ -191,7 +194,7 @@ export class AzureDataManager {
     try {
       return await platform().transfer.download(this.blobAddress(token, kindFolder, fileName), folder, fileName);
     } catch (e) {
-      throw this.transferFailure(e, token);
+      throw await this.transferFailure(e, token);
     }
   }
 
@@ -200,7 +203,21 @@ export class AzureDataManager {
     return token.baseUrl + kindFolder + encodeURIComponent(name) + token.sasToken;
   }
 
-  private transferFailure(e: unknown, token: BlobStorageToken): unknown {
+  /**
+   * Storage refused the token (revoked, or signed wrongly): it is dropped, so the next transfer
+   * that may renew fetches a new one instead of failing until the end time. A token stored
+   * meanwhile by another transfer stays.
+   */
+  private async dropRefusedToken(token: BlobStorageToken): Promise<void> {
+    const stored = await this.readStored();
+    if (!stored || stored.sasToken !== token.sasToken) return;
+    const p = platform();
+    p.kv.removeItem(BLOB_STORAGE_KEY);
+    await p.credentials.remove(BLOB_STORAGE_KEY);
+  }
+
+  private async transferFailure(e: unknown, token: BlobStorageToken): Promise<unknown> {
+    if (e instanceof TransferError && e.httpStatus === FORBIDDEN) await this.dropRefusedToken(token);
     if (e instanceof TransferError) {
       return new BlobStorageError(
         { code: e.code, http_status: e.httpStatus, body: e.body === null ? null : redact(e.body, token) },

@@ -68,10 +68,11 @@ describe('technician location notes upload', () => {
     ]);
   });
 
-  it('goes over the wire as technicianLocationNote, again at every upload, changing no row', async () => {
+  it('goes over the wire as technicianLocationNote, again at every upload, stamping each note the service took', async () => {
     const m = manager();
     await seed(m);
     const before = await rowsOf(m.noteRepo);
+    const start = Date.now();
     expect(await m.uploadTechLocationNotes(orders)).toEqual([true, true, true]);
     expect(await m.uploadTechLocationNotes([orders[1]!])).toEqual([true]);
     const bodies = bodiesOf(ctx, 'Q175');
@@ -86,7 +87,28 @@ describe('technician location notes upload', () => {
         .map((b) => JSON.stringify(b))
         .sort(),
     );
-    expect(await rowsOf(m.noteRepo)).toEqual(before);
+    const after = await rowsOf(m.noteRepo);
+    after.forEach((row, i) => {
+      const sent = row.type === 'Technicians Location Note' && (row.orderKey === orders[0]!.key || row.orderKey === orders[1]!.key);
+      if (sent) expect({ ...row, synced: before[i]!.synced }).toEqual(before[i]);
+      if (sent) expect(Number(row.synced)).toBeGreaterThanOrEqual(start);
+      else expect(row).toEqual(before[i]);
+    });
+  });
+
+  it('leaves out the notes an earlier try already sent and names each note the service took', async () => {
+    const m = manager();
+    await seed(m);
+    const notes = (await rowsOf(m.noteRepo)).filter((r) => r.type === 'Technicians Location Note' && r.orderKey === orders[0]!.key);
+    expect(notes).toHaveLength(2);
+    const accepted: unknown[] = [];
+    expect(await m.uploadTechLocationNotes([orders[0]!], new Set([String(notes[0]!.id)]), (id) => accepted.push(id))).toEqual([true]);
+    expect(bodiesOf(ctx, 'Q175').map((b) => (b as { technicianLocationNote: { techNote: string } }).technicianLocationNote.techNote)).toEqual(['second of one']);
+    expect(accepted).toEqual([notes[1]!.id]);
+    m.noteApi.uploadTechLocationNotes = () => Promise.resolve(false);
+    accepted.length = 0;
+    expect(await m.uploadTechLocationNotes([orders[0]!], new Set(), (id) => accepted.push(id))).toEqual([false, false]);
+    expect(accepted).toEqual([]);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // Notes of an order and of its location from the service (routes Q171 and Q170), the batch
 // move of note rows, and the upload of the technician's location notes (route Q175).
+import { platform } from '../platform';
 import type { Database, Row, SqlValue } from '../platform';
 import { NoteType, type NoteRepo } from '../frame/Models/NoteRepo';
 import { and, eq, type RecordValues } from '../frame/Models/Repo';
@@ -89,14 +90,20 @@ export class NoteDataManager {
 
   /**
    * Sends every technician location note of the given orders, changed or not, one Q175 call
-   * each, all at once, with the client's token. Resolves with one flag per note (orders in
-   * the given order, each order's notes in stored order): true when the service accepted it.
-   * No orders or no such notes give an empty list; a failed read gives [false]. Never rejects;
-   * no note row is changed.
+   * each, all at once, with the client's token; notes whose ids are in `alreadySent` (taken by
+   * the service in an earlier try of the same upload) are left out. Resolves with one flag per
+   * note sent (orders in the given order, each order's notes in stored order): true when the
+   * service accepted it. Each accepted note gets `synced` stamped and its id passed to
+   * `onAccepted`. No orders or no such notes give an empty list; a failed read gives [false].
+   * Never rejects.
    */
-  async uploadTechLocationNotes(orders: readonly OrderRef[]): Promise<boolean[]> {
+  async uploadTechLocationNotes(
+    orders: readonly OrderRef[],
+    alreadySent: ReadonlySet<string> = new Set(),
+    onAccepted?: (noteId: SqlValue) => void,
+  ): Promise<boolean[]> {
     if (orders.length === 0) return [];
-    const items: TechLocationNote[] = [];
+    const items: Array<{ id: SqlValue; note: TechLocationNote }> = [];
     try {
       await this.db.transaction(async (tx) => {
         const selects = orders.map((order) =>
@@ -105,12 +112,28 @@ export class NoteDataManager {
         const results = await Promise.all(selects);
         results.forEach((result, i) => {
           const order = orders[i]!;
-          for (const row of result.rows as Row[]) items.push({ locationKey: order.locationKey, techNote: row.note });
+          for (const row of result.rows as Row[]) {
+            if (alreadySent.has(String(row.id))) continue;
+            items.push({ id: (row.id ?? null) as SqlValue, note: { locationKey: order.locationKey, techNote: row.note } });
+          }
         });
       });
     } catch {
       return [false];
     }
-    return uploadEach(items, (note) => this.noteApi.uploadTechLocationNotes(note));
+    const flags = await uploadEach(items, (item) => this.noteApi.uploadTechLocationNotes(item.note));
+    const accepted = items.filter((_, i) => flags[i]).map((item) => item.id);
+    for (const id of accepted) onAccepted?.(id);
+    if (accepted.length) {
+      try {
+        const now = platform().timers.now();
+        await this.db.transaction(async (tx) => {
+          for (const id of accepted) await this.noteRepo.update(id, { synced: now }, tx);
+        });
+      } catch {
+        // The service has the notes; the stamp is bookkeeping only and the caller remembers them.
+      }
+    }
+    return flags;
   }
 }

@@ -25,6 +25,7 @@ import {
 } from '../service/storedValues';
 import { staticDataFunction, type StaticDataResults } from '../company';
 import { dynamicDataFunction, type ScheduleResult } from './scheduleEntry';
+import { resumeInterruptedUploads } from '../closeout/resumeUploads';
 
 export {
   NO_AUTH_TOKEN,
@@ -188,6 +189,7 @@ export async function backgroundSyncCheck(): Promise<boolean> {
     return false;
   }
   startBackgroundChains();
+  void resumeInterruptedUploads();
   return true;
 }
 

@@ -1,0 +1,114 @@
+// What the device knows about each closed order's upload across page loads: which of the six
+// parts went up, whether an order-record send is out with its answer not yet read, and which
+// page load is running the upload. The service gives an upload no id, so this record is what
+// keeps a retry from sending again what the office already has. An entry ends when its order
+// has gone up whole (or with the wipe).
+import { platform } from '../platform';
+
+export const UPLOAD_JOURNAL_KEY = 'orderUploadJournal';
+
+export type JournalPart = 'order' | 'signature' | 'images' | 'techLocationNotes' | 'closedConditions' | 'locationImages';
+
+export interface JournalEntry {
+  /** The local id of the order row the entry belongs to: a row made again later is another order. */
+  id: number | string | null;
+  /** The parts that went up. */
+  sent: Partial<Record<JournalPart, true>>;
+  /** Set from just before the order record leaves until its answer is read: the outcome is unknown while set. */
+  sending?: number;
+  /** Ids of the technician location notes the service took. */
+  notes?: Array<number | string>;
+  /** The page load running the upload, while it runs. */
+  runBy?: string;
+  /** Set once the technician was told that the order waits for the network. */
+  toldWaiting?: boolean;
+}
+
+type Journal = Record<string, JournalEntry>;
+
+/** This page load: an upload marked by another one was cut off by a reload or a closed page. */
+export const PAGE_RUN_ID = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+
+function isEntry(v: unknown): v is JournalEntry {
+  return !!v && typeof v === 'object' && !Array.isArray(v) && !!(v as JournalEntry).sent && typeof (v as JournalEntry).sent === 'object';
+}
+
+/** The whole journal; a value that cannot be read counts as empty. */
+export function readJournal(): Journal {
+  let value: unknown;
+  try {
+    const text = platform().kv.getItem(UPLOAD_JOURNAL_KEY);
+    value = text === null ? null : JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+  const out: Journal = {};
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) if (isEntry(v)) out[k] = v;
+  return out;
+}
+
+function writeJournal(journal: Journal): void {
+  platform().kv.setItem(UPLOAD_JOURNAL_KEY, JSON.stringify(journal));
+}
+
+function keyOf(key: unknown): string {
+  return String(key ?? '');
+}
+
+function sameId(a: unknown, b: unknown): boolean {
+  return String(a ?? '') === String(b ?? '');
+}
+
+/** The entry of the order (its key and local id); null when there is none for this row. */
+export function journalEntry(key: unknown, id: unknown): JournalEntry | null {
+  const entry = readJournal()[keyOf(key)];
+  return entry && sameId(entry.id, id) ? entry : null;
+}
+
+/** Changes the order's entry in place (making it when missing, or when it belonged to an earlier row of the key). */
+export function updateJournal(key: unknown, id: unknown, change: (entry: JournalEntry) => void): JournalEntry {
+  const journal = readJournal();
+  const k = keyOf(key);
+  let entry = journal[k];
+  if (!entry || !sameId(entry.id, id)) entry = { id: (id ?? null) as JournalEntry['id'], sent: {} };
+  change(entry);
+  journal[k] = entry;
+  writeJournal(journal);
+  return entry;
+}
+
+/** Removes the order's entry: its upload is complete. */
+export function endJournalEntry(key: unknown): void {
+  const journal = readJournal();
+  if (!(keyOf(key) in journal)) return;
+  delete journal[keyOf(key)];
+  writeJournal(journal);
+}
+
+export function markPartSent(key: unknown, id: unknown, part: JournalPart): void {
+  updateJournal(key, id, (e) => {
+    e.sent[part] = true;
+    if (part === 'order') delete e.sending;
+  });
+}
+
+/** Marks the upload as run by this page load (or clears the mark). */
+export function markRunning(key: unknown, id: unknown, running: boolean): void {
+  updateJournal(key, id, (e) => {
+    if (running) e.runBy = PAGE_RUN_ID;
+    else delete e.runBy;
+  });
+}
+
+/** Entries whose upload another page load started and never ended: cut off by a reload or a closed page. */
+export function interruptedEntries(): Array<{ key: string; entry: JournalEntry }> {
+  return Object.entries(readJournal())
+    .filter(([, e]) => e.runBy !== undefined && e.runBy !== PAGE_RUN_ID)
+    .map(([key, entry]) => ({ key, entry }));
+}
+
+/** The moment of the clock, for the marks. */
+export function journalNow(): number {
+  return platform().timers.now();
+}
