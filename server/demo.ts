@@ -150,7 +150,7 @@ export function createDemoData(): DemoData {
     firmName: 'Orvane Demo Pest Control',
     databaseName: 'orvane_demo',
     validVersions: [{ VersionInt: 203001 }],
-    storageSas: 'http://127.0.0.1:10000/devstoreaccount1/orvane-files?sv=2020-08-04&sr=c&sp=racwdl&sig=stand-in',
+    storageSas: 'http://127.0.0.1:10000/devstoreaccount1/orvane-files?sv=2020-08-04&sr=c&sp=rcw&sig=stand-in',
     company: demoCompanyLists(),
     orders: demoOrders(),
     balances: { '4001': { totalBalanceDue: 125.5, pastDueAmount: 40, daysPastDue: 31 } },
