@@ -204,3 +204,48 @@ describe('token expiry', () => {
     expect(s.state.data.tokenExpiry.get(t)).toBe(at);
   });
 });
+
+describe('requests', () => {
+  it('lists a request sent as new as a whole service record, and applies status updates with the status name', async () => {
+    const t = await token();
+    const sent = {
+      RequestTitle: 'Door sweep',
+      RequestText: 'Quote a door sweep for the back door',
+      DueDate: '03-05-2027',
+      EstMinutes: 20,
+      RequestTypeKey: 3,
+      RequestPriorityKey: 4,
+      LocationKey: 0,
+      ServiceOrderKey: 700004,
+      AssignedUserKey: 502,
+    };
+    const before = Date.now();
+    expect((await post('Q906', { requests: [sent], userToken: t })).value).toBe(true);
+    const listed = ((await post('Q905', { userToken: t })).value as Row[]).find((r) => r.RequestTitle === 'Door sweep')!;
+    expect(listed).toMatchObject({
+      ...sent,
+      DueDate: '2027-03-05T00:00:00',
+      RequestType: 'Estimate',
+      RequestPriority: 'Urgent',
+      RequestStatusKey: 1,
+      RequestStatus: 'Open',
+      RequestorName: 'Dana Field',
+      RequestResponse: '',
+      RequestKey: expect.any(Number),
+    });
+    const requested = new Date(String(listed.RequestDate)).getTime();
+    expect(requested).toBeGreaterThanOrEqual(Math.floor(before / 1000) * 1000);
+    expect(requested).toBeLessThanOrEqual(Date.now());
+
+    const update = { RequestStatusKey: 2, RequestResponse: 0, RequestKey: listed.RequestKey };
+    expect((await post('Q904', { requestUpdates: [update], userToken: t })).value).toBe(true);
+    const updated = ((await post('Q905', { userToken: t })).value as Row[]).find((r) => r.RequestKey === listed.RequestKey)!;
+    expect(updated).toMatchObject({ RequestStatusKey: 2, RequestStatus: 'In Progress', RequestResponse: '', DueDate: '2027-03-05T00:00:00' });
+  });
+
+  it('keeps a due date the device did not set as none', async () => {
+    const t = await token();
+    await post('Q906', { requests: [{ RequestTitle: 'No date', RequestText: '', DueDate: '', EstMinutes: 0, RequestTypeKey: 0, RequestPriorityKey: 0, LocationKey: 0, ServiceOrderKey: 0, AssignedUserKey: 501 }], userToken: t });
+    expect(s.state.data.requests.at(-1)).toMatchObject({ RequestTitle: 'No date', DueDate: '', RequestType: '', RequestPriority: '' });
+  });
+});

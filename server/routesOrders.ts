@@ -2,7 +2,7 @@
 import type { Row } from './demo';
 import { serviceDateTime } from './demoOrders';
 import type { ServiceState } from './state';
-import { serviceEventFromUpload } from './demoEventsRequests';
+import { applyRequestUpdate, serviceEventFromUpload, serviceRequestFromUpload } from './demoEventsRequests';
 import { keepSignature, receiveOrderUpload } from './office';
 import {
   type RouteDef,
@@ -199,8 +199,9 @@ export const orderRoutes: Record<string, RouteDef> = {
     tokenTested: true,
     handle(body, { state }) {
       const added = records(listMember(body, 'requests'), 'Request');
+      const user = signedInUser(body, state);
       keepUpload('Q906', body, state);
-      for (const r of added) state.data.requests.push({ RequestKey: nextKey(state), ...r });
+      for (const r of added) state.data.requests.push(serviceRequestFromUpload(nextKey(state), user.fullName, r, state.data.company));
       return true;
     },
   },
@@ -212,7 +213,7 @@ export const orderRoutes: Record<string, RouteDef> = {
       keepUpload('Q904', body, state);
       for (const u of updates) {
         const req = state.data.requests.find((r) => sameKey(r.RequestKey, u.RequestKey));
-        if (req) Object.assign(req, u);
+        if (req) applyRequestUpdate(req, u, state.data.company.Q903);
       }
       return true;
     },
