@@ -44,10 +44,27 @@ export type CompanyListRoute = (typeof COMPANY_LIST_ROUTES)[number];
 
 export type Row = Record<string, unknown>;
 
+/** What the office keeps of a completed order, by order key (`DemoData.completedWork`). */
+export interface CompletedWork {
+  serviceOrderKey: unknown;
+  completedAt: number;
+  invoicePrintedDelivered: unknown;
+  timesheets: Row[];
+  packageSteps: Row[];
+  /** Every inspection entry received, General entry included. */
+  inspection: Row[];
+  newInspPoints: Row[];
+  notes: Row[];
+  /** Server keys given to the points added on the device, by their device key. */
+  newPointKeys: Record<string, number>;
+}
+
 export interface DemoData {
   users: DemoUser[];
   /** Tokens issued by sign-in, to their user. */
   tokens: Map<string, DemoUser>;
+  /** When each token issued by sign-in expires (ms); a token without an entry does not expire. */
+  tokenExpiry: Map<string, number>;
   /** How long a token issued by sign-in is valid, in milliseconds. */
   tokenLifetimeMs: number;
   firmName: string;
@@ -80,6 +97,10 @@ export interface DemoData {
   requests: Row[];
   /** Prospects of "Q160": `latitude`, `longitude`, `locationName`. */
   prospects: Row[];
+  /** What the office keeps of each order it received (see office.ts), by order key. */
+  completedWork: Record<string, CompletedWork>;
+  /** Customers' signatures ("UploadSignature") by order key. */
+  signatures: Record<string, Row>;
   /** Next key the service hands out for a new event or request. */
   nextKey: number;
   [more: string]: unknown;
@@ -124,11 +145,12 @@ export function createDemoData(): DemoData {
       },
     ],
     tokens: new Map(),
+    tokenExpiry: new Map(),
     tokenLifetimeMs: 12 * 60 * 60 * 1000,
     firmName: 'Orvane Demo Pest Control',
     databaseName: 'orvane_demo',
     validVersions: [{ VersionInt: 203001 }],
-    storageSas: 'http://127.0.0.1:10000/devstoreaccount1/orvane-files?sv=2020-08-04&sr=c&sp=racwdl&sig=stand-in',
+    storageSas: 'http://127.0.0.1:10000/devstoreaccount1/orvane-files?sv=2020-08-04&sr=c&sp=rcw&sig=stand-in',
     company: demoCompanyLists(),
     orders: demoOrders(),
     balances: { '4001': { totalBalanceDue: 125.5, pastDueAmount: 40, daysPastDue: 31 } },
@@ -142,6 +164,8 @@ export function createDemoData(): DemoData {
     events: demoEvents(),
     requests: demoRequests(),
     prospects: [{ latitude: 40.7138, longitude: -74.005, locationName: 'Corner Deli' }],
+    completedWork: {},
+    signatures: {},
     nextKey: 880001,
   };
 }

@@ -4,6 +4,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, normalize, resolve, sep } from 'node:path';
 import { createState, type ServiceState } from './state';
 import { routes, RouteError } from './routes';
+import { userOfToken } from './routesCommon';
 
 export interface StandIn {
   url: string;
@@ -115,8 +116,7 @@ async function handleService(state: ServiceState, route: string, req: IncomingMe
     return;
   }
   if (def.tokenTested) {
-    const token = body.userToken;
-    const valid = typeof token === 'string' && state.data.tokens.has(token) && state.faults.get('TestToken')?.kind !== 'refuseToken';
+    const valid = userOfToken(body.userToken, state) !== undefined && state.faults.get('TestToken')?.kind !== 'refuseToken';
     if (!valid) {
       sendJson(res, 401, { error: 'Invalid Token' });
       return;
