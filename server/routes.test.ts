@@ -181,3 +181,40 @@ describe('stand-in routes', () => {
     expect((await post('TechAddEvents', bad)).status).toBe(400);
   });
 });
+
+describe('answers spoiled after the route did its work', () => {
+  const raw = async (t: string) => {
+    const res = await fetch(`${s.url}/JSONQuery.svc/TechDelEvents`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: JSON.stringify({ deleteEvents: [{ eventKey: 1 }], userToken: t }),
+    });
+    return res.text();
+  };
+
+  it('cut short: the work is kept, the answer breaks off', async () => {
+    const t = await token();
+    s.state.faults.set('TechDelEvents', { kind: 'cutShort' });
+    await expect(raw(t)).rejects.toThrow();
+    expect(s.state.received.get('TechDelEvents')).toHaveLength(1);
+  });
+
+  it('malformed: the work is kept, the answer is no JSON', async () => {
+    const t = await token();
+    s.state.faults.set('TechDelEvents', { kind: 'malformed' });
+    const text = await raw(t);
+    expect(() => JSON.parse(text)).toThrow();
+    expect(s.state.received.get('TechDelEvents')).toHaveLength(1);
+  });
+
+  it('late: the work is kept at once, the answer comes after the wait', async () => {
+    const t = await token();
+    s.state.faults.set('TechDelEvents', { kind: 'late', ms: 300 });
+    const started = Date.now();
+    const answer = raw(t);
+    await expect.poll(() => s.state.received.get('TechDelEvents')?.length ?? 0).toBe(1);
+    expect(Date.now() - started).toBeLessThan(250);
+    expect(await answer).toBe('true');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  });
+});

@@ -127,10 +127,32 @@ async function handleService(state: ServiceState, route: string, req: IncomingMe
     return;
   }
   try {
-    sendJson(res, 200, await def.handle(body, { state }));
+    const value = await def.handle(body, { state });
+    if (fault?.kind === 'cutShort' || fault?.kind === 'malformed' || fault?.kind === 'late') {
+      await answerBadly(res, fault, value);
+      return;
+    }
+    sendJson(res, 200, value);
   } catch (e) {
     sendJson(res, e instanceof RouteError ? e.status : 500, { error: e instanceof Error ? e.message : String(e) });
   }
+}
+
+/** The answer of a route that did its work, spoiled as the fault asks: cut off half-way, not JSON, or late. */
+async function answerBadly(res: ServerResponse, fault: { kind: 'cutShort' | 'malformed' | 'late'; ms?: number }, value: unknown): Promise<void> {
+  const text = JSON.stringify(value) ?? 'null';
+  if (fault.kind === 'late') {
+    await new Promise((r) => setTimeout(r, fault.ms ?? 0));
+    if (!res.destroyed) sendJson(res, 200, value);
+    return;
+  }
+  if (fault.kind === 'malformed') {
+    res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
+    res.end('{"answer": ' + text.slice(0, Math.max(1, text.length - 1)));
+    return;
+  }
+  res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': String(text.length + 16) });
+  res.write(text.slice(0, Math.ceil(text.length / 2)), () => res.socket?.destroy());
 }
 
 export interface StandInOptions {

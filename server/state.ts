@@ -32,7 +32,11 @@ export type Fault =
   | { kind: 'false' }
   | { kind: 'hang' }
   | { kind: 'delay'; ms: number }
-  | { kind: 'refuseToken' };
+  | { kind: 'refuseToken' }
+  // The route does its work; only its answer goes wrong on the way back.
+  | { kind: 'cutShort' }
+  | { kind: 'malformed' }
+  | { kind: 'late'; ms: number };
 
 export interface ServiceState {
   data: DemoData;

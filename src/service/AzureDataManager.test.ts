@@ -211,7 +211,7 @@ describe('the access token', () => {
     // A token that storage no longer accepts, though its end time is hours away.
     blob.access.permissions = 'rl';
     await azure.refreshBlobStorageToken();
-    blob.access.permissions = 'racwdl';
+    blob.access.permissions = APP_PERMISSIONS;
     expect(await failureOf(fdm.uploadFile(record, 'ConditionsNoted'))).toMatchObject({ error: { status: 403 } });
     expect(p.kv.getItem(BLOB_STORAGE_KEY)).toBeNull();
     expect(await p.credentials.get(BLOB_STORAGE_KEY)).toBeNull();
