@@ -101,10 +101,15 @@ export function markRunning(key: unknown, id: unknown, running: boolean): void {
   });
 }
 
-/** Entries whose upload another page load started and never ended: cut off by a reload or a closed page. */
+/**
+ * Entries no upload of this page load is working on that either another page load started and
+ * never ended (cut off by a reload or a closed page) or whose order record went out without
+ * its answer being read. A page that is being left may still settle its uploads as failed, so
+ * an unknown outcome counts as cut off too.
+ */
 export function interruptedEntries(): Array<{ key: string; entry: JournalEntry }> {
   return Object.entries(readJournal())
-    .filter(([, e]) => e.runBy !== undefined && e.runBy !== PAGE_RUN_ID)
+    .filter(([, e]) => e.runBy !== PAGE_RUN_ID && (e.runBy !== undefined || e.sending !== undefined))
     .map(([key, entry]) => ({ key, entry }));
 }
 

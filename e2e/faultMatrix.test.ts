@@ -1,0 +1,440 @@
+// The fault matrix: a small worked day (three orders closed with work periods, pest activity,
+// materials, signatures and a condition photo) goes up from Chromium while one fault at a time
+// hits the service or blob storage; the technician recovers as in the field (taps the Tools
+// upload again, reloads, signs in again, waits for the network) and then the stand-in and blob
+// storage are counted: every record of the day must have arrived exactly once, and the device
+// must hold no unsent work. One browser profile and one sign-in serve every scenario; before
+// each, the office's schedule is set back to the morning and the day is worked again.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Response } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+import { closeProgressPopups } from './popups';
+import { active, dialogText, dismissDialogs, kv, onDayManagement, openMenuEntry, reachScreen, sendSignIn, sql, submitLogin, write } from './session';
+import { createDemoData } from '../server/demo';
+import { MaterialsUsedRepo } from '../src/frame/Models/MaterialsUsedRepo';
+import { PestActivityRepo } from '../src/frame/Models/PestActivityRepo';
+import { TimesheetRepo } from '../src/frame/Models/TimesheetRepo';
+
+/** The day's orders and, for each, the inspection point its pest activity was seen at. */
+const DAY: ReadonlyArray<{ key: number; point: number }> = [
+  { key: 700001, point: 51001 },
+  { key: 700002, point: 52001 },
+  { key: 700004, point: 54001 },
+];
+const PHOTO_ORDER = 700004;
+const SIGNATURE = 'data:image/png;base64,iVBORw0KGgo=';
+
+let h: Harness;
+/** Blob PUTs storage took (201), by blob name, since the scenario began. */
+let blobPuts = new Map<string, number>();
+
+beforeAll(async () => {
+  h = await startHarness({ blob: true });
+  h.context.on('response', (r: Response) => {
+    const url = new URL(r.url());
+    if (r.request().method() !== 'PUT' || r.status() !== 201 || !url.pathname.includes('/ConditionImages/')) return;
+    const name = decodeURIComponent(url.pathname.slice(url.pathname.lastIndexOf('/') + 1));
+    blobPuts.set(name, (blobPuts.get(name) ?? 0) + 1);
+  });
+}, 60_000);
+afterAll(async () => {
+  await h?.close();
+});
+
+// ---- the day ------------------------------------------------------------------------------------
+
+/** The office as it was this morning: nothing received, the orders open, no fault; sign-ins stay valid. */
+function officeMorning(): void {
+  const s = h.service.state;
+  const fresh = createDemoData();
+  fresh.tokens = s.data.tokens;
+  fresh.tokenExpiry = s.data.tokenExpiry;
+  s.data = fresh;
+  s.faults.clear();
+  s.received.clear();
+  s.requests.length = 0;
+  s.pendingParts.clear();
+  s.reachable = true;
+  if (s.blob) s.blob.permissions = 'rcw';
+  blobPuts = new Map();
+}
+
+async function toTools(page: Page): Promise<void> {
+  await page.goto(h.at('/tools.html'));
+  await reachScreen(page, '/tools.html', 'page_tools');
+  await page.waitForFunction(() => !!(window as any).orvane?.app?.activityMonitor);
+  await dismissDialogs(page);
+}
+
+/** A PNG drawn in the page. */
+async function cameraShot(page: Page): Promise<Buffer> {
+  const bytes = await page.evaluate(async () => {
+    const c = document.createElement('canvas');
+    c.width = 320;
+    c.height = 240;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#0a0';
+    g.fillRect(0, 0, 320, 240);
+    const blob = await new Promise<Blob>((r) => c.toBlob((b) => r(b!), 'image/png'));
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  });
+  return Buffer.from(bytes);
+}
+
+/** Notes a condition with a camera photo on the conditions screen; resolves with the photo's name. */
+async function notePhoto(page: Page, orderKey: number): Promise<string> {
+  await page.goto(h.at(`/conditions.html?orderKey=${orderKey}`));
+  await page.waitForFunction(() => !!(window as any).orvane?.app?.activityMonitor);
+  await dismissDialogs(page);
+  await expect.poll(() => page.locator('#conditionRows tr').count(), { timeout: 30_000 }).toBeGreaterThan(0);
+  const before = await page.locator('#conditionsNotedRows tr.conditionNotedRow').count();
+  await page.click('#selectConditionsTab');
+  await page.locator('#conditionRows tr').first().locator('button').click();
+  await expect.poll(() => page.locator('#conditionsNotedRows tr.conditionNotedRow').count()).toBe(before + 1);
+  await page.locator('#conditionsNotedRows tr.conditionNotedRow').last().locator('.col-image button').click();
+  await page.locator('#imageFormDialog').waitFor({ state: 'visible' });
+  const picture = await cameraShot(page);
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('#conditionCamera')]);
+  await chooser.setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: picture });
+  await expect.poll(() => page.locator('.orv-dialog-message').first().textContent(), { timeout: 30_000 }).toBe('Saved the image');
+  await dismissDialogs(page);
+  await page.fill('#caption', 'Gap under the door');
+  await page.click('#imageForm button[type="submit"]');
+  await page.locator('#imageFormDialog').waitFor({ state: 'hidden' });
+  const [noted] = await sql(page, 'SELECT imageId FROM ConditionsNoted WHERE orderKey = ? AND isExisting = 0 ORDER BY id DESC LIMIT 1', [orderKey]);
+  return String(noted!.imageId);
+}
+
+/**
+ * Works the day again: the orders open as the office sends them, then per order a finished
+ * work period, a material, pest activity at a point and the customer's signature, the photo of
+ * a condition, and the order closed. Resolves with the photo's name.
+ */
+async function workDay(page: Page): Promise<string> {
+  officeMorning();
+  await toTools(page);
+  const keys = DAY.map((d) => d.key);
+  const marks = keys.map(() => '?').join(',');
+  // Yesterday's run of the matrix is over: its orders go back to how the download left them.
+  for (const table of ['Timesheet', 'MaterialsUsed', 'PestActivity']) await sql(page, `DELETE FROM ${table} WHERE orderKey IN (${marks})`, keys);
+  await sql(page, `DELETE FROM ConditionsNoted WHERE isExisting = 0 AND orderKey IN (${marks})`, keys);
+  await sql(page, `UPDATE OrvOrder SET orderStatus = 10, uploadStatus = 0, signature = '', printedName = '' WHERE key IN (${marks})`, keys);
+  await page.evaluate(() => localStorage.removeItem('orderUploadJournal'));
+  // Tools → Sync Orders brings the orders back as the office holds them this morning.
+  await syncOrdersFromTools(page);
+  expect(await sql(page, `SELECT key, orderStatus FROM OrvOrder WHERE key IN (${marks}) ORDER BY key`, keys)).toEqual(keys.map((key) => ({ key, orderStatus: 10 })));
+
+  const photo = await notePhoto(page, PHOTO_ORDER);
+  await toTools(page);
+  const [material] = await sql(page, "SELECT key FROM Material WHERE type = 'FLOWABLE' ORDER BY key LIMIT 1");
+  const [pest] = await sql(page, 'SELECT key FROM Pest ORDER BY key LIMIT 1');
+  const now = Date.now();
+  for (const { key, point } of DAY) {
+    expect(await sql(page, 'SELECT key FROM InspectionPoint WHERE orderKey = ? AND key = ?', [key, point])).toHaveLength(1);
+    await write(page, new TimesheetRepo(), [{ technicianKey: 9001, orderKey: key, startDate: now - 7_200_000, endDate: now - 3_600_000, modified: now - 3_600_000, synced: 0 }]);
+    await write(page, new MaterialsUsedRepo(), [
+      { orderKey: key, inspectionPointKey: null, materialKey: material!.key, pestKeys: JSON.stringify([pest!.key]), quantity: 2, type: 'FLOWABLE', modified: now, synced: 0 },
+    ]);
+    await write(page, new PestActivityRepo(), [{ orderKey: key, inspectionPointKey: point, pestKey: pest!.key, quantity: 3, activityKey: '3', modified: now, synced: 0 }]);
+    await sql(page, 'UPDATE OrvOrder SET orderStatus = 45, uploadStatus = 0, signature = ?, printedName = ?, rating = 5, unavailableFlag = 0 WHERE key = ?', [SIGNATURE, 'Priya Nair', key]);
+  }
+  return photo;
+}
+
+// ---- the technician's moves ---------------------------------------------------------------------------
+
+/** Tools → Upload Not Uploaded Orders, until its popup is done (or nothing was to upload); messages closed. */
+async function uploadFromTools(page: Page): Promise<void> {
+  if ((await active(page).getAttribute('id')) !== 'page_tools') await toTools(page);
+  // Each run makes its own popup: the ones of earlier runs go, so that only this run's end counts.
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll('[id="orderUploadPopup"]')) el.remove();
+  });
+  await active(page).locator('#orderUploadNotUploaded').click();
+  await expect
+    .poll(
+      async () => {
+        const done = await page.locator('#orderUploadPopup .progressBar_progressLog', { hasText: 'Done - ok to close window' }).count();
+        const messages = await page.locator('.orv-dialog-message').allTextContents();
+        return done > 0 || messages.some((m) => /No orders to upload|Offline/.test(m));
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(true);
+  if (process.env.MATRIX_DEBUG) console.log('DEBUG popup', await page.locator('#orderUploadPopup .progressBar_progressLog').textContent().catch(() => ''));
+  await settleScreen(page);
+}
+
+async function settleScreen(page: Page): Promise<void> {
+  await page.waitForTimeout(300);
+  await dismissDialogs(page);
+  const close = page.locator('.blockingPopupClose:visible, .genericPopupClose:visible');
+  while (await close.count()) await close.first().click();
+  await closeProgressPopups(page);
+}
+
+/** Tools → Sync Orders, confirmed, until the download has ended; its popups and messages closed. */
+async function syncOrdersFromTools(page: Page): Promise<void> {
+  await active(page).locator('#getOrders').click();
+  await page.locator('.orv-dialog-button', { hasText: 'Ok' }).click();
+  await page.waitForFunction(() => (window as any).orvane.app.isOrderSyncRunning === true, null, { timeout: 10_000 }).catch(() => undefined);
+  await page.waitForFunction(() => (window as any).orvane.app.isOrderSyncRunning === false, null, { timeout: 90_000 });
+  await settleScreen(page);
+}
+
+/** Waits until no upload runs in the page. */
+async function uploadsSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as any).orvane?.app && !(window as any).orvane.app.isOrderUploadRunning, null, { timeout: 60_000 });
+}
+
+// ---- counting -----------------------------------------------------------------------------------------
+
+interface Tally {
+  sent: number;
+  arrived: number;
+  doubled: number;
+  lost: number;
+  /** The records that did not arrive exactly once, with the copies that did. */
+  off: string[];
+}
+
+type UploadOrder = {
+  serviceOrderKey: number;
+  timeLocation: unknown[];
+  inspection: Array<{ inventoryItem: unknown[]; pestActivity: unknown[]; condition: Array<{ imageId: string }> }>;
+};
+
+/** What the office and blob storage hold of the day, against what the device recorded. */
+async function count(page: Page, photo: string): Promise<Tally> {
+  const s = h.service.state;
+  const orders = (s.received.get('IntUploadOrder') ?? []).flatMap((r) => (r.record as { uploadOrders: UploadOrder[] }).uploadOrders);
+  const kinds: Array<{ what: string; sent: number; copies: number[] }> = [];
+  for (const { key } of DAY) {
+    const mine = orders.filter((o) => o.serviceOrderKey === key);
+    kinds.push({ what: `order ${key}`, sent: 1, copies: [mine.length] });
+    kinds.push({ what: `work period ${key}`, sent: 1, copies: [mine.reduce((n, o) => n + o.timeLocation.length, 0)] });
+    kinds.push({ what: `material ${key}`, sent: 1, copies: [mine.reduce((n, o) => n + o.inspection.reduce((m, e) => m + e.inventoryItem.length, 0), 0)] });
+    kinds.push({ what: `pest activity ${key}`, sent: 1, copies: [mine.reduce((n, o) => n + o.inspection.reduce((m, e) => m + e.pestActivity.length, 0), 0)] });
+    const signatures = (s.received.get('UploadSignature') ?? []).filter((r) => (r.record as { serviceOrderKey: number }).serviceOrderKey === key);
+    kinds.push({ what: `signature ${key}`, sent: 1, copies: [signatures.length] });
+  }
+  const stored = await h.blob!.readBlob('ConditionImages/' + photo);
+  kinds.push({ what: 'photo', sent: 1, copies: [stored ? (blobPuts.get(photo) ?? 0) : 0] });
+  let tally: Tally = { sent: 0, arrived: 0, doubled: 0, lost: 0, off: [] };
+  for (const k of kinds) {
+    const n = k.copies[0]!;
+    if (n !== k.sent) tally.off.push(`${k.what}: ${n}`);
+    tally = {
+      ...tally,
+      sent: tally.sent + k.sent,
+      arrived: tally.arrived + Math.min(n, k.sent),
+      doubled: tally.doubled + Math.max(0, n - k.sent),
+      lost: tally.lost + Math.max(0, k.sent - n),
+    };
+  }
+  return tally;
+}
+
+/** Counts, prints the scenario's line and fails on any loss or double, or on unsent work left on the device. */
+async function verdict(page: Page, name: string, photo: string): Promise<void> {
+  await uploadsSettled(page);
+  const t = await count(page, photo);
+  console.log(`${name}: sent ${t.sent}, arrived ${t.arrived}, doubled ${t.doubled}, lost ${t.lost}`);
+  const marks = DAY.map(() => '?').join(',');
+  const unsent = await sql(page, `SELECT key FROM OrvOrder WHERE key IN (${marks}) AND orderStatus = 45 AND uploadStatus <> 1`, DAY.map((d) => d.key));
+  expect({ ...t, unsentOrders: unsent.map((r) => r.key) }).toEqual({ sent: t.sent, arrived: t.sent, doubled: 0, lost: 0, off: [], unsentOrders: [] });
+}
+
+/** Waits until the service has stored this many order records. */
+async function recordsStored(n: number): Promise<void> {
+  await expect.poll(() => h.service.state.received.get('IntUploadOrder')?.length ?? 0, { timeout: 30_000 }).toBeGreaterThanOrEqual(n);
+}
+
+// ---- the scenarios ----------------------------------------------------------------------------------------
+
+describe('fault matrix', () => {
+  it('signs in once; the first download brings the day', async () => {
+    const { page } = h;
+    await sendSignIn(h, page, 'Fault matrix');
+    await onDayManagement(page, 90_000);
+    await page.waitForFunction(() => (window as any).orvane?.app && !(window as any).orvane.app.isOrderSyncRunning && !(window as any).orvane.app.isCompanySyncRunning, null, { timeout: 90_000 });
+    await settleScreen(page);
+    const marks = DAY.map(() => '?').join(',');
+    expect((await sql(page, `SELECT key FROM OrvOrder WHERE key IN (${marks})`, DAY.map((d) => d.key))).length).toBe(3);
+  });
+
+  it('no fault: the day goes up once', async () => {
+    const { page } = h;
+    const photo = await workDay(page);
+    await uploadFromTools(page);
+    await uploadFromTools(page);
+    await verdict(page, 'no fault', photo);
+  });
+
+  it('service down before the order record: nothing goes, the retry sends the day once', async () => {
+    const { page } = h;
+    const photo = await workDay(page);
+    h.service.state.reachable = false;
+    await active(page).locator('#orderUploadNotUploaded').click();
+    await expect.poll(() => dialogText(page, 30_000)).toMatch(/Offline/);
+    await settleScreen(page);
+    h.service.state.reachable = true;
+    await uploadFromTools(page);
+    await verdict(page, 'service down before the order record', photo);
+  });
+
+  it('service down after the order record: the retry sends only the parts still missing', async () => {
+    const { page } = h;
+    const photo = await workDay(page);
+    for (const route of ['UploadSignature', 'Q175', 'Q555', 'Q430']) h.service.state.faults.set(route, { kind: 'fail', status: 503 });
+    h.service.state.faults.set('StorageSAS', { kind: 'fail', status: 503 });
+    await uploadFromTools(page);
+    expect(h.service.state.received.get('IntUploadOrder')).toHaveLength(3);
+    h.service.state.faults.clear();
+    await uploadFromTools(page);
+    await uploadFromTools(page);
+    await verdict(page, 'service down after the order record', photo);
+  });
+
+  it.each([
+    ['HTTP 500', { kind: 'fail', status: 500 }],
+    ['answer false', { kind: 'false' }],
+  ] as const)('%s on the order record: nothing stored, the order stays closed and unsent, the retry sends it once', async (name, fault) => {
+    const { page } = h;
+    const photo = await workDay(page);
+    h.service.state.faults.set('IntUploadOrder', fault);
+    await uploadFromTools(page);
+    expect(await sql(page, 'SELECT DISTINCT orderStatus, uploadStatus FROM OrvOrder WHERE key = ?', [PHOTO_ORDER])).toEqual([{ orderStatus: 45, uploadStatus: -1 }]);
+    expect(h.service.state.received.get('UploadSignature') ?? []).toHaveLength(0);
+    h.service.state.faults.clear();
+    await uploadFromTools(page);
+    await verdict(page, name, photo);
+  });
+
+  it.each([
+    ['answer cut short', { kind: 'cutShort' }],
+    ['malformed JSON', { kind: 'malformed' }],
+  ] as const)('%s after the office stored the order: the retry asks for it and sends only what is missing', async (name, fault) => {
+    const { page } = h;
+    const photo = await workDay(page);
+    h.service.state.faults.set('IntUploadOrder', fault);
+    await uploadFromTools(page);
+    expect(h.service.state.received.get('IntUploadOrder')).toHaveLength(3);
+    h.service.state.faults.clear();
+    await uploadFromTools(page);
+    expect(h.service.state.requests.filter((r) => r.route === 'GetSingleOrder').length).toBeGreaterThanOrEqual(3);
+    await verdict(page, name, photo);
+  });
+
+  it('token refused mid-day: the uploads fail, the technician signs in again and the day goes up once', async () => {
+    const { page } = h;
+    const photo = await workDay(page);
+    h.service.state.faults.set('TestToken', { kind: 'refuseToken' });
+    await uploadFromTools(page);
+    expect(h.service.state.received.get('IntUploadOrder') ?? []).toHaveLength(0);
+    h.service.state.faults.clear();
+    await page.goto(h.at('/login.html'));
+    await dismissDialogs(page);
+    await page.locator('#login-form').waitFor({ state: 'visible' });
+    await submitLogin(page);
+    await onDayManagement(page, 90_000);
+    await page.waitForFunction(() => (window as any).orvane?.app && !(window as any).orvane.app.isOrderSyncRunning && !(window as any).orvane.app.isCompanySyncRunning, null, { timeout: 90_000 });
+    await settleScreen(page);
+    await uploadFromTools(page);
+    await verdict(page, 'token refused mid-day', photo);
+  });
+
+  it('reload during an upload: the next screen start asks the office and sends only what is missing', async () => {
+    const { page } = h;
+    const photo = await workDay(page);
+    // The office stores each order at once; its answers are slow enough for the reload to cut them off.
+    h.service.state.faults.set('IntUploadOrder', { kind: 'late', ms: 4000 });
+    await active(page).locator('#orderUploadNotUploaded').click();
+    await recordsStored(3);
+    h.service.state.faults.clear();
+    await page.reload();
+    await reachScreen(page, '/tools.html', 'page_tools');
+    // The screen start takes the cut-off uploads up again by itself.
+    await expect.poll(() => h.service.state.received.get('UploadSignature')?.length ?? 0, { timeout: 60_000 }).toBe(3);
+    await uploadsSettled(page);
+    await settleScreen(page);
+    await uploadFromTools(page);
+    await verdict(page, 'reload during an upload', photo);
+  });
+
+  it('blob 403 (a token storage refuses): the token is dropped and the retry takes a new one', async () => {
+    const { page } = h;
+    const photo = await workDay(page);
+    // A stored token that storage no longer accepts, though it has hours to run.
+    h.service.state.blob!.permissions = 'r';
+    await page.evaluate(() => {
+      localStorage.removeItem('blobStorageToken');
+    });
+    await uploadFromTools(page);
+    expect(blobPuts.size).toBe(0);
+    h.service.state.blob!.permissions = 'rcw';
+    await uploadFromTools(page);
+    expect(await kv(page, 'blobStorageToken')).not.toBeNull();
+    await verdict(page, 'blob 403', photo);
+  });
+
+  it('blob answer other than 201: the photo stays on the device and goes with the retry', async () => {
+    const { page } = h;
+    const photo = await workDay(page);
+    let refused = 0;
+    await h.context.route(/\/ConditionImages\//, async (route) => {
+      if (route.request().method() === 'PUT' && refused === 0) {
+        refused++;
+        await route.fulfill({ status: 500, body: 'busy' });
+        return;
+      }
+      await route.continue();
+    });
+    try {
+      await uploadFromTools(page);
+      expect(refused).toBe(1);
+      await uploadFromTools(page);
+    } finally {
+      await h.context.unroute(/\/ConditionImages\//);
+    }
+    await verdict(page, 'blob non-201', photo);
+  });
+
+  it('offline then online: the upload offline keeps the orders, the upload once online sends the day once', async () => {
+    const { page } = h;
+    const photo = await workDay(page);
+    await h.context.setOffline(true);
+    try {
+      await active(page).locator('#orderUploadNotUploaded').click();
+      await expect.poll(() => dialogText(page, 30_000)).toMatch(/Offline/);
+      await settleScreen(page);
+    } finally {
+      await h.context.setOffline(false);
+    }
+    await uploadFromTools(page);
+    await verdict(page, 'offline then online', photo);
+  });
+
+  it('a complete upload whose refresh fails says the order went up and will be refreshed at the next sync', async () => {
+    const { page } = h;
+    await workDay(page);
+    // Close Order's upload of one order: the office cannot answer the refresh.
+    await sql(page, 'UPDATE OrvOrder SET orderStatus = 10 WHERE key = ?', [PHOTO_ORDER]);
+    await page.evaluate(() => localStorage.setItem('dayStarted', 'true'));
+    h.service.state.faults.set('GetSingleOrder', { kind: 'fail', status: 500 });
+    await page.goto(h.at(`/order.html?orderKey=${PHOTO_ORDER}`));
+    await page.waitForFunction(() => !!(window as any).orvane?.app?.activityMonitor);
+    await dismissDialogs(page);
+    const close = active(page).locator('#closeOrder');
+    await expect.poll(() => close.textContent(), { timeout: 30_000 }).toBe('Close Order');
+    await close.click();
+    await page.locator('.orv-dialog-button', { hasText: 'Ok' }).click();
+    await expect
+      .poll(() => page.locator('.orv-dialog-message', { hasText: `Uploaded Order ${PHOTO_ORDER}` }).allTextContents(), { timeout: 60_000 })
+      .toEqual([`Uploaded Order ${PHOTO_ORDER}\nThe copy on this device will be refreshed at the next sync.`]);
+    expect(await page.locator('.orv-dialog-message', { hasText: 'Failed to upload' }).count()).toBe(0);
+    await uploadsSettled(page);
+    expect(await sql(page, 'SELECT orderStatus, uploadStatus FROM OrvOrder WHERE key = ?', [PHOTO_ORDER])).toEqual([{ orderStatus: 45, uploadStatus: 1 }]);
+    await settleScreen(page);
+  });
+});
