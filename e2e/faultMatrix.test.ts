@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { closeProgressPopups } from './popups';
-import { active, dialogText, dismissDialogs, kv, onDayManagement, openMenuEntry, reachScreen, sendSignIn, sql, submitLogin, write } from './session';
+import { active, dialogText, dismissDialogs, kv, onDayManagement, reachScreen, sendSignIn, sql, submitLogin, write } from './session';
 import { createDemoData } from '../server/demo';
 import { MaterialsUsedRepo } from '../src/frame/Models/MaterialsUsedRepo';
 import { PestActivityRepo } from '../src/frame/Models/PestActivityRepo';
