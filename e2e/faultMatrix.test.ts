@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { closeProgressPopups } from './popups';
-import { active, dialogText, dismissDialogs, kv, onDayManagement, reachScreen, sendSignIn, sql, submitLogin, write } from './session';
+import { active, dialogText, dismissDialogs, kv, onDayManagement, openInPlace, reachScreen, sendSignIn, sql, submitLogin, write } from './session';
 import { createDemoData } from '../server/demo';
 import { MaterialsUsedRepo } from '../src/frame/Models/MaterialsUsedRepo';
 import { PestActivityRepo } from '../src/frame/Models/PestActivityRepo';
@@ -141,6 +141,48 @@ async function workDay(page: Page): Promise<string> {
   return photo;
 }
 
+const EVENT_TEXT = 'Matrix van service';
+const REQUEST_TITLE = 'Matrix ladder needed';
+
+/** Adds the day's event on the event screen (reached in place from the screen in place). */
+async function addEvent(page: Page): Promise<void> {
+  const day = new Date();
+  day.setHours(0, 0, 0, 0);
+  const today = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')}`;
+  await openInPlace(page, `event.html?action=create&date=${day.getTime()}`);
+  await reachScreen(page, '/event.html', 'page_addEvent');
+  const screen = active(page);
+  await expect.poll(() => screen.locator('#addEvent_description option').count(), { timeout: 30_000 }).toBeGreaterThan(2);
+  await screen.locator('#addEvent_startTime').fill('07:30');
+  await screen.locator('#addEvent_endDate').fill(today);
+  await screen.locator('#addEvent_endTime').fill('08:00');
+  await screen.locator('#addEvent_description').selectOption('0');
+  await screen.locator('#addEvent_customDescription').waitFor({ state: 'visible' });
+  await screen.locator('#addEvent_customDescription').fill(EVENT_TEXT);
+  await screen.locator('#addEvent_submit').click();
+  await reachScreen(page, '/scheduler.html', 'page_scheduler');
+  await settleScreen(page);
+}
+
+/** Adds the day's request on the requests screen. */
+async function addRequest(page: Page): Promise<void> {
+  await openInPlace(page, 'requests.html');
+  await reachScreen(page, '/requests.html', 'page_requests');
+  const screen = active(page);
+  await expect.poll(() => screen.locator('#addRequest_user option').count(), { timeout: 30_000 }).toBeGreaterThan(1);
+  await screen.locator('[data-role="navbar"] a', { hasText: 'Add Requests' }).click();
+  await screen.locator('#addRequest_title').fill(REQUEST_TITLE);
+  await screen.locator('#addRequest_description').fill('Roof access at the warehouse');
+  await screen.locator('#addRequest_type').selectOption({ label: 'Other' });
+  await screen.locator('#addRequest_user').selectOption({ index: 2 });
+  await screen.locator('#addRequest_priority').selectOption({ label: 'High' });
+  await screen.locator('#addRequest_estMinutes').fill('20');
+  await screen.locator('#addRequest_dueDate').fill('2027-03-05');
+  await screen.locator('#addRequest_submit').click();
+  await page.waitForTimeout(1500);
+  await settleScreen(page);
+}
+
 // ---- the technician's moves ---------------------------------------------------------------------------
 
 /** Tools → Upload Not Uploaded Orders, until its popup is done (or nothing was to upload); messages closed. */
@@ -205,7 +247,7 @@ type UploadOrder = {
 };
 
 /** What the office and blob storage hold of the day, against what the device recorded. */
-async function count(page: Page, photo: string): Promise<Tally> {
+async function count(photo: string, withRecords: boolean): Promise<Tally> {
   const s = h.service.state;
   const orders = (s.received.get('IntUploadOrder') ?? []).flatMap((r) => (r.record as { uploadOrders: UploadOrder[] }).uploadOrders);
   const kinds: Array<{ what: string; sent: number; copies: number[] }> = [];
@@ -217,6 +259,12 @@ async function count(page: Page, photo: string): Promise<Tally> {
     kinds.push({ what: `pest activity ${key}`, sent: 1, copies: [mine.reduce((n, o) => n + o.inspection.reduce((m, e) => m + e.pestActivity.length, 0), 0)] });
     const signatures = (s.received.get('UploadSignature') ?? []).filter((r) => (r.record as { serviceOrderKey: number }).serviceOrderKey === key);
     kinds.push({ what: `signature ${key}`, sent: 1, copies: [signatures.length] });
+  }
+  if (withRecords) {
+    const events = (s.received.get('TechAddEvents') ?? []).flatMap((r) => (r.record as { addNewEvents: Array<{ eventDesc: string }> }).addNewEvents);
+    kinds.push({ what: 'event', sent: 1, copies: [events.filter((e) => e.eventDesc === EVENT_TEXT).length] });
+    const requests = (s.received.get('Q906') ?? []).flatMap((r) => (r.record as { requests: Array<{ RequestTitle: string }> }).requests);
+    kinds.push({ what: 'request', sent: 1, copies: [requests.filter((r) => r.RequestTitle === REQUEST_TITLE).length] });
   }
   const stored = await h.blob!.readBlob('ConditionImages/' + photo);
   kinds.push({ what: 'photo', sent: 1, copies: [stored ? (blobPuts.get(photo) ?? 0) : 0] });
@@ -236,9 +284,9 @@ async function count(page: Page, photo: string): Promise<Tally> {
 }
 
 /** Counts, prints the scenario's line and fails on any loss or double, or on unsent work left on the device. */
-async function verdict(page: Page, name: string, photo: string): Promise<void> {
+async function verdict(page: Page, name: string, photo: string, withRecords = false): Promise<void> {
   await uploadsSettled(page);
-  const t = await count(page, photo);
+  const t = await count(photo, withRecords);
   console.log(`${name}: sent ${t.sent}, arrived ${t.arrived}, doubled ${t.doubled}, lost ${t.lost}`);
   const marks = DAY.map(() => '?').join(',');
   const unsent = await sql(page, `SELECT key FROM OrvOrder WHERE key IN (${marks}) AND orderStatus = 45 AND uploadStatus <> 1`, DAY.map((d) => d.key));
@@ -278,9 +326,16 @@ describe('fault matrix', () => {
     await active(page).locator('#orderUploadNotUploaded').click();
     await expect.poll(() => dialogText(page, 30_000)).toMatch(/Offline/);
     await settleScreen(page);
+    // The day's event and request are written while the service is down.
+    await addEvent(page);
+    await addRequest(page);
+    expect(h.service.state.received.get('TechAddEvents') ?? []).toHaveLength(0);
     h.service.state.reachable = true;
+    // Back up: Tools → Sync Orders takes the closed orders up first, then the event and the request.
+    await toTools(page);
+    await syncOrdersFromTools(page);
     await uploadFromTools(page);
-    await verdict(page, 'service down before the order record', photo);
+    await verdict(page, 'service down before the order record', photo, true);
   });
 
   it('service down after the order record: the retry sends only the parts still missing', async () => {
