@@ -417,6 +417,41 @@ describe('fault matrix', () => {
     await verdict(page, 'reload during an upload', photo);
   });
 
+  it.each([
+    ['reload during the first download', 'sign-in'],
+    ['reload during a Tools sync', 'tools'],
+  ] as const)('%s: the download\'s uploads of the closed orders are cut off, and nothing is sent twice', async (name, how) => {
+    const { page } = h;
+    const photo = await workDay(page);
+    // The download takes the closed, worked orders up first; the office stores them, its answers are slow.
+    h.service.state.faults.set('IntUploadOrder', { kind: 'late', ms: 4000 });
+    if (how === 'tools') {
+      await active(page).locator('#getOrders').click();
+      await page.locator('.orv-dialog-button', { hasText: 'Ok' }).click();
+    } else {
+      await page.goto(h.at('/login.html'));
+      await dismissDialogs(page);
+      await page.locator('#login-form').waitFor({ state: 'visible' });
+      await submitLogin(page);
+    }
+    await recordsStored(3);
+    h.service.state.faults.clear();
+    await page.reload();
+    // The start screen reloaded after a sign-in runs the first download again and ends on Day Management.
+    if (how === 'sign-in') await onDayManagement(page, 90_000);
+    await page.waitForFunction(() => !!(window as any).orvane?.app?.activityMonitor, null, { timeout: 60_000 });
+    await page.waitForFunction(() => !(window as any).orvane.app.isOrderSyncRunning && !(window as any).orvane.app.isCompanySyncRunning, null, { timeout: 90_000 });
+    await uploadsSettled(page);
+    await settleScreen(page);
+    // The technician goes on from the Tools screen: Sync Orders, then Upload Not Uploaded Orders.
+    await toTools(page);
+    await uploadsSettled(page);
+    await settleScreen(page);
+    await syncOrdersFromTools(page);
+    await uploadFromTools(page);
+    await verdict(page, name, photo);
+  });
+
   it('blob 403 (a token storage refuses): the token is dropped and the retry takes a new one', async () => {
     const { page } = h;
     const photo = await workDay(page);
