@@ -505,6 +505,27 @@ describe('fault matrix', () => {
     await verdict(page, 'offline then online', photo);
   });
 
+  // Last: the browser's clock stays under the test's hand from here on.
+  it('hang and answer after the time limit: the office stored the orders, the retry asks for them first', async () => {
+    const { page } = h;
+    const photo = await workDay(page);
+    await h.context.clock.install();
+    await toTools(page);
+    h.service.state.faults.set('IntUploadOrder', { kind: 'late', ms: 600_000 });
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('[id="orderUploadPopup"]')) el.remove();
+    });
+    await active(page).locator('#orderUploadNotUploaded').click();
+    await recordsStored(3);
+    // The client's time limit of the route (3 minutes) passes without an answer.
+    await h.context.clock.fastForward('03:05');
+    await expect.poll(() => page.locator('#orderUploadPopup .progressBar_progressLog', { hasText: 'Done - ok to close window' }).count(), { timeout: 30_000 }).toBe(1);
+    await settleScreen(page);
+    h.service.state.faults.clear();
+    await uploadFromTools(page);
+    await verdict(page, 'hang and answer after the time limit', photo);
+  });
+
   it('a complete upload whose refresh fails says the order went up and will be refreshed at the next sync', async () => {
     const { page } = h;
     await workDay(page);

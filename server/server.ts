@@ -142,7 +142,8 @@ async function handleService(state: ServiceState, route: string, req: IncomingMe
 async function answerBadly(res: ServerResponse, fault: { kind: 'cutShort' | 'malformed' | 'late'; ms?: number }, value: unknown): Promise<void> {
   const text = JSON.stringify(value) ?? 'null';
   if (fault.kind === 'late') {
-    await new Promise((r) => setTimeout(r, fault.ms ?? 0));
+    // The wait keeps no test process alive after the stand-in closed.
+    await new Promise((r) => setTimeout(r, fault.ms ?? 0).unref());
     if (!res.destroyed) sendJson(res, 200, value);
     return;
   }
