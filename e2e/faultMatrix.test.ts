@@ -110,7 +110,14 @@ async function notePhoto(page: Page, orderKey: number): Promise<string> {
  * work period, a material, pest activity at a point and the customer's signature, the photo of
  * a condition, and the order closed. Resolves with the photo's name.
  */
-async function workDay(page: Page): Promise<string> {
+interface DayOptions {
+  /** Runs once the orders are back as the office sends them, before the rest of the day is written. */
+  first?: (page: Page) => Promise<void>;
+  /** Orders whose work period the technician recorded on the screens (in `first`). */
+  periodsOnScreen?: number[];
+}
+
+async function workDay(page: Page, options: DayOptions = {}): Promise<string> {
   officeMorning();
   await toTools(page);
   const keys = DAY.map((d) => d.key);
@@ -124,6 +131,10 @@ async function workDay(page: Page): Promise<string> {
   await syncOrdersFromTools(page);
   expect(await sql(page, `SELECT key, orderStatus FROM OrvOrder WHERE key IN (${marks}) ORDER BY key`, keys)).toEqual(keys.map((key) => ({ key, orderStatus: 10 })));
 
+  if (options.first) {
+    await options.first(page);
+    await toTools(page);
+  }
   const photo = await notePhoto(page, PHOTO_ORDER);
   await toTools(page);
   const [material] = await sql(page, "SELECT key FROM Material WHERE type = 'FLOWABLE' ORDER BY key LIMIT 1");
@@ -131,7 +142,9 @@ async function workDay(page: Page): Promise<string> {
   const now = Date.now();
   for (const { key, point } of DAY) {
     expect(await sql(page, 'SELECT key FROM InspectionPoint WHERE orderKey = ? AND key = ?', [key, point])).toHaveLength(1);
-    await write(page, new TimesheetRepo(), [{ technicianKey: 9001, orderKey: key, startDate: now - 7_200_000, endDate: now - 3_600_000, modified: now - 3_600_000, synced: 0 }]);
+    if (!options.periodsOnScreen?.includes(key)) {
+      await write(page, new TimesheetRepo(), [{ technicianKey: 9001, orderKey: key, startDate: now - 7_200_000, endDate: now - 3_600_000, modified: now - 3_600_000, synced: 0 }]);
+    }
     await write(page, new MaterialsUsedRepo(), [
       { orderKey: key, inspectionPointKey: null, materialKey: material!.key, pestKeys: JSON.stringify([pest!.key]), quantity: 2, type: 'FLOWABLE', modified: now, synced: 0 },
     ]);
@@ -224,6 +237,23 @@ async function syncOrdersFromTools(page: Page): Promise<void> {
   await settleScreen(page);
 }
 
+/** Makes the tables refuse every write as a full disk does (SQLite's own message), or makes room again. */
+async function storageFull(page: Page, tables: string[], full: boolean): Promise<void> {
+  await page.evaluate(
+    async ([names, on]) => {
+      await (window as any).orvane.app.db.transaction(async (tx: any) => {
+        for (const t of names as string[]) {
+          for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+            if (on) await tx.executeSql(`CREATE TRIGGER IF NOT EXISTS full_${t}_${op} BEFORE ${op} ON ${t} BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+            else await tx.executeSql(`DROP TRIGGER IF EXISTS full_${t}_${op}`);
+          }
+        }
+      });
+    },
+    [tables, full] as const,
+  );
+}
+
 /** Waits until no upload runs in the page. */
 async function uploadsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).orvane?.app && !(window as any).orvane.app.isOrderUploadRunning, null, { timeout: 60_000 });
@@ -266,8 +296,9 @@ async function count(photo: string, withRecords: boolean): Promise<Tally> {
     const requests = (s.received.get('Q906') ?? []).flatMap((r) => (r.record as { requests: Array<{ RequestTitle: string }> }).requests);
     kinds.push({ what: 'request', sent: 1, copies: [requests.filter((r) => r.RequestTitle === REQUEST_TITLE).length] });
   }
+  // A blob is one file under its name: a second PUT of the same photo replaces it, so storage holds it once.
   const stored = await h.blob!.readBlob('ConditionImages/' + photo);
-  kinds.push({ what: 'photo', sent: 1, copies: [stored ? (blobPuts.get(photo) ?? 0) : 0] });
+  kinds.push({ what: 'photo', sent: 1, copies: [stored && (blobPuts.get(photo) ?? 0) > 0 ? 1 : 0] });
   let tally: Tally = { sent: 0, arrived: 0, doubled: 0, lost: 0, off: [] };
   for (const k of kinds) {
     const n = k.copies[0]!;
@@ -503,6 +534,73 @@ describe('fault matrix', () => {
     }
     await uploadFromTools(page);
     await verdict(page, 'offline then online', photo);
+  });
+
+  it('storage full and failing database writes while the day goes up: nothing recorded is lost, nothing sent twice', async () => {
+    const { page } = h;
+    const photo = await workDay(page);
+    // The device's storage fills up: the marks the upload writes after each part do not land.
+    const tables = ['OrvOrder', 'InspectionPoint', 'Note', 'File', 'ConditionsNoted'];
+    await storageFull(page, tables, true);
+    try {
+      await uploadFromTools(page);
+    } finally {
+      await storageFull(page, tables, false);
+    }
+    await uploadFromTools(page);
+    await uploadFromTools(page);
+    await verdict(page, 'storage full and a failing database write', photo);
+  });
+
+  it('two tabs: the second one says it cannot work here, the first one sends the day once', async () => {
+    const { page } = h;
+    const photo = await workDay(page);
+    const second = await h.context.newPage();
+    try {
+      await second.goto(h.at('/tools.html'));
+      const fatal = second.locator('.orv-fatal');
+      await fatal.waitFor({ state: 'visible', timeout: 60_000 });
+      expect(await fatal.textContent()).toContain('Close the other tab or window');
+      expect(await second.locator('#orderUploadNotUploaded:visible').count()).toBe(0);
+    } finally {
+      await second.close();
+    }
+    await uploadFromTools(page);
+    await verdict(page, 'two tabs', photo);
+  });
+
+  it('edits during a download: the work period recorded while Sync Orders runs stays and goes up once', async () => {
+    const { page } = h;
+    const photo = await workDay(page, {
+      periodsOnScreen: [PHOTO_ORDER],
+      first: async (p) => {
+        await p.evaluate(() => localStorage.setItem('dayStarted', 'true'));
+        // The service is slow with each order's records: the download has read the device and settles slowly.
+        h.service.state.faults.set('Q700', { kind: 'delay', ms: 2500 });
+        await active(p).locator('#getOrders').click();
+        await p.locator('.orv-dialog-button', { hasText: 'Ok' }).click();
+        await expect.poll(() => h.service.state.requests.filter((r) => r.route === 'Q700').length, { timeout: 30_000 }).toBeGreaterThan(0);
+        // The download's progress popup is closed; the download goes on behind.
+        await settleScreen(p);
+        await openInPlace(p, `order.html?orderKey=${PHOTO_ORDER}`);
+        await expect.poll(() => active(p).getAttribute('id'), { timeout: 30_000 }).toBe('page_order');
+        const order = active(p);
+        await expect.poll(() => order.locator('.workButton').textContent(), { timeout: 30_000 }).toBe('Start Work');
+        await order.locator('.workButton').click();
+        await expect.poll(() => order.locator('.workButton').textContent(), { timeout: 30_000 }).toBe('Pause Work');
+        // Start Work shows the order's alert notes.
+        await p.waitForTimeout(300);
+        await dismissDialogs(p);
+        await order.locator('.workButton').click();
+        await expect.poll(() => order.locator('.workButton').textContent(), { timeout: 30_000 }).toBe('Start Work');
+        await p.waitForFunction(() => (window as any).orvane.app.isOrderSyncRunning === false, null, { timeout: 90_000 });
+        h.service.state.faults.clear();
+        await settleScreen(p);
+        expect(await sql(p, 'SELECT COUNT(*) AS n FROM Timesheet WHERE orderKey = ? AND endDate > 0', [PHOTO_ORDER])).toEqual([{ n: 1 }]);
+      },
+    });
+    await uploadFromTools(page);
+    await verdict(page, 'edits during a download', photo);
   });
 
   // Last: the browser's clock stays under the test's hand from here on.
