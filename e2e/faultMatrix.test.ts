@@ -237,6 +237,17 @@ async function syncOrdersFromTools(page: Page): Promise<void> {
   await settleScreen(page);
 }
 
+/** Close Order on the order screen, confirmed. */
+async function closeOnScreen(page: Page, key: number): Promise<void> {
+  await page.goto(h.at(`/order.html?orderKey=${key}`));
+  await page.waitForFunction(() => !!(window as any).orvane?.app?.activityMonitor);
+  await dismissDialogs(page);
+  const close = active(page).locator('#closeOrder');
+  await expect.poll(() => close.textContent(), { timeout: 30_000 }).toBe('Close Order');
+  await close.click();
+  await page.locator('.orv-dialog-button', { hasText: 'Ok' }).click();
+}
+
 /** Makes the tables refuse every write as a full disk does (SQLite's own message), or makes room again. */
 async function storageFull(page: Page, tables: string[], full: boolean): Promise<void> {
   await page.evaluate(
@@ -624,6 +635,26 @@ describe('fault matrix', () => {
     await verdict(page, 'hang and answer after the time limit', photo);
   });
 
+  it('Close Order answered false: no "Uploaded Order", the order stays closed and unsent with its failure record, and goes up once later', async () => {
+    const { page } = h;
+    const photo = await workDay(page);
+    await sql(page, 'UPDATE OrvOrder SET orderStatus = 10 WHERE key = ?', [PHOTO_ORDER]);
+    await page.evaluate(() => localStorage.setItem('dayStarted', 'true'));
+    h.service.state.faults.set('IntUploadOrder', { kind: 'false' });
+    await closeOnScreen(page, PHOTO_ORDER);
+    await expect.poll(() => page.locator('.orv-dialog-message', { hasText: `order ${PHOTO_ORDER}` }).allTextContents(), { timeout: 60_000 }).toEqual([`Failed to upload order ${PHOTO_ORDER}`]);
+    expect(await page.locator('.orv-dialog-message', { hasText: 'Uploaded Order' }).count()).toBe(0);
+    await uploadsSettled(page);
+    // Not replaced by the office's open copy: the visit is still on the device, marked failed.
+    expect(await sql(page, 'SELECT orderStatus, uploadStatus, signature FROM OrvOrder WHERE key = ?', [PHOTO_ORDER])).toEqual([{ orderStatus: 45, uploadStatus: -1, signature: SIGNATURE }]);
+    expect(await sql(page, 'SELECT COUNT(*) AS n FROM Timesheet WHERE orderKey = ?', [PHOTO_ORDER])).toEqual([{ n: 1 }]);
+    await expect.poll(() => sql(page, 'SELECT notes FROM OrvActivity WHERE activityId = 14 AND notes LIKE ?', [`Order with key ${PHOTO_ORDER}failed%`])).toHaveLength(1);
+    await settleScreen(page);
+    h.service.state.faults.clear();
+    await uploadFromTools(page);
+    await verdict(page, 'answer false on Close Order', photo);
+  });
+
   it('a complete upload whose refresh fails says the order went up and will be refreshed at the next sync', async () => {
     const { page } = h;
     await workDay(page);
@@ -631,13 +662,7 @@ describe('fault matrix', () => {
     await sql(page, 'UPDATE OrvOrder SET orderStatus = 10 WHERE key = ?', [PHOTO_ORDER]);
     await page.evaluate(() => localStorage.setItem('dayStarted', 'true'));
     h.service.state.faults.set('GetSingleOrder', { kind: 'fail', status: 500 });
-    await page.goto(h.at(`/order.html?orderKey=${PHOTO_ORDER}`));
-    await page.waitForFunction(() => !!(window as any).orvane?.app?.activityMonitor);
-    await dismissDialogs(page);
-    const close = active(page).locator('#closeOrder');
-    await expect.poll(() => close.textContent(), { timeout: 30_000 }).toBe('Close Order');
-    await close.click();
-    await page.locator('.orv-dialog-button', { hasText: 'Ok' }).click();
+    await closeOnScreen(page, PHOTO_ORDER);
     await expect
       .poll(() => page.locator('.orv-dialog-message', { hasText: `Uploaded Order ${PHOTO_ORDER}` }).allTextContents(), { timeout: 60_000 })
       .toEqual([`Uploaded Order ${PHOTO_ORDER}\nThe copy on this device will be refreshed at the next sync.`]);
