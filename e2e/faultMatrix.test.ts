@@ -641,6 +641,8 @@ describe('fault matrix', () => {
     await sql(page, 'UPDATE OrvOrder SET orderStatus = 10 WHERE key = ?', [PHOTO_ORDER]);
     await page.evaluate(() => localStorage.setItem('dayStarted', 'true'));
     h.service.state.faults.set('IntUploadOrder', { kind: 'false' });
+    const failures = () => sql(page, 'SELECT id FROM OrvActivity WHERE activityId = 14 AND notes LIKE ?', [`Order with key ${PHOTO_ORDER}failed%`]);
+    const before = (await failures()).length;
     await closeOnScreen(page, PHOTO_ORDER);
     await expect.poll(() => page.locator('.orv-dialog-message', { hasText: `order ${PHOTO_ORDER}` }).allTextContents(), { timeout: 60_000 }).toEqual([`Failed to upload order ${PHOTO_ORDER}`]);
     expect(await page.locator('.orv-dialog-message', { hasText: 'Uploaded Order' }).count()).toBe(0);
@@ -648,7 +650,7 @@ describe('fault matrix', () => {
     // Not replaced by the office's open copy: the visit is still on the device, marked failed.
     expect(await sql(page, 'SELECT orderStatus, uploadStatus, signature FROM OrvOrder WHERE key = ?', [PHOTO_ORDER])).toEqual([{ orderStatus: 45, uploadStatus: -1, signature: SIGNATURE }]);
     expect(await sql(page, 'SELECT COUNT(*) AS n FROM Timesheet WHERE orderKey = ?', [PHOTO_ORDER])).toEqual([{ n: 1 }]);
-    await expect.poll(() => sql(page, 'SELECT notes FROM OrvActivity WHERE activityId = 14 AND notes LIKE ?', [`Order with key ${PHOTO_ORDER}failed%`])).toHaveLength(1);
+    await expect.poll(async () => (await failures()).length).toBe(before + 1);
     await settleScreen(page);
     h.service.state.faults.clear();
     await uploadFromTools(page);

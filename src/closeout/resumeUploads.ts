@@ -1,6 +1,6 @@
-// Uploads that a reload or a closed page cut off: the next screen start with the network takes
-// them up again (upload, then the office's copy), and without the network tells once per order
-// that it waits.
+// Uploads that a reload or a closed page cut off, or whose order record went out without an
+// answer: the next screen start with the network takes them up again (upload, then the office's
+// copy), and without the network tells once per order that it waits.
 import type { Row } from '../platform';
 import { app, initializeDb } from '../frame/app';
 import { conditionalLogger } from '../frame/logger';
@@ -16,7 +16,7 @@ import { endJournalEntry, interruptedEntries, markRunning, updateJournal } from 
 const STATUS_CLOSED = 45;
 
 export const waitingUploadMessage = (key: unknown): string =>
-  'Order ' + String(key) + ' was still uploading when the app was closed. It will go up once the device is online.';
+  'Order ' + String(key) + ' has not finished uploading. It will go up once the device is online.';
 
 /** The resumption started by the last screen start (tests and diagnostics). */
 export const resumeState: { run: Promise<void> | null } = { run: null };
