@@ -25,8 +25,8 @@ export class MemoryEngine implements Engine {
     if (!this.core) throw new Error('database not open');
     return this.core;
   }
-  async execBatch(statements: StatementSpec[], begin: boolean): Promise<BatchOutcome> {
-    return this.c.execBatch(statements, begin);
+  async execBatch(statements: StatementSpec[], begin: boolean, apart = false): Promise<BatchOutcome> {
+    return this.c.execBatch(statements, begin, apart);
   }
   async commit(): Promise<void> {
     this.c.commit();
