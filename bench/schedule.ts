@@ -1,0 +1,123 @@
+// Benchmark of the schedule download in Node: the whole run against the stand-in on loopback
+// (memory platform, in-memory engine, real HTTP) with the batch and location pauses at 0,
+// against the floor of inserting the rows it stored straight into the engine in one transaction.
+import { setPlatform } from '../src/platform';
+import type { Row } from '../src/platform';
+import { createMemoryPlatform } from '../src/platform/memory';
+import { loadSqlite, openMemoryDatabase } from '../src/platform/db/memory';
+import { resetEvents } from '../src/platform/events';
+import { app, resetApp } from '../src/frame/app';
+import { startStandIn, type StandIn } from '../server/server';
+import { dynamicDataFunction, scheduleTables, ORDER_BATCH_PAUSE_MS, WATCHDOG_MS } from '../src/sync/scheduleDownload';
+import { LOCATION_BATCH_PAUSE_MS } from '../src/sync/LocationDataManager';
+import { bigSchedule, type ScheduleSize } from './scheduleData';
+
+const RUNS = 5;
+const ms = (t: number) => `${t.toFixed(1)} ms`;
+
+function middle(times: readonly number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+const PACING = new Set([ORDER_BATCH_PAUSE_MS, LOCATION_BATCH_PAUSE_MS]);
+
+function freshPlatform(standIn: StandIn): void {
+  const p = createMemoryPlatform();
+  p.location.push(standIn.url + '/index.html');
+  const timers = p.timers;
+  // The pacing pauses at 0; the watchdog never fires (it would hold the process for minutes).
+  p.timers = {
+    ...timers,
+    setTimeout: (fn, wait) => (wait === WATCHDOG_MS ? undefined : timers.setTimeout(fn, PACING.has(wait) ? 0 : wait)),
+  };
+  setPlatform(p);
+  resetApp();
+  resetEvents();
+  app.db = openMemoryDatabase();
+}
+
+async function timedRun(token: string): Promise<number> {
+  const t0 = performance.now();
+  const result = await dynamicDataFunction(token, false, false);
+  const t = performance.now() - t0;
+  if (!result.all) throw new Error('the schedule download did not fully succeed: ' + JSON.stringify(result.error ?? result.orders));
+  return t;
+}
+
+interface Stored {
+  create: string;
+  insert: string;
+  values: Array<Array<Row[string]>>;
+}
+
+async function storedRows(): Promise<Stored[]> {
+  const out: Stored[] = [];
+  await app.db!.transaction(async (tx) => {
+    for (const repo of scheduleTables()) {
+      const cols = repo.getColumnDefinitions(true).map(([n]) => n);
+      const rows = (await repo.select(null, 'id ASC', tx).catch(() => ({ rows: [] as Row[] }))).rows;
+      out.push({
+        create: repo.columnDefinitionsToCreateTableSql(),
+        insert: `INSERT INTO ${repo.getTableName()} (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(',')})`,
+        values: rows.map((r) => cols.map((c) => r[c] ?? null)),
+      });
+    }
+  });
+  return out;
+}
+
+async function floorOnce(tables: readonly Stored[]): Promise<number> {
+  const sqlite3 = await loadSqlite();
+  const raw = new sqlite3.oo1.DB(':memory:', 'c');
+  for (const t of tables) raw.exec(t.create);
+  const t0 = performance.now();
+  raw.exec('BEGIN');
+  for (const t of tables) {
+    const st = raw.prepare(t.insert);
+    for (const v of t.values) {
+      st.bind(v).step();
+      st.reset(true);
+    }
+    st.finalize();
+  }
+  raw.exec('COMMIT');
+  const t = performance.now() - t0;
+  raw.close();
+  return t;
+}
+
+async function measure(standIn: StandIn, token: string, size: ScheduleSize): Promise<void> {
+  bigSchedule(standIn.state.data, size);
+  freshPlatform(standIn);
+  await timedRun(token);
+  const tables = await storedRows();
+  await app.db!.close();
+  const rows = tables.reduce((n, t) => n + t.values.length, 0);
+  const runs: number[] = [];
+  const floors: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    freshPlatform(standIn);
+    runs.push(await timedRun(token));
+    await app.db!.close();
+    floors.push(await floorOnce(tables));
+  }
+  const run = middle(runs);
+  const floor = middle(floors);
+  console.log(`${size.orders} orders x ${size.points} points, ${rows} rows stored (median of ${RUNS}, pauses at 0)`);
+  console.log(`  schedule download:              ${ms(run)}`);
+  console.log(`  floor, engine inserts in 1 tx:  ${ms(floor)}`);
+  console.log(`  ratio download / floor:         ${(run / floor).toFixed(2)}x  (target <= 1.5)`);
+}
+
+export async function scheduleSection(): Promise<void> {
+  const standIn = await startStandIn({ distDir: 'dist' });
+  const token = 'bench-schedule-token';
+  standIn.state.data.tokens.set(token, standIn.state.data.users[0]!);
+  try {
+    await measure(standIn, token, { orders: 50, points: 200 });
+    await measure(standIn, token, { orders: 1, points: 2000 });
+  } finally {
+    await standIn.close();
+  }
+}
