@@ -237,6 +237,7 @@ export async function companySection(): Promise<void> {
     console.log(`  download, answers replayed:     ${ms(localMs)}  (local work: map, merge, transactions)`);
     console.log(`  floor, engine inserts in 1 tx:  ${ms(floorMs)}`);
     console.log(`  ratio download / floor:         ${(firstMs / floorMs).toFixed(2)}x`);
+    console.log(`  ratio filled tables / floor:    ${(againMs / floorMs).toFixed(2)}x  (target <= 2)`);
     console.log(`  ratio download / (2 x floor + network): ${(firstMs / budget).toFixed(2)}  (target <= 1)`);
     console.log(`  share of the network in the download:   ${((100 * netMs) / firstMs).toFixed(0)}%`);
   } finally {

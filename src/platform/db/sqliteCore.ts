@@ -1,6 +1,7 @@
 // Runs statement batches on an oo1 database handle. Shared by the browser
 // worker and the in-memory engine of the tests, so both behave alike.
 import type { BatchOutcome, ResultSet, Row, SqlValue, StatementFailure, StatementSpec } from './types';
+import { Binder, type WasmModule } from './binder';
 
 /* Minimal view of the oo1 API that we use. */
 export interface Oo1Stmt {
@@ -13,6 +14,9 @@ export interface Oo1Stmt {
   get(index: number): unknown;
   getColumnNames(target?: string[]): string[];
   columnCount: number;
+  parameterCount: number;
+  /** The native handle. */
+  readonly pointer?: unknown;
 }
 export interface Oo1Db {
   /** The native handle, for the C-level functions. */
@@ -69,11 +73,28 @@ export class SqliteCore {
   /** BEGIN has run and COMMIT or ROLLBACK is due. */
   private inTx = false;
 
-  /** capi is the module's C-level API; given, the id of an insert is read from it directly. */
+  private readonly binder: Binder | null;
+
+  /**
+   * capi is the module's C-level API; given, the id of an insert is read from it directly.
+   * wasm is the module's memory and exports; given, values are bound through them.
+   */
   constructor(
     private readonly db: Oo1Db,
-    private readonly capi?: { sqlite3_last_insert_rowid(db: unknown): number | bigint },
-  ) {}
+    private readonly capi?: { sqlite3_last_insert_rowid(db: unknown): number | bigint; sqlite3_errstr?(rc: number): string },
+    wasm?: WasmModule,
+  ) {
+    this.binder = wasm ? new Binder(wasm, (rc) => capi?.sqlite3_errstr?.(rc) ?? `bind failed (${rc})`) : null;
+  }
+
+  private bind(st: Oo1Stmt, params: readonly SqlValue[]): void {
+    const ptr = st.pointer;
+    if (this.binder && typeof ptr === 'number' && params.length === st.parameterCount && Binder.handles(params)) {
+      this.binder.bind(ptr, params);
+    } else {
+      st.bind(params);
+    }
+  }
 
   private prepared(sql: string): Cached {
     let c = this.cache.get(sql);
@@ -115,7 +136,7 @@ export class SqliteCore {
   private runOne(spec: StatementSpec, c: Cached): ResultSet {
     const { st, kind } = c;
     try {
-      if (spec.params.length) st.bind(spec.params);
+      if (spec.params.length) this.bind(st, spec.params);
       if (kind === 'insert' || kind === 'change') {
         st.step();
         const rowsAffected = this.db.changes();
@@ -255,6 +276,7 @@ export class SqliteCore {
       try { st.finalize(); } catch { /* ignore */ }
     }
     this.cache.clear();
+    this.binder?.dispose();
     this.db.close();
   }
 }

@@ -28,7 +28,7 @@ async function open(name: string): Promise<void> {
       db.close();
       throw e;
     }
-    return new SqliteCore(db, sqlite3.capi);
+    return new SqliteCore(db, sqlite3.capi, sqlite3.wasm);
   });
 }
 
