@@ -35,18 +35,19 @@ async function stored(withWasm: boolean, values: unknown[]): Promise<unknown[]> 
     [
       ...values.map((v) => ({ sql: 'INSERT INTO t (anyValue, txt, num) VALUES (?, ?, ?)', params: [v, v, v] as SqlValue[] })),
       { sql: 'SELECT anyValue, typeof(anyValue) AS t1, txt, typeof(txt) AS t2, num, typeof(num) AS t3 FROM t ORDER BY id', params: [] },
+      { sql: 'SELECT 9223372036854775807 AS big, -9223372036854775808 AS small, 9007199254740993 AS unsafe', params: [] },
     ],
     false,
   );
   core.commit();
   core.close();
   if (out.error) throw new Error(out.error.message);
-  return out.results.at(-1)!.rows;
+  return [...out.results.at(-2)!.rows, ...out.results.at(-1)!.rows];
 }
 
 describe('binding through the C functions', () => {
-  it('stores every kind of value exactly as the engine\'s own bind does, in every column affinity', async () => {
-    const values = [...VALUES, true, false];
+  it('stores and reads every kind of value exactly as the engine\'s own calls do, in every column affinity', async () => {
+    const values = [...VALUES, true, false, new Uint8Array([0, 1, 255]), new Uint8Array(0)];
     expect(await stored(true, values)).toEqual(await stored(false, values));
   });
 

@@ -1,7 +1,8 @@
-// Binds a statement's values straight through the engine's C functions. The engine's own
-// bind allocates and frees wasm memory for every text value, which cost more than the insert
-// itself; here texts are encoded into one reused buffer that SQLite copies from.
-import type { SqlValue } from './types';
+// Binds a statement's values and reads its rows straight through the engine's C functions.
+// The engine's own bind allocates and frees wasm memory for every text value, which cost more
+// than the insert itself; here texts are encoded into one reused buffer that SQLite copies
+// from, and columns are read without the engine's per-call argument conversion.
+import type { Row, SqlValue } from './types';
 
 /** The parts of the engine's wasm module that the binder uses. */
 export interface WasmModule {
@@ -13,6 +14,12 @@ export interface WasmModule {
 }
 
 type Bind = (stmt: number, index: number, ...args: unknown[]) => number;
+type Column = (stmt: number, index: number) => number | bigint;
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
 
 /** SQLite's "copy the value now" destructor. */
 const SQLITE_TRANSIENT = -1;
@@ -39,6 +46,13 @@ export class Binder {
   private readonly int64: Bind;
   private readonly double: Bind;
   private readonly nul: Bind;
+  private readonly decoder = new TextDecoder();
+  private readonly colType: Column;
+  private readonly colInt64: Column;
+  private readonly colDouble: Column;
+  private readonly colText: Column;
+  private readonly colBlob: Column;
+  private readonly colBytes: Column;
 
   constructor(
     private readonly wasm: WasmModule,
@@ -50,6 +64,49 @@ export class Binder {
     this.int64 = x.sqlite3_bind_int64!;
     this.double = x.sqlite3_bind_double!;
     this.nul = x.sqlite3_bind_null!;
+    const c = wasm.exports as Record<string, Column>;
+    this.colType = c.sqlite3_column_type!;
+    this.colInt64 = c.sqlite3_column_int64!;
+    this.colDouble = c.sqlite3_column_double!;
+    this.colText = c.sqlite3_column_text!;
+    this.colBlob = c.sqlite3_column_blob!;
+    this.colBytes = c.sqlite3_column_bytes!;
+  }
+
+  /** The current row of a stepped statement, by the column names given. */
+  readRow(stmt: number, names: readonly string[]): Row {
+    const row: Row = {};
+    for (let j = 0; j < names.length; j++) {
+      let v: SqlValue | bigint;
+      switch (this.colType(stmt, j)) {
+        case SQLITE_INTEGER:
+          if (this.wasm.bigIntEnabled) {
+            const n = this.colInt64(stmt, j) as bigint;
+            v = n >= Number.MIN_SAFE_INTEGER && n <= Number.MAX_SAFE_INTEGER ? Number(n) : n;
+          } else v = this.colDouble(stmt, j) as number;
+          break;
+        case SQLITE_FLOAT:
+          v = this.colDouble(stmt, j) as number;
+          break;
+        case SQLITE_TEXT: {
+          // The text first, then its length: the order SQLite asks for.
+          const p = Number(this.colText(stmt, j));
+          const n = Number(this.colBytes(stmt, j));
+          v = n ? this.decoder.decode(this.wasm.heap8u().subarray(p, p + n)) : '';
+          break;
+        }
+        case SQLITE_BLOB: {
+          const p = Number(this.colBlob(stmt, j));
+          const n = Number(this.colBytes(stmt, j));
+          v = n ? this.wasm.heap8u().slice(p, p + n) : new Uint8Array(0);
+          break;
+        }
+        default:
+          v = null;
+      }
+      row[names[j]!] = v as SqlValue;
+    }
+    return row;
   }
 
   /** Whether these values can go this way: texts, numbers, null and booleans (blobs and the rest take the engine's bind). */

@@ -151,6 +151,11 @@ export class SqliteCore {
         if (!isQuery) continue;
         let names = c.columns;
         if (!names || names.length !== width) names = c.columns = st.getColumnNames([]);
+        const ptr = st.pointer;
+        if (this.binder && typeof ptr === 'number') {
+          rows.push(this.binder.readRow(ptr, names));
+          continue;
+        }
         const row: Row = {};
         for (let j = 0; j < width; j++) row[names[j]!] = st.get(j) as Row[string];
         rows.push(row);
