@@ -5,6 +5,7 @@ import { setPlatform } from '../src/platform';
 import type { Row } from '../src/platform';
 import { createMemoryPlatform } from '../src/platform/memory';
 import { loadSqlite, openMemoryDatabase } from '../src/platform/db/memory';
+import { SqliteCore, type Oo1Db } from '../src/platform/db/sqliteCore';
 import { resetEvents } from '../src/platform/events';
 import { app, resetApp } from '../src/frame/app';
 import { startStandIn, type StandIn } from '../server/server';
@@ -87,6 +88,21 @@ async function floorOnce(tables: readonly Stored[]): Promise<number> {
   return t;
 }
 
+/** The same rows through the app's engine core (binding through the C functions), one batch in one transaction. */
+async function coreFloorOnce(tables: readonly Stored[]): Promise<number> {
+  const sqlite3 = await loadSqlite();
+  const core = new SqliteCore(new sqlite3.oo1.DB(':memory:', 'c') as Oo1Db, sqlite3.capi, sqlite3.wasm);
+  core.execBatch(tables.map((t) => ({ sql: t.create, params: [] })), true);
+  core.commit();
+  const statements = tables.flatMap((t) => t.values.map((v) => ({ sql: t.insert, params: v as never[] })));
+  const t0 = performance.now();
+  core.execBatch(statements, true);
+  core.commit();
+  const t = performance.now() - t0;
+  core.close();
+  return t;
+}
+
 async function measure(standIn: StandIn, token: string, size: ScheduleSize): Promise<void> {
   bigSchedule(standIn.state.data, size);
   freshPlatform(standIn);
@@ -96,18 +112,22 @@ async function measure(standIn: StandIn, token: string, size: ScheduleSize): Pro
   const rows = tables.reduce((n, t) => n + t.values.length, 0);
   const runs: number[] = [];
   const floors: number[] = [];
+  const coreFloors: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     freshPlatform(standIn);
     runs.push(await timedRun(token));
     await app.db!.close();
     floors.push(await floorOnce(tables));
+    coreFloors.push(await coreFloorOnce(tables));
   }
   const run = middle(runs);
   const floor = middle(floors);
+  const coreFloor = middle(coreFloors);
   console.log(`${size.orders} orders x ${size.points} points, ${rows} rows stored (median of ${RUNS}, pauses at 0)`);
   console.log(`  schedule download:              ${ms(run)}`);
-  console.log(`  floor, engine inserts in 1 tx:  ${ms(floor)}`);
+  console.log(`  floor, engine inserts in 1 tx:  ${ms(floor)}  (prepared statement, the engine's bind)`);
   console.log(`  ratio download / floor:         ${(run / floor).toFixed(2)}x  (target <= 1.5)`);
+  console.log(`  engine core, C binds, 1 tx:     ${ms(coreFloor)}  (ratio ${(run / coreFloor).toFixed(2)}x)`);
 }
 
 export async function scheduleSection(): Promise<void> {
