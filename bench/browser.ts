@@ -13,6 +13,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startStandIn, type StandIn } from '../server/server';
 import { createDemoData, DEMO_LOGIN } from '../server/demo';
 import { bigSchedule, type ScheduleSize } from './scheduleData';
+import { ORDERS_PER_BATCH, ORDER_BATCH_PAUSE_MS } from '../src/sync/scheduleDownload';
+import { LOCATION_BATCH_PAUSE_MS, LOCATION_REQUESTS_PER_BATCH } from '../src/sync/LocationDataManager';
+
+/** The pauses alone of a paced run: the order batches, then the location batches. */
+function pacingMs(size: ScheduleSize): number {
+  const pauses = (n: number, per: number) => Math.max(0, Math.ceil(n / per) - 1);
+  return pauses(size.orders, ORDERS_PER_BATCH) * ORDER_BATCH_PAUSE_MS + pauses(size.orders, LOCATION_REQUESTS_PER_BATCH) * LOCATION_BATCH_PAUSE_MS;
+}
 
 const LOADS = 5;
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -249,10 +257,10 @@ export async function browserSection(): Promise<void> {
         ...(kind === 'persistent' ? ([[{ orders: 50, points: 200 }, true]] as const) : []),
       ] as Array<[ScheduleSize, boolean]>) {
         const f = await downloadOnce(kind, standIn, size, pauses);
-        console.log(
-          `  first schedule download, ${size.orders} x ${size.points}, ${pauses ? 'with the pacing' : 'pauses at 0'}: ${ms(f.download)}; ` +
-            `floor (${f.rows} rows in 1 tx): ${ms(f.floor)}; ratio ${(f.download / f.floor).toFixed(2)}x`,
-        );
+        const against = pauses
+          ? `the pauses alone ${ms(pacingMs(size))}, over them ${ms(f.download - pacingMs(size))}`
+          : `floor (${f.rows} rows in 1 tx): ${ms(f.floor)}; ratio ${(f.download / f.floor).toFixed(2)}x`;
+        console.log(`  first schedule download, ${size.orders} x ${size.points}, ${pauses ? 'with the pacing' : 'pauses at 0'}: ${ms(f.download)}; ${against}`);
       }
       console.log(`  fresh loads, navigation start to data shown (median of ${LOADS}):`);
       await pageLoads(kind, standIn);

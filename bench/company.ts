@@ -50,7 +50,7 @@ function repos(): Repo[] {
 }
 
 /** Records every exchange of the inner client, so a run can be replayed without the network. */
-function recording(inner: HttpClient, tape: Map<string, HttpResponse>): HttpClient {
+export function recording(inner: HttpClient, tape: Map<string, HttpResponse>): HttpClient {
   return {
     async request(req: HttpRequest) {
       const res = await inner.request(req);
@@ -60,7 +60,7 @@ function recording(inner: HttpClient, tape: Map<string, HttpResponse>): HttpClie
   };
 }
 
-function replaying(tape: Map<string, HttpResponse>): HttpClient {
+export function replaying(tape: Map<string, HttpResponse>): HttpClient {
   return {
     async request(req: HttpRequest) {
       const res = tape.get(req.url + '\u0000' + String(req.body ?? ''));

@@ -12,6 +12,8 @@ import { startStandIn, type StandIn } from '../server/server';
 import { dynamicDataFunction, scheduleTables, ORDER_BATCH_PAUSE_MS, WATCHDOG_MS } from '../src/sync/scheduleDownload';
 import { LOCATION_BATCH_PAUSE_MS } from '../src/sync/LocationDataManager';
 import { bigSchedule, type ScheduleSize } from './scheduleData';
+import { recording, replaying } from './company';
+import type { HttpResponse } from '../src/platform';
 
 const RUNS = 5;
 const ms = (t: number) => `${t.toFixed(1)} ms`;
@@ -23,7 +25,7 @@ function middle(times: readonly number[]): number {
 
 const PACING = new Set([ORDER_BATCH_PAUSE_MS, LOCATION_BATCH_PAUSE_MS]);
 
-function freshPlatform(standIn: StandIn): void {
+function freshPlatform(standIn: StandIn): ReturnType<typeof createMemoryPlatform> {
   const p = createMemoryPlatform();
   p.location.push(standIn.url + '/index.html');
   const timers = p.timers;
@@ -36,6 +38,7 @@ function freshPlatform(standIn: StandIn): void {
   resetApp();
   resetEvents();
   app.db = openMemoryDatabase();
+  return p;
 }
 
 async function timedRun(token: string): Promise<number> {
@@ -113,9 +116,20 @@ async function measure(standIn: StandIn, token: string, size: ScheduleSize): Pro
   const runs: number[] = [];
   const floors: number[] = [];
   const coreFloors: number[] = [];
+  const replayed: number[] = [];
+  const tape = new Map<string, HttpResponse>();
+  let requests = 0;
   for (let i = 0; i < RUNS; i++) {
-    freshPlatform(standIn);
+    const p = freshPlatform(standIn);
+    const inner = recording(p.http, tape);
+    requests = 0;
+    p.http = { request: (req) => (requests++, inner.request(req)) };
     runs.push(await timedRun(token));
+    await app.db!.close();
+    // The same run with every answer replayed from memory: the local work alone.
+    const q = freshPlatform(standIn);
+    q.http = replaying(tape);
+    replayed.push(await timedRun(token));
     await app.db!.close();
     floors.push(await floorOnce(tables));
     coreFloors.push(await coreFloorOnce(tables));
@@ -123,8 +137,10 @@ async function measure(standIn: StandIn, token: string, size: ScheduleSize): Pro
   const run = middle(runs);
   const floor = middle(floors);
   const coreFloor = middle(coreFloors);
+  const local = middle(replayed);
   console.log(`${size.orders} orders x ${size.points} points, ${rows} rows stored (median of ${RUNS}, pauses at 0)`);
   console.log(`  schedule download:              ${ms(run)}`);
+  console.log(`  download, answers replayed:     ${ms(local)}  (local work; the rest is the ${requests} requests to the service)`);
   console.log(`  floor, engine inserts in 1 tx:  ${ms(floor)}  (prepared statement, the engine's bind)`);
   console.log(`  ratio download / floor:         ${(run / floor).toFixed(2)}x  (target <= 1.5)`);
   console.log(`  engine core, C binds, 1 tx:     ${ms(coreFloor)}  (ratio ${(run / coreFloor).toFixed(2)}x)`);
