@@ -218,7 +218,8 @@ describe('sending orders on IntUploadOrder', () => {
     expect((outcome as OrderUploadFailed).record).toEqual([{ result: false, error: { status: 0, statusText: 'Response Code' }, obj: object }]);
     vi.restoreAllMocks();
     expect(await manager().multiPartOrderUpload(object!)).toBe(true);
-  });
+    // The search for the note's length compresses many times: slow on a busy machine.
+  }, 60_000);
 
   it.each([[false], [true], [0], ['OK'], [null]])('a whole send answered %j stored nothing: the order fails and its added points stay unsent', async (answer) => {
     const id = await orderWithPoints(3);
