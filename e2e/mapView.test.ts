@@ -89,7 +89,7 @@ describe('the day map on a phone', () => {
     const map = (await area().boundingBox())!;
     const c = { x: map.x + map.width / 2, y: map.y + map.height / 2 };
     const cdp = await context.newCDPSession(page);
-    const touch = (type: string, spread: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchEnd' ? [] : [
