@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { active, dismissDialogs, signIn, sql, waitForDb } from './session';
+import { dismissDialogs, signIn, sql, waitForDb } from './session';
 
 function hasPoppler(): boolean {
   try {
@@ -79,34 +79,37 @@ function overlaps(words: Word[], tolerance = 1): Array<[string, string]> {
   return out;
 }
 
+/** Answers the package steps of an order on their screen, each with its first choice and "Done" as text. */
+async function answerSteps(key: number, pre: boolean): Promise<void> {
+  await page.goto(h.at(`/packagesteps.html?orderKey=${key}&isPreService=${pre}&isRequired=true&redirectAction=`));
+  await waitForDb(page);
+  const list = page.locator('#page_packagesteps .packageStepsList .packageStep');
+  await expect.poll(() => list.count(), { timeout: 30_000 }).toBeGreaterThan(0);
+  await page.waitForFunction(() => !!(window as any).orvane?.app.order && Array.isArray((window as any).orvane?.app.packageStepResponses));
+  await dismissDialogs(page);
+  for (let i = 0; i < (await list.count()); i++) {
+    await list.nth(i).locator('input[type="radio"]').first().check();
+    const field = list.nth(i).locator('input.packageStepText');
+    if (await field.count()) await field.fill('Done');
+  }
+  await page.locator('#page_packagesteps .packageStepsSubmit').click();
+  await page.locator('.orv-dialog-message').first().waitFor({ timeout: 30_000 });
+  await dismissDialogs(page);
+}
+
 /**
- * Prints the order from its screen as a technician does: Print leads through the package steps
- * still to answer (each answered with its first choice), then the invoice opens in a new tab.
- * Returns the PDF that tab shows.
+ * Prints the order from its screen as a technician does, once its package steps are answered
+ * (Print leads there first otherwise). Returns the PDF that the new tab shows.
  */
 async function printOrder(key: number): Promise<Buffer> {
+  await answerSteps(key, true);
+  await answerSteps(key, false);
   await page.goto(h.at(`/order.html?orderKey=${key}`));
   await waitForDb(page);
   await page.locator('.orderKeyText', { hasText: String(key) }).first().waitFor();
   await page.waitForFunction(() => Array.isArray((window as any).orvane?.app.packageStepResponses));
   await dismissDialogs(page);
-  const tabs = context.waitForEvent('page', { timeout: 60_000 });
-  await page.locator('#printOrder').click();
-  let opened: Page | null = null;
-  void tabs.then((t) => (opened = t)).catch(() => undefined);
-  for (let round = 0; round < 4 && !opened; round++) {
-    await Promise.race([tabs, active(page).locator('.packageStepsList .packageStep').first().waitFor({ timeout: 30_000 })]).catch(() => undefined);
-    if (opened || (await active(page).getAttribute('id')) !== 'page_packagesteps') continue;
-    const steps = active(page).locator('.packageStepsList .packageStep');
-    for (let i = 0; i < (await steps.count()); i++) {
-      await steps.nth(i).locator('input[type="radio"]').first().check();
-      const field = steps.nth(i).locator('input.packageStepText');
-      if (await field.count()) await field.fill('Done');
-    }
-    await active(page).locator('.packageStepsSubmit').click();
-    await dismissDialogs(page);
-  }
-  const tab = await tabs;
+  const [tab] = await Promise.all([context.waitForEvent('page', { timeout: 60_000 }), page.locator('#printOrder').click()]);
   const base64 = await page.evaluate(async (u) => {
     const bytes = new Uint8Array(await (await fetch(u)).arrayBuffer());
     let s = '';

@@ -39,8 +39,8 @@
     return { lat: Number(p.lat), lng: Number(p.lng) };
   }
 
-  // Room kept around fitted markers: a pin stands above its point.
-  var FIT_PADDING = { top: 34, right: 24, bottom: 14, left: 24 };
+  // Room kept around fitted points on every side: a pin stands 14 px above its point.
+  var FIT_PADDING = 28;
 
   function MapView(element, options) {
     options = options || {};
@@ -137,11 +137,11 @@
     return b;
   };
 
-  /** The view on the bounds: the highest zoom (at most the map's own) that shows them inside the padding. */
+  /** The view on the bounds: centred on them, at the highest zoom (at most maxZoom) that shows them inside the padding. */
   MapView.prototype.show = function (bounds, maxZoom) {
     var size = this.size();
-    var width = Math.max(1, size.width - FIT_PADDING.left - FIT_PADDING.right);
-    var height = Math.max(1, size.height - FIT_PADDING.top - FIT_PADDING.bottom);
+    var width = Math.max(1, size.width - 2 * FIT_PADDING);
+    var height = Math.max(1, size.height - 2 * FIT_PADDING);
     var zoom = 0;
     for (var z = maxZoom; z > 0; z--) {
       var sw = worldPoint({ lat: bounds.south, lng: bounds.west }, z);
@@ -152,11 +152,7 @@
       }
     }
     this.zoom = zoom;
-    // The middle of the box in world pixels, shifted so the padding's room lies on its side.
-    var a = worldPoint({ lat: bounds.south, lng: bounds.west }, zoom);
-    var c = worldPoint({ lat: bounds.north, lng: bounds.east }, zoom);
-    var mid = { x: (a.x + c.x) / 2 + (FIT_PADDING.right - FIT_PADDING.left) / 2, y: (a.y + c.y) / 2 + (FIT_PADDING.bottom - FIT_PADDING.top) / 2 };
-    this.center = fromWorld(mid, zoom);
+    this.center = { lat: (bounds.south + bounds.north) / 2, lng: (bounds.west + bounds.east) / 2 };
     this.draw();
   };
 
@@ -167,9 +163,9 @@
       this.draw();
       return;
     }
-    // A single point keeps a street-level zoom rather than the deepest one.
-    var single = b.south === b.north && b.west === b.east;
-    this.show(b, single ? Math.min(MAX_ZOOM, Math.max(this.zoom, 14)) : MAX_ZOOM);
+    // A single marker of its own is centred at the zoom in force; fitted bounds go as deep as they fit.
+    var single = !this.fitted && b.south === b.north && b.west === b.east;
+    this.show(b, single ? this.zoom : MAX_ZOOM);
   };
 
   /** bounds: {south, west, north, east}. */
