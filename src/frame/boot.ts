@@ -2,6 +2,7 @@
 import { setPlatform, platform } from '../platform';
 import { createBrowserPlatform } from '../platform/browser';
 import { fireDeviceReady, startFramework, showFatal } from '../platform/screen';
+import { databaseOpenFailureMessage, openDatabaseAtStart } from './app';
 
 const documentReadyHooks: Array<() => void> = [];
 
@@ -26,7 +27,12 @@ export function startPage(): void {
       showFatal('This browser offers no persistent storage for the app\'s data, so the app cannot start: open it in a current browser over https or on this device\'s own address.');
       return;
     }
-    fireDeviceReady();
+    // No screen code runs without the database: a page that could not keep what is entered
+    // says so and does nothing else (writes nothing), and the page that holds it keeps working.
+    openDatabaseAtStart().then(
+      () => fireDeviceReady(),
+      (e: unknown) => showFatal(databaseOpenFailureMessage(e)),
+    );
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', go, { once: true });
   else go();
