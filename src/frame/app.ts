@@ -186,13 +186,13 @@ export function initializeFs(): Promise<boolean> | undefined {
 export function onLogin(_username: string, _password: string): Promise<void> | undefined {
   const monitor = app.activityMonitor;
   if (!monitor) return undefined;
-  return monitor.recordActivity(ACTIVITY.LOGIN, null, false);
+  return monitor.recordActivity(ACTIVITY.LOGIN, null, false).then(() => undefined);
 }
 
 export function onLogout(): Promise<void> | undefined {
   const monitor = app.activityMonitor;
   if (!monitor) return undefined;
-  return monitor.recordActivity(ACTIVITY.LOGOUT, null, false);
+  return monitor.recordActivity(ACTIVITY.LOGOUT, null, false).then(() => undefined);
 }
 
 export function updateRequestNum(): void {
