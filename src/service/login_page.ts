@@ -164,7 +164,8 @@ async function checkVersion(): Promise<void> {
  * on an unnamed device meanwhile.
  */
 export function signInReady(): void {
-  if (!getDeviceName()) showDeviceNameForm(true);
+  // Both forms stay hidden until here: which one shows depends on the stored device name.
+  showDeviceNameForm(!getDeviceName());
   void checkVersion().catch((e: unknown) => conditionalLogger('version check failed: ' + (e instanceof Error ? e.message : String(e))));
 }
 
