@@ -46,6 +46,7 @@ async function openSitePlan(page: Page, orderKey: number): Promise<void> {
 async function backToOrder(page: Page, orderKey: number): Promise<void> {
   await page.click('#saveDrawing');
   await page.waitForURL((u) => u.pathname.endsWith('/order.html') && u.searchParams.get('orderKey') === String(orderKey));
+  await page.waitForFunction(() => !!(window as any).orvane?.app.db);
 }
 
 /** The orders of the test, each at a location of its own. */
