@@ -136,8 +136,11 @@ let openedAtStart: Database | null = null;
  * cannot be opened, so the page start can refuse to go on rather than run without it.
  */
 export function openDatabaseAtStart(): Promise<void> {
-  openedAtStart ??= platform().openDatabase(DB_NAME);
-  return openedAtStart.ready;
+  if (!app.db) {
+    app.db = platform().openDatabase(DB_NAME);
+    openedAtStart = app.db;
+  }
+  return app.db.ready;
 }
 
 export const MSG_DB_HELD_ELSEWHERE =
@@ -153,8 +156,8 @@ export function databaseOpenFailureMessage(e: unknown): string {
 }
 
 export function initializeDb(): void {
-  if (!app.db) {
-    const db = openedAtStart ?? platform().openDatabase(DB_NAME);
+  if (!app.db || app.db === openedAtStart) {
+    const db = app.db ?? platform().openDatabase(DB_NAME);
     openedAtStart = null;
     app.db = db;
     void db
