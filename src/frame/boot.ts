@@ -27,12 +27,11 @@ export function startPage(): void {
       showFatal('This browser offers no persistent storage for the app\'s data, so the app cannot start: open it in a current browser over https or on this device\'s own address.');
       return;
     }
-    // No screen code runs without the database: a page that could not keep what is entered
-    // says so and does nothing else (writes nothing), and the page that holds it keeps working.
-    openDatabaseAtStart().then(
-      () => fireDeviceReady(),
-      (e: unknown) => showFatal(databaseOpenFailureMessage(e)),
-    );
+    // A page that cannot open the database could keep nothing that is entered: it says so over
+    // the whole screen (no tap reaches the screen below), while the page that holds the
+    // storage keeps working. The screens start meanwhile, as the open may take a while.
+    openDatabaseAtStart().catch((e: unknown) => showFatal(databaseOpenFailureMessage(e)));
+    fireDeviceReady();
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', go, { once: true });
   else go();

@@ -164,8 +164,7 @@ async function checkVersion(): Promise<void> {
  * on an unnamed device meanwhile.
  */
 export function signInReady(): void {
-  // Both forms stay hidden until here: which one shows depends on the stored device name.
-  showDeviceNameForm(!getDeviceName());
+  if (!getDeviceName()) showDeviceNameForm(true);
   void checkVersion().catch((e: unknown) => conditionalLogger('version check failed: ' + (e instanceof Error ? e.message : String(e))));
 }
 
