@@ -169,7 +169,7 @@ export async function packageStepFormSubmit(shown: readonly ShownStep[], redirec
   const stored = await submitPackageStepResponsesToDb(answers);
   if (stored.includes(false)) {
     // The form stays with the answers as given.
-    void tellNotSaved('The package step answers', lastFailure);
+    void tellNotSaved('The package step form', lastFailure);
     return;
   }
   const order = app.order as Row | null | undefined;
