@@ -93,6 +93,7 @@ export function createBrowserPlatform(): Platform & { dialogs: InPageDialogs } {
     location: {
       href: () => window.location.href,
       assign: (url) => window.location.assign(url),
+      replace: (url) => window.location.replace(url),
       push: (url) => window.history.pushState(null, '', url),
     },
     console: { log: (...args) => console.log(...args) },

@@ -126,6 +126,9 @@ export function createMemoryPlatform(device: DeviceInfo | null = { platform: 'br
       assign: (url) => {
         p.navigations.push(url);
       },
+      replace: (url) => {
+        p.navigations.push(url);
+      },
       push: (url) => {
         p.address = new URL(url, p.address).href;
       },

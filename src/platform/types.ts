@@ -73,6 +73,8 @@ export interface PageLocation {
   href(): string;
   /** Full page load of another address of the app. */
   assign(url: string): void;
+  /** Full page load that takes the place of the history entry in place. */
+  replace(url: string): void;
   /** Replaces the address without loading (in-place navigation). */
   push(url: string): void;
 }
