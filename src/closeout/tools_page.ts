@@ -43,6 +43,7 @@ import { settings } from '../settings';
 import { NO_AVAILABLE_ORDERS, orderUploadFromFilter, type AfterOrderUpload } from './uploadPipeline';
 import { OrderUploadObjectBuilder } from './uploadObject';
 import '../../pages/css/tools.css';
+import { oneTapAtATime } from '../frame/taps';
 
 export const TOOLS_SCREEN_ID = 'page_tools';
 export const SYNC_ORDERS_BUTTON_ID = 'getOrders';
@@ -623,9 +624,7 @@ function onTap(root: HTMLElement | Document, id: string, run: (el: HTMLElement) 
   if (!el) return;
   bindOnce(el, 'tools', 'click', (ev) => {
     if (!keepDefault) ev.preventDefault();
-    Promise.resolve()
-      .then(() => run(el))
-      .catch((e: unknown) => logFailure(id + ' failed', e));
+    void oneTapAtATime(el, () => Promise.resolve(run(el)).catch((e: unknown) => logFailure(id + ' failed', e)));
   });
 }
 

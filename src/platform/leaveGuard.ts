@@ -11,6 +11,7 @@ export type LeaveConfirmation = (text: string) => Promise<boolean>;
 
 let leaveGuard: LeaveGuard | null = null;
 let leaveChosen = false;
+let loadsStarted = 0;
 const LEAVE_GRACE_MS = 1000;
 let backstopBound = false;
 
@@ -58,6 +59,11 @@ function leaveDialog(text: string): Promise<boolean> {
 
 let leaveConfirmation: LeaveConfirmation = leaveDialog;
 
+/** How many full page loads this page has started: one more means it is being left. */
+export function pageLoadsStarted(): number {
+  return loadsStarted;
+}
+
 /** Replaces the Stay / Leave question (tests). */
 export function setLeaveConfirmation(fn: LeaveConfirmation | null): void {
   leaveConfirmation = fn ?? leaveDialog;
@@ -78,6 +84,7 @@ export async function fullPageLoad(url: string, how: { replace?: boolean } = {})
   platform().timers.setTimeout(() => {
     leaveChosen = false;
   }, LEAVE_GRACE_MS);
+  loadsStarted++;
   if (how.replace) platform().location.replace(url);
   else platform().location.assign(url);
   return true;

@@ -35,6 +35,7 @@ export {
   currentLeaveGuard,
   setLeaveConfirmation,
   fullPageLoad,
+  pageLoadsStarted,
 } from './leaveGuard';
 export { slideToggle, isSlidOpen } from './slide';
 export { showFatal } from './fatal';

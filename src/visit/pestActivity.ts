@@ -13,6 +13,7 @@ import { PestRepo } from '../company/pickLists';
 import { PestActivityTypeRepo } from '../company/pestActivityTypes';
 import { bindFold, isNarrowScreen } from './pointView';
 import type { PointRow } from './pointStatus';
+import { oneTapAtATime } from '../frame/taps';
 
 export const MSG_SELECT_PEST = 'Please select a pest, quantity, and activity type.';
 export const MAX_QUANTITY = 100;
@@ -185,9 +186,11 @@ function drawList(point: PointRow, rows: readonly Row[]): void {
   if (!list) return;
   const onRemove = (id: unknown) => (ev: Event) => {
     ev.stopPropagation();
-    removePestActivity(id).then(
-      () => showPestActivities(point),
-      (e: unknown) => conditionalLogger('pest activity not removed: ' + String((e as Error)?.message ?? e)),
+    void oneTapAtATime(ev.currentTarget ?? list, () =>
+      removePestActivity(id).then(
+        () => showPestActivities(point),
+        (e: unknown) => conditionalLogger('pest activity not removed: ' + String((e as Error)?.message ?? e)),
+      ),
     );
   };
   const toggle = (ev: Event) => {
