@@ -97,6 +97,7 @@ export function createBrowserPlatform(): Platform & { dialogs: InPageDialogs } {
       push: (url) => window.history.pushState(null, '', url),
     },
     console: { log: (...args) => console.log(...args) },
+    styles: { isColour: (text) => typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('color', text) },
     http: fetchHttpClient(),
     credentials: browserCredentialStore(),
     files,

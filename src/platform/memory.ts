@@ -134,6 +134,8 @@ export function createMemoryPlatform(device: DeviceInfo | null = { platform: 'br
       },
     },
     console: { log: (...args) => void p.logs.push(args) },
+    // No style engine here: names, hex digits and the colour functions of plain numbers.
+    styles: { isColour: (text) => MEMORY_COLOUR.test(text.trim()) },
     http: fetchHttpClient(),
     credentials: memoryCredentialStore(),
     isEmulatorHost: () => false,
@@ -145,3 +147,5 @@ export function createMemoryPlatform(device: DeviceInfo | null = { platform: 'br
   };
   return p;
 }
+
+const MEMORY_COLOUR = /^(?:[a-z]+|#[0-9a-f]{3,8}|(?:rgba?|hsla?)\(\s*[\d.%\s,/+-]+\))$/i;
