@@ -14,7 +14,7 @@ beforeEach(() => {
   setPlatform(createMemoryPlatform());
 });
 
-function cells(rule: unknown, status: unknown): { appt: HTMLElement; phone: HTMLElement; detail: HTMLElement } {
+function cells(rule: string | null, status: string | null): { appt: HTMLElement; phone: HTMLElement; detail: HTMLElement } {
   const table = document.createElement('table');
   document.body.replaceChildren(table);
   render(orderRow({ key: 7, orderStatus: 10, confirmationRule_BG: rule, confirmationStatus_BG: status, date: 0 }, { now: 0, services: [] }), table);

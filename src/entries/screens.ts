@@ -37,7 +37,7 @@ export type ScreenName =
 export interface ScreenRow {
   readonly page: string;
   readonly entry: string;
-  /** The id of the screen's page element; none on the sign-in screen and the map frames. */
+  /** The id of the screen's page element; none on the map frames. */
   readonly id: string | null;
   readonly setup: AutoSetup | null;
   readonly wiring: Wiring;
@@ -89,7 +89,7 @@ const ROWS: Record<ScreenName, Row> = {
   inspectionPoint: own('page_inspectionPoint', 'late', 'carried', true, 'inspectionPoint_page', 'documentReady'),
   conditions: own('page_conditions', 'on', 'carried', true, 'conditions_page'),
   // Without the wiring.
-  login: { ...own(null, 'off', 'none', false, 'login_page', 'loading'), menu: 'none' },
+  login: { ...own('app', 'off', 'none', false, 'login_page', 'loading'), menu: 'none' },
   orderMap: own('page_orderMap', 'off', 'none', true, 'orderMap_page'),
   paymentComment: own('page_paymentComment', 'off', 'none', false, 'paymentComment_page'),
   signature: own('page_signature', 'off', 'none', false, 'signatureDocumentReady', 'documentReady'),
@@ -126,6 +126,9 @@ export const SCREEN_NAMES = Object.keys(SCREENS) as ScreenName[];
 
 /** The mapped screens in the order the wiring registers them. */
 export const MAPPED_SCREENS: readonly ScreenName[] = SCREEN_NAMES.filter((n) => SCREENS[n].wiring === 'mapped');
+
+/** Links that open by a full page load on every screen: the header's logo (a new start of the app). */
+export const FULL_PAGE_LINKS = '.orv-logo';
 
 /** The row of a page address ("scheduler.html?date=…"), when it is a screen of the app. */
 export function screenOfAddress(url: URL): ScreenName | null {

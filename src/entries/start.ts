@@ -8,7 +8,7 @@ import { qsa } from '../platform/dom';
 import { app, initialize } from '../frame/app';
 import { globalBind, mobileNav } from '../frame/common';
 import { frameDocumentReady } from '../frame/pageWiring';
-import { opensInPlaceFrom, screenOfAddress, screenOfId, SCREENS, type ScreenName } from './screens';
+import { FULL_PAGE_LINKS, opensInPlaceFrom, screenOfAddress, screenOfId, SCREENS, type ScreenName } from './screens';
 import { recordStart, screenStarts, wiredScreens } from './wiring';
 
 export interface OwnStart {
@@ -45,7 +45,9 @@ export function startScreen(name: ScreenName, own: OwnStart = {}): void {
     own.start?.();
   };
   if (row.wiring === 'frame') throw new Error(`${name} is a map frame: it starts through startFramePage.`);
-  setInPlacePolicy((current, target) => opensInPlaceFrom(screenOfId(current?.id) ?? name, screenOfAddress(target)));
+  setInPlacePolicy(
+    (current, target, link) => !link?.matches(FULL_PAGE_LINKS) && opensInPlaceFrom(screenOfId(current?.id) ?? name, screenOfAddress(target)),
+  );
   if (row.setup === 'on' || row.setup === 'off') setScreenOptions({ autoInitializePage: row.setup === 'on', allowCrossDomainPages: true });
   if (row.ownStart === 'loading') runOwn();
   menuFormOnArrival(name);

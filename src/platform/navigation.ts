@@ -11,8 +11,8 @@ import { hideLoading, showLoading } from './loading';
 import { fullPageLoad } from './leaveGuard';
 import { historyBack, onHistoryStep, pushHistory } from './history';
 
-/** Whether the target may replace the screen in place without a page load. */
-export type InPlacePolicy = (current: HTMLElement | null, target: URL) => boolean;
+/** Whether the target may replace the screen in place without a page load (tapped on the link, when a link). */
+export type InPlacePolicy = (current: HTMLElement | null, target: URL, link?: HTMLElement) => boolean;
 
 let policy: InPlacePolicy | null = null;
 
@@ -23,7 +23,7 @@ export function setInPlacePolicy(fn: InPlacePolicy | null): void {
 
 /** Whether a tap on the link (or a move to the target in code) changes the screen in place. */
 export function opensInPlace(target: URL, link?: HTMLElement): boolean {
-  if (policy) return policy(activePage(), target);
+  if (policy) return policy(activePage(), target, link);
   return link ? link.dataset.nav === 'inplace' : true;
 }
 
