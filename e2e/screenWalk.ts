@@ -2,9 +2,9 @@
 // its header, menu and content that leads to a screen of the app is tapped as a technician
 // would; the screen that arrives must have been started once, show the signed-in user where
 // it has a place for them, and show its own data.
-import { expect } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import type { Harness } from './harness';
+import { startHarness, type Harness } from './harness';
 import { active, dismissDialogs, reachScreen, signIn, waitForDb } from './session';
 import { closeProgressPopups } from './popups';
 import { DEMO_LOGIN } from '../server/demo';
@@ -78,11 +78,15 @@ export async function signInForWalk(h: Harness, deviceName: string): Promise<voi
   await closeProgressPopups(h.page);
 }
 
-/** A full page load of the screen, ready once its start has run. */
+/** A full page load of the screen, ready once its start has run and shows its data. */
 export async function openFresh(h: Harness, name: ScreenName, today: number): Promise<void> {
   await h.page.goto(h.at(addressOf(name, today)));
   await waitForDb(h.page);
   await h.page.waitForFunction((n) => ((window as any).orvane?.screenStarts ?? []).includes(n), name);
+  const shows = SHOWS[name];
+  if (shows) await h.page.waitForFunction(shows);
+  // The screen's start has filled it (its links among it) once its first reads are through.
+  await h.page.waitForLoadState('networkidle');
   await dismissDialogs(h.page);
 }
 
@@ -104,6 +108,7 @@ export async function linksOf(page: Page): Promise<WalkLink[]> {
 
 /** Taps the link as a technician does: a menu entry through the opened menu, any other link where it stands. */
 async function tap(page: Page, link: WalkLink): Promise<void> {
+  await dismissDialogs(page);
   const screen = active(page);
   if (link.inMenu) {
     await screen.locator('.menuToggle').click();
@@ -127,14 +132,17 @@ export async function followAndCheck(h: Harness, from: ScreenName, link: WalkLin
     (window as any).walkMark = ((window as any).orvane.screenStarts as string[]).length;
   });
   await tap(page, link);
+  // A screen may ask before it lets go (leaving unsaved work): the technician goes on.
+  const question = page.locator('.orv-dialog-button').last();
+  await question.waitFor({ state: 'visible', timeout: 300 }).then(() => question.click(), () => undefined);
   await page.waitForURL((u) => u.pathname === new URL(link.href).pathname, { timeout: 30_000 });
   const id = SCREENS[target].id;
   await expect.poll(() => active(page).getAttribute('id'), { timeout: 30_000, message: what }).toBe(id);
   await waitForDb(page);
   const shows = SHOWS[target];
   if (shows) await expect.poll(() => page.evaluate(shows), { timeout: 30_000, message: `${what}: its data` }).toBe(true);
-  // A delayed start comes 1000 ms after the screen arrived: a second start would come by then too.
-  await page.waitForTimeout(SCREENS[target].delayed ? 1200 : 200);
+  // A second start would have come with the first (a delayed one from the same timer).
+  await page.waitForTimeout(150);
   const starts = await page.evaluate((n) => {
     const all = (window as any).orvane.screenStarts as string[];
     const mark = (window as any).walkMark as number | undefined;
@@ -156,4 +164,27 @@ export async function walkFrom(h: Harness, from: ScreenName, today: number): Pro
     await followAndCheck(h, from, link);
   }
   return links.length;
+}
+
+/** One browser and one sign-in for the walks from the screens given. */
+export function walkSuite(label: string, from: readonly ScreenName[]): void {
+  let h: Harness;
+  let today: number;
+  beforeAll(async () => {
+    h = await startHarness({ maps: true });
+  });
+  afterAll(async () => {
+    await h?.close();
+  });
+
+  describe(`every link of ${label}`, () => {
+    it('signs in and waits for the first download', async () => {
+      await signInForWalk(h, `Walk ${label}`);
+      today = await todayIn(h.page);
+    }, 180_000);
+
+    it.each(from)('from %s', async (name) => {
+      await walkFrom(h, name, today);
+    }, 300_000);
+  });
 }

@@ -1,29 +1,6 @@
-// The walk over the table from every screen that carries the page wiring: each link of the
-// header, the menu and the content, tapped from a fresh load of its screen, opens a screen
-// that was started once and shows the user and its data.
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
-import { signInForWalk, todayIn, walkFrom } from './screenWalk';
+// The walk over the table from the screens that carry the page wiring without being started
+// by it: each link opens a screen that was started once and shows the user and its data.
+import { walkSuite } from './screenWalk';
 import { SCREEN_NAMES, SCREENS } from '../src/entries/screens';
 
-let h: Harness;
-let today: number;
-beforeAll(async () => {
-  h = await startHarness({ maps: true });
-});
-afterAll(async () => {
-  await h?.close();
-});
-
-const FROM = SCREEN_NAMES.filter((n) => SCREENS[n].wiring === 'mapped' || SCREENS[n].wiring === 'carried');
-
-describe('every link of the screens with the page wiring', () => {
-  it('signs in and waits for the first download', async () => {
-    await signInForWalk(h, 'Walk wired');
-    today = await todayIn(h.page);
-  }, 180_000);
-
-  it.each(FROM)('from %s', async (from) => {
-    await walkFrom(h, from, today);
-  }, 300_000);
-});
+walkSuite('the screens that carry the wiring', SCREEN_NAMES.filter((n) => SCREENS[n].wiring === 'carried'));

@@ -78,3 +78,14 @@ describe('moves in place', () => {
     expect(opensInPlaceFrom(from, to)).toBe(inPlace);
   });
 });
+
+describe('the browser walk', () => {
+  it('starts from every screen with a menu', () => {
+    const walked = ['mapped', 'visit', 'wired', 'plain', 'maps'].flatMap((f) => {
+      const text = readFileSync(`${root}e2e/screenWalk.${f}.test.ts`, 'utf8');
+      if (text.includes("wiring === 'carried'")) return SCREEN_NAMES.filter((n) => SCREENS[n].wiring === 'carried');
+      return Array.from(text.matchAll(/'([A-Za-z]+)'/g), (m) => m[1]!).filter((n): n is ScreenName => Object.hasOwn(SCREENS, n));
+    });
+    expect([...walked].sort()).toEqual(SCREEN_NAMES.filter((n) => SCREENS[n].menu !== 'none').sort());
+  });
+});
