@@ -108,7 +108,13 @@ export async function linksOf(page: Page): Promise<WalkLink[]> {
 
 /** Taps the link as a technician does: a menu entry through the opened menu, any other link where it stands. */
 async function tap(page: Page, link: WalkLink): Promise<void> {
+  // The background chains the screen armed may run a download: the page is left once it is through.
+  await page.waitForFunction(() => {
+    const app = (window as any).orvane?.app;
+    return !!app && !app.isOrderSyncRunning && !app.isCompanySyncRunning && !app.isOrderUploadRunning;
+  }, null, { timeout: 60_000 });
   await dismissDialogs(page);
+  await closeProgressPopups(page);
   const screen = active(page);
   if (link.inMenu) {
     await screen.locator('.menuToggle').click();
@@ -132,9 +138,12 @@ export async function followAndCheck(h: Harness, from: ScreenName, link: WalkLin
     (window as any).walkMark = ((window as any).orvane.screenStarts as string[]).length;
   });
   await tap(page, link);
-  // A screen may ask before it lets go (leaving unsaved work): the technician goes on.
+  // A screen may ask before it lets go (leaving unsaved work, a job still running): the technician goes on.
   const question = page.locator('.orv-dialog-button').last();
-  await question.waitFor({ state: 'visible', timeout: 300 }).then(() => question.click(), () => undefined);
+  if (await question.waitFor({ state: 'visible', timeout: 300 }).then(() => true, () => false)) {
+    const leave = page.locator('.orv-leave-leave');
+    await ((await leave.count()) ? leave.click() : question.click());
+  }
   await page.waitForURL((u) => u.pathname === new URL(link.href).pathname, { timeout: 30_000 });
   const id = SCREENS[target].id;
   await expect.poll(() => active(page).getAttribute('id'), { timeout: 30_000, message: what }).toBe(id);
