@@ -34,6 +34,7 @@ import {
   type SelectionEvent,
 } from './sitePlanModel';
 import { ANNOTATION_IMAGE_TYPE, LAYOUT_IMAGE_TYPE, imageTypesByName, isSvgName, type SaveResult } from './sitePlanFiles';
+import { oneTapAtATime } from '../frame/taps';
 
 export const PAGE_ID = 'page_draw';
 export const CANVAS_ID = 'canvas';
@@ -558,7 +559,9 @@ function wireControls(): void {
   bindClick('moveToBack', () => engine().shoveObject(engine().getActiveObject(), 'back'));
   bindClick('editLayout', editLayout);
   bindClick('modeSwitch', switchMode);
-  bindClick('saveDrawing', save);
+  // The save writes files and rows: a tap while one runs is ignored.
+  const saveControl = el('saveDrawing');
+  bindClick('saveDrawing', () => (saveControl ? oneTapAtATime(saveControl, save) : save()));
   bindClick('deleteSelected', deleteSelected);
   bindClick('closeWithoutSaving', closeWithoutSaving);
   for (const button of Array.from(document.querySelectorAll<HTMLElement>(`#${PAGE_ID} [data-device]`))) {

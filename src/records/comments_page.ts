@@ -18,6 +18,7 @@ import { alertShim, getAppInfo } from '../frame/utils';
 import { updatePastDue } from '../visit/pastDue';
 import { inspectionPointEditScreen, isNoKey, orderScreen, scanScreenWithBarcode } from './addresses';
 import { currentOrder, currentPoint, fillRecordHeader, isFromInspectionPointForm, showRecordHeader } from './recordHeader';
+import { oneTapAtATime } from '../frame/taps';
 
 export const ORDER_COMMENT_SAVED = 'Comment has been saved.';
 export const PAYMENT_COMMENT_SAVED = 'Payment Comment has been saved.';
@@ -85,7 +86,7 @@ function bindSave(ids: Ids, handler: () => unknown): void {
   if (save) {
     bindOnce(save, 'comment-save', 'click', (ev) => {
       ev.preventDefault();
-      void handler();
+      void oneTapAtATime(save, handler);
     });
   }
 }

@@ -32,6 +32,7 @@ import {
   type ApplicationDetails,
 } from './materialsShared';
 import { getMaterialsUsed, materialsUsedQtyChange, materialsUsedRepo, removeMaterialsUsed, storeMaterialsUsedApplication, storeMaterialsUsedPests } from './materialsUsed_list';
+import { oneTapAtATime } from '../frame/taps';
 
 export { pestNamesStringMod } from './materialsShared';
 
@@ -500,7 +501,7 @@ function bindRowControls(): void {
       void materialAddButtonTap(target, key, material?.type, material?.description);
     } else if (target.classList.contains('materialsUsedPest')) openPestSelectionFor(target.dataset.id, target.dataset.pestKeys ?? '', false);
     else if (target.classList.contains('materialsUsedApp')) openApplicationSelectionFor(target.dataset.id, target.dataset.application ?? '', false);
-    else if (target.classList.contains('materialsUsedRemove')) void removeMaterialsUsed(target.dataset.id);
+    else if (target.classList.contains('materialsUsedRemove')) void oneTapAtATime(target, () => removeMaterialsUsed(target.dataset.id));
     else return;
     ev.preventDefault();
   });

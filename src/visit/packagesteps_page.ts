@@ -14,6 +14,7 @@ import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo
 import { alertShim, getAppInfo, preventInvalidCharacters } from '../frame/utils';
 import { answerOf, getPackageSteps, incompletePackageAddress, isStepOfKind, orderScreenAddress } from './packages';
 import { PACKAGE_STEPS_SCREEN_ID, isSetFlag, openInPlace, screenRoot } from './screenKit';
+import { oneTapAtATime } from '../frame/taps';
 
 export const PRE_SERVICE_TITLE = 'Pre-Service Package Steps';
 export const POST_SERVICE_TITLE = 'Post-Service Package Steps';
@@ -226,7 +227,8 @@ export async function packageStepsDeviceReady(): Promise<void> {
   if (form) {
     bindOnce(form, 'package-submit', 'submit', (ev) => {
       ev.preventDefault();
-      if (shown) void packageStepFormSubmit(shown, txt(app.redirectAction), form);
+      const steps = shown;
+      if (steps) void oneTapAtATime(form, () => packageStepFormSubmit(steps, txt(app.redirectAction), form));
     });
   }
   if (!(await getPackageSteps(order))) return;
