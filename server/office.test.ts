@@ -123,7 +123,7 @@ describe('the office side of an order upload', () => {
 
     const { inspectionPoints } = ((await post('Q700', { locations: [{ LocationKey: 4004 }], userToken: t })).value as Array<{ inspectionPoints: Row[] }>)[0]!;
     expect(inspectionPoints.map((p) => [p.InspectionPointKey, p.IpBarcode, p.deviceTypeKey])).toEqual([
-      [54001, 'LDO-0001', 318],
+      [54001, '40040001', 318],
       [54002, '4004002', 319],
       [expect.any(Number), '4004010', 318],
     ]);

@@ -5,6 +5,7 @@ import { extname, normalize, resolve, sep } from 'node:path';
 import { createState, type ServiceState } from './state';
 import { routes, RouteError } from './routes';
 import { userOfToken } from './routesCommon';
+import { handleStateRequest } from './inspect';
 
 export interface StandIn {
   url: string;
@@ -184,6 +185,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
           await handleService(state, url.pathname.slice(SERVICE_PREFIX.length), req, res);
           return;
         }
+        if (handleStateRequest(state, req, res, url)) return;
         if (opts.extra && (await opts.extra(req, res, url))) return;
         if (req.method !== 'GET' && req.method !== 'HEAD') {
           res.writeHead(405).end();

@@ -33,6 +33,7 @@ import {
 import { OrderRefreshError, uploadThenDownloadOrder } from './refreshOrder';
 import { isSet } from './uploadObject';
 import { markRunning } from './uploadJournal';
+import { oneTapAtATime } from '../frame/taps';
 
 export const CLOSE_ORDER_ID = 'closeOrder';
 export const UPLOAD_ORDER_SLOT_ID = 'uploadOrder';
@@ -114,7 +115,8 @@ export function setUpCloseOrder(): HTMLAnchorElement | null {
       ev.preventDefault();
       return;
     }
-    void finishOrderFunction(ev);
+    ev.preventDefault();
+    void oneTapAtATime(link, () => finishOrderFunction(ev));
   });
   if (numberOf(order.orderStatus) >= STATUS_CLOSED) {
     showAsClosed(link);

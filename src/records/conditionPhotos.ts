@@ -1,6 +1,7 @@
 // Photos and captions of the conditions noted, and the order's weather line: the two image
 // popups of the conditions screen, the camera with the managed file of a photo, Get Weather
 // and the weather line's delete control.
+import { tellNotSaved } from '../frame/saveFailure';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Row, SqlValue } from '../platform';
 import { platform } from '../platform';
@@ -21,6 +22,7 @@ import { WeatherManager } from '../service/WeatherManager';
 import { isNoKey } from './addresses';
 import { currentOrder } from './recordHeader';
 import { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, listConditionsNoted, readConditionNoted } from './conditions_page';
+import { oneTapAtATime } from '../frame/taps';
 
 export const IMAGE_SAVED = 'Saved the image';
 export const CAPTION_SAVED = 'Successfully saved caption';
@@ -107,13 +109,13 @@ function photoTemplate(address: string, src: string): TemplateResult {
   return html`<img class="conditionPhoto" style="width: 100%" alt="Condition photo" data-address=${address} src=${src} />`;
 }
 
-/** Puts a record's photo into an area, at its full width. */
+/** Puts a record's photo into an area, at its full width, read from its file at each showing; "no image" when it cannot be read. */
 export async function showPhotoFile(area: HTMLElement, record: FileRecord | Row): Promise<void> {
   const url = text(record.url);
   const address = freshAddress(url);
-  render(photoTemplate(address, address), area);
-  const src = await loadableSource(url, address);
-  if (src !== address) render(photoTemplate(address, src), area);
+  const src = await loadableSource(url);
+  if (src === null) showNoImage(area);
+  else render(photoTemplate(address, src), area);
 }
 
 function showNoImage(area: HTMLElement): void {
@@ -256,6 +258,7 @@ export async function submitImageForm(): Promise<boolean> {
   } catch (e) {
     // The form stays open with what was typed.
     logFailure('Saving a caption', e);
+    void tellNotSaved('The caption', e);
     return false;
   }
   void alertShim(CAPTION_SAVED);
@@ -297,14 +300,14 @@ export function setUpImagePopups(): void {
   if (camera) {
     bindOnce(camera, 'condition-camera', 'click', (ev) => {
       ev.preventDefault();
-      void createImage(formField('conditionNotedId')?.value ?? '');
+      void oneTapAtATime(camera, () => createImage(formField('conditionNotedId')?.value ?? ''));
     });
   }
   const form = byId('imageForm');
   if (form) {
     bindOnce(form, 'image-form', 'submit', (ev) => {
       ev.preventDefault();
-      void submitImageForm();
+      void oneTapAtATime(form, submitImageForm);
     });
   }
 }
