@@ -131,6 +131,12 @@ export async function getNumberOfOrdersForOrderLocation(order: OrderToRemove, db
 
 export interface RemovalServices {
   db?: Database;
+  /**
+   * Runs first, inside the transaction that deletes the order's rows; throwing refuses the
+   * removal: that transaction rolls back, nothing else of the order is touched and the removal
+   * rejects with what the guard threw.
+   */
+  guard?: (tx: Transaction) => Promise<void>;
   /** Removes the File rows of the location images; one over the database is made when absent. */
   fileDataManager?: FileDataManager;
 }
@@ -144,7 +150,11 @@ export function removeOrderAndDependencies<T extends OrderToRemove>(order: T, se
   return new Promise<T>((resolve, reject) => {
     const db = services.db ?? database();
     const dependencies = freshDependencies();
+    // Set inside the first transaction when the guard refuses; every later step of this
+    // removal runs after it (transactions run in the order requested) and then does nothing.
+    let refusal: { reason: unknown } | null = null;
     const set = (part: OrderDependencyPart, ok: boolean): void => {
+      if (refusal) return;
       dependencies[part] = ok ? 1 : -1;
       checkIfOrderAndDependenciesRemoved(dependencies, order, resolve, (record) => reject(new OrderRemovalError(record)));
     };
@@ -153,7 +163,9 @@ export function removeOrderAndDependencies<T extends OrderToRemove>(order: T, se
     const ofOrder = eq('orderKey', orderKey);
 
     const deletion = (part: OrderDependencyPart, run: (tx: Transaction) => Promise<void>): void => {
-      db.transaction(run).then(
+      db.transaction(async (tx) => {
+        if (!refusal) await run(tx);
+      }).then(
         () => set(part, true),
         (e: unknown) => {
           conditionalLogger(`${part} not removed: ` + (e instanceof Error ? e.message : String(e)));
@@ -165,13 +177,38 @@ export function removeOrderAndDependencies<T extends OrderToRemove>(order: T, se
       let rows: Row[] = [];
       return db
         .transaction(async (tx) => {
-          rows = (await select(tx)).rows;
+          if (!refusal) rows = (await select(tx)).rows;
         })
-        .then(() => rows);
+        .then(() => {
+          // A refused removal starts no follow-up.
+          if (refusal) return new Promise<Row[]>(() => undefined);
+          return rows;
+        });
     };
 
-    // (a) to (j), in this order.
-    deletion('order', async (tx) => void (await new OrderRepo().bulkDelete(eq('key', orderKey), tx)));
+    // (a) to (j), in this order; the guard decides inside the first.
+    const guard = services.guard;
+    db.transaction(async (tx) => {
+      if (guard) {
+        try {
+          await guard(tx);
+        } catch (reason) {
+          refusal = { reason };
+          throw reason;
+        }
+      }
+      await new OrderRepo().bulkDelete(eq('key', orderKey), tx);
+    }).then(
+      () => set('order', true),
+      (e: unknown) => {
+        if (refusal) {
+          reject(refusal.reason);
+          return;
+        }
+        conditionalLogger('order not removed: ' + (e instanceof Error ? e.message : String(e)));
+        set('order', false);
+      },
+    );
     const points = read((tx) => new InspectionPointRepo().select(ofOrder, null, tx));
     deletion('additionalServices', async (tx) => void (await new AdditionalServiceRepo().bulkDelete(ofOrder, tx)));
     deletion('packageStepResponses', async (tx) => void (await new PackageStepResponseRepo().bulkDelete(ofOrder, tx)));
