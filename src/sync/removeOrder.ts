@@ -24,6 +24,7 @@ import { OrvFS } from '../frame/OrvFS';
 import { conditionalLogger } from '../frame/logger';
 import { FileDataManager } from '../service/FileDataManager';
 import { FileRepo, type FileRecord } from '../service/FileRepo';
+import { hasUnsentChange } from './LocationImageDataManager';
 
 /** 0 pending, 1 done, -1 failed. */
 export type DependencyState = 0 | 1 | -1;
@@ -296,13 +297,26 @@ function removeLocationImages(
   images: Row[],
   set: (part: OrderDependencyPart, ok: boolean) => void,
 ): void {
+  // Photos and site plans made or changed on the device and not yet uploaded stay, with their
+  // File rows, until they are uploaded: no copy of them exists anywhere else.
+  const unsentIds = images.filter(hasUnsentChange).map((r) => r.id).filter((id): id is number => typeof id === 'number');
+  const keptNames = new Set(images.filter(hasUnsentChange).map((r) => String(r.uniqueId ?? '')));
   db.transaction(async (tx) => {
-    await new LocationImageRepo().bulkDelete(eq('locationKey', locationKey), tx);
+    const where = eq('locationKey', locationKey);
+    if (!unsentIds.length) {
+      await new LocationImageRepo().bulkDelete(where, tx);
+      return;
+    }
+    const table = new LocationImageRepo().getTableName();
+    await tx.executeSql(`DELETE FROM ${table} WHERE locationKey = ? AND id NOT IN (${unsentIds.map(() => '?').join(', ')})`, [locationKey, ...unsentIds]);
   }).then(
     () => set('locationImagesMeta', true),
     () => set('locationImagesMeta', false),
   );
-  const names = images.map((r) => r.uniqueId).filter((n): n is SqlValue => n !== undefined && n !== null && n !== '');
+  const names = images
+    .filter((r) => !hasUnsentChange(r))
+    .map((r) => r.uniqueId)
+    .filter((n): n is SqlValue => n !== undefined && n !== null && n !== '' && !keptNames.has(String(n)));
   if (!names.length) {
     set('locationImages', true);
     return;
