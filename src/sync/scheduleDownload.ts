@@ -33,7 +33,6 @@ import { getScheduleUpdated, setScheduleUpdated } from '../service/storedValues'
 import { syncLocationSpecificDependencies, type LocationStatus } from './LocationDataManager';
 import { OrderDataManager, getOrdersAdditionalServicesAndPackageStepResponsesFromApi, type OrderRecord, type OrdersFetch } from './OrderDataManager';
 import { syncIndependentDependencies, type IndependentSyncStatus } from './RequestDataManager';
-import { sameKey } from './keyValues';
 import { startOrderSyncRun } from './runState';
 import { keyId, readKeysWithDeviceWork } from './workedOn';
 import { keyText, settleApiOnlyOrder, settleDbOnlyOrder, settleMatchedOrder, type MatchedOrder, type SettleContext, type SettleOutcome } from './settleOrder';

@@ -68,11 +68,6 @@ export function keyText(key: unknown): string {
   return String(key);
 }
 
-function numberOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : NaN;
-}
-
 const ok = (text: string): SettleOutcome => ({ status: 1, step: { text, success: true } });
 const failed = (text: string): SettleOutcome => ({ status: -1, step: { text, success: false } });
 
