@@ -107,7 +107,7 @@ describe('downloads that keep the device\'s work', () => {
   it('keeps the work started while Sync Orders waits on a slow service', async () => {
     const { page } = h;
     // The orders' records come slowly: the run has read the device before the technician starts.
-    h.service.state.faults.set('Q700', { kind: 'delay', ms: 12_000 });
+    h.service.state.faults.set('Q700', { kind: 'delay', ms: 25_000 });
     const asked = requestsTo('Q700');
     await startSyncOrders(page);
     await expect.poll(() => requestsTo('Q700'), { timeout: 30_000 }).toBeGreaterThan(asked);
@@ -165,8 +165,8 @@ describe('downloads that keep the device\'s work', () => {
   it('keeps the event and the request written while the syncs\' answers are on the way; the next sync sends them', async () => {
     const { page } = h;
     const faults = h.service.state.faults;
-    faults.set('GetTechEvents', { kind: 'delay', ms: 20_000 });
-    faults.set('Q905', { kind: 'delay', ms: 20_000 });
+    faults.set('GetTechEvents', { kind: 'delay', ms: 30_000 });
+    faults.set('Q905', { kind: 'delay', ms: 30_000 });
     // The screens' own sends fail: what they wrote waits for the next sync.
     faults.set('TechAddEvents', { kind: 'fail' });
     faults.set('Q906', { kind: 'fail' });

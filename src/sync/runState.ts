@@ -108,36 +108,18 @@ export function startOrderRefreshRun(startTime: number = platform().timers.now()
   return startTime;
 }
 
-// Orders open on a screen of this page load, by key. Not emptied by the start of a run: an
-// order stays claimed for as long as the technician has it open.
-const openOrders = new Map<string, number>();
-
-/** Claims the order for the screen that shows it; each claim is released once. */
-export function claimOrder(key: unknown): void {
-  const id = claimKey(key);
-  if (id === null) return;
-  openOrders.set(id, (openOrders.get(id) ?? 0) + 1);
-}
-
-export function releaseOrder(key: unknown): void {
-  const id = claimKey(key);
-  if (id === null) return;
-  const n = (openOrders.get(id) ?? 0) - 1;
-  if (n > 0) openOrders.set(id, n);
-  else openOrders.delete(id);
-}
-
 /**
- * True while a screen of this page load has the order open: claimed, or the order that the
- * screen in place read from its address (every order-bound screen reads it).
+ * True while a screen of this page load has the order open: every order-bound screen reads the
+ * order named by its address into the context, and a screen without one clears it. Such an
+ * order is claimed: a download neither replaces nor removes it.
  */
 export function isOrderClaimed(key: unknown): boolean {
   const id = claimKey(key);
   if (id === null) return false;
-  if (openOrders.has(id)) return true;
   const current: unknown = (app.order as { key?: unknown } | null | undefined)?.key;
-  if (claimKey(current) === id || (current !== undefined && current !== null && Number(current) === Number(id) && Number.isFinite(Number(id)))) return true;
+  const open = claimKey(current);
+  if (open === null) return false;
+  if (open === id) return true;
   // Keys compare as numbers: the 5 of a stored row is the "5" of an address.
-  const n = Number(id);
-  return Number.isFinite(n) && [...openOrders.keys()].some((k) => Number(k) === n);
+  return Number.isFinite(Number(id)) && Number(open) === Number(id);
 }
