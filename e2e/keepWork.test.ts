@@ -223,26 +223,25 @@ describe('downloads that keep the device\'s work', () => {
     expect(added).toEqual(['Ladder needed']);
   });
 
-  it('a second tab without the database ends its company download and can start it again', async () => {
+  it('a second tab without the database ends its company download, and a later one may start', async () => {
     const second = await h.context.newPage();
     try {
-      await second.goto(h.at('/tools.html'));
-      await second.waitForFunction(() => !!(window as any).orvane?.app);
-      await dismissDialogs(second);
-      const button = active(second).locator('#getCompanyData');
-      await button.click();
-      await confirm(second);
-      await second.waitForFunction(() => (window as any).orvane.app.isCompanySyncRunning === true, undefined, { timeout: 30_000 }).catch(() => undefined);
-      await second.waitForFunction(() => (window as any).orvane.app.isCompanySyncRunning === false, undefined, { timeout: 30_000 });
-      // Every kind failed: nothing could be stored.
-      await expect.poll(() => second.locator('#staticDataPopup .progressBar_step.failed').count()).toBeGreaterThan(0);
-      await dismissDialogs(second);
-      await closeProgressPopups(second);
+      await second.goto(h.at('/index.html'));
+      // The tab says it cannot open the database; its timers may still start a download.
+      await second.locator('.orv-fatal').waitFor({ state: 'visible', timeout: 60_000 });
+      const run = () =>
+        second.evaluate(async () => {
+          const { app, company } = (window as any).orvane;
+          const results = await Promise.race([company.staticDataFunctionWithAuth(false, false, false), new Promise((r) => setTimeout(() => r('still running'), 20_000))]);
+          return { results, running: app.isCompanySyncRunning };
+        });
+      const first = await run();
+      expect(first.running).toBe(false);
+      expect(Object.values(first.results as Record<string, number>).every((r) => r === 2)).toBe(true);
       // Not refused as already running.
-      await button.click();
-      await confirm(second);
-      await second.waitForFunction(() => (window as any).orvane.app.isCompanySyncRunning === false, undefined, { timeout: 30_000 });
-      expect(await second.locator('.orv-dialog-message', { hasText: 'already running' }).count()).toBe(0);
+      const again = await run();
+      expect(again.running).toBe(false);
+      expect(typeof again.results).toBe('object');
     } finally {
       await second.close();
     }
