@@ -96,7 +96,12 @@ describe('fault matrix: device', () => {
       const fatal = second.locator('.orv-fatal');
       await fatal.waitFor({ state: 'visible', timeout: 60_000 });
       expect(await fatal.textContent()).toContain('Close the other tab or window');
-      expect(await second.locator('#orderUploadNotUploaded:visible').count()).toBe(0);
+      // The cover takes the taps: nothing can be started or entered in this tab.
+      const tap = await second
+        .locator('#orderUploadNotUploaded')
+        .click({ timeout: 2000 })
+        .then(() => 'tapped', () => 'refused');
+      expect(tap).toBe('refused');
     } finally {
       await second.close();
     }
