@@ -60,6 +60,9 @@ describe('fault matrix: reload', () => {
     if (how === 'sign-in') await onDayManagement(page, 90_000);
     await page.waitForFunction(() => !!(window as any).orvane?.app?.activityMonitor, null, { timeout: 60_000 });
     await page.waitForFunction(() => !(window as any).orvane.app.isOrderSyncRunning && !(window as any).orvane.app.isCompanySyncRunning, null, { timeout: 90_000 });
+    // The screen start (or the download again) takes the cut-off uploads up; the technician waits for it
+    // before moving on: a second reload while the signatures are on their way could send one twice.
+    await expect.poll(() => h.service.state.received.get('UploadSignature')?.length ?? 0, { timeout: 60_000 }).toBe(3);
     await uploadsSettled(page);
     await settleScreen(page);
     // The technician goes on from the Tools screen: Sync Orders, then Upload Not Uploaded Orders.
