@@ -18,10 +18,11 @@ const THEME_COLOR = '#2e6b3a';
 const APP_ICONS = ['appIcon.svg', 'appIcon-192.png', 'appIcon-512.png'];
 
 // The home-screen icons keep fixed names: the manifest names them before the build hashes anything.
-function appIcons(): Plugin {
+function homeScreen(): Plugin {
   return {
-    name: 'orvane-app-icons',
+    name: 'orvane-home-screen',
     apply: 'build',
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOR }, injectTo: 'head' }],
     generateBundle() {
       for (const name of APP_ICONS) this.emitFile({ type: 'asset', fileName: `img/${name}`, source: readFileSync(resolve(pagesDir, 'img', name)) });
     },
@@ -37,7 +38,7 @@ export default defineConfig({
   worker: { format: 'es' },
   server: { fs: { allow: [fileURLToPath(new URL('.', import.meta.url))] } },
   plugins: [
-    appIcons(),
+    homeScreen(),
     // The offline app shell: every file of the build is precached by the service worker.
     VitePWA({
       // Registered by the platform layer; a new version waits for the start screen's safe point.
@@ -64,7 +65,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{html,js,css,wasm,svg,png,jpg,wav,ico,json,webmanifest,woff,woff2}'],
+        // The manifest the plugin adds itself.
+        globPatterns: ['**/*.{html,js,css,wasm,svg,png,jpg,wav,ico,json,woff,woff2}'],
         // The database engine alone is close to a megabyte.
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         // Screens are one page each, addressed with their state in the query (order.html?orderKey=…).
