@@ -22,7 +22,7 @@ export function browserAppShell(scriptUrl: string): AppShell {
   return {
     register(): Promise<void> {
       if (!('serviceWorker' in navigator)) return Promise.resolve();
-      workbox = new Workbox(scriptUrl, { scope: './' });
+      workbox = new Workbox(scriptUrl);
       registered = workbox.register({ immediate: true }).catch(() => undefined);
       return registered.then(() => undefined);
     },
