@@ -167,37 +167,39 @@ describe('the app on the device', () => {
 
     expect(await page.evaluate(() => (window as any).deployMark)).toBe(1);
     expect(page.url()).toBe(address);
-    // The screen goes on in its own version: in place to the Schedule, then a full load of Tools.
+    // The screen goes on in its own version: in place to the Schedule and Tools.
     const responses = recordResponses(page);
     await openMenuEntry(page, 'Schedule');
     await expect.poll(() => active(page).getAttribute('id'), { timeout: 30_000 }).toBe('page_scheduler');
-    expect(await page.evaluate(() => (window as any).deployMark)).toBe(1);
-    expect((await loadedFiles(page)).filter((f) => onlyNew.includes(f))).toEqual([]);
-    await page.goto(h.at('/tools.html'));
-    await active(page).waitFor();
+    // The Schedule starts a second after it arrives: its date field tells when it has.
+    await expect.poll(() => active(page).locator('.scheduleDateInput').inputValue(), { timeout: 30_000 }).not.toBe('');
+    await openMenuEntry(page, 'Tools');
+    await expect.poll(() => active(page).getAttribute('id'), { timeout: 30_000 }).toBe('page_tools');
     await dismissDialogs(page);
+    expect(await page.evaluate(() => (window as any).deployMark)).toBe(1);
+    expect(pageLoads(responses).map(([p, fromWorker]) => [p, fromWorker])).toEqual([
+      ['/scheduler.html', true],
+      ['/tools.html', true],
+    ]);
     expect((await loadedFiles(page)).filter((f) => onlyNew.includes(f))).toEqual([]);
     expect((await loadedFiles(page)).some((f) => onlyOld.includes(f))).toBe(true);
-    expect(pageLoads(responses).every(([, fromWorker]) => fromWorker)).toBe(true);
-    // A moment later the new version still waits.
-    await page.waitForTimeout(1000);
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
     // Whatever the open version loads later (a screen's module, the PDF writer) is still its own,
     // kept by the worker (not the browser's cache: the deployment no longer has these files).
     const kept = precached(onlyOld);
     const statuses = await page.evaluate((files) => Promise.all(files.map((f) => fetch(f, { cache: 'no-store' }).then((r) => r.status, () => 0))), kept);
     expect(statuses).toEqual(kept.map(() => 200));
     expect(kept.length).toBeGreaterThan(0);
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
 
-    // The next cold start of the start screen takes the new version, and only it.
+    // The next cold start of the start screen runs the new version, and only it (the start
+    // screen reloads into it once).
     await page.goto(h.at('/index.html'));
-    const navigation = () => page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).type).catch(() => null);
-    await expect.poll(navigation, { timeout: 30_000 }).toBe('reload');
+    const runsNew = async () => (await loadedFiles(page).catch(() => [] as string[])).some((f) => onlyNew.includes(f));
+    await expect.poll(runsNew, { timeout: 30_000 }).toBe(true);
     await page.waitForFunction(() => !!(window as any).orvane?.app?.activityMonitor);
     await page.waitForLoadState('load');
-    const loaded = await loadedFiles(page);
-    expect(loaded.some((f) => onlyNew.includes(f))).toBe(true);
-    expect(loaded.filter((f) => onlyOld.includes(f))).toEqual([]);
+    expect((await loadedFiles(page)).filter((f) => onlyOld.includes(f))).toEqual([]);
+    expect(await page.evaluate(async () => !(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
     expect(await cachedFiles(page)).toEqual(precached(after));
     await dismissDialogs(page);
     expect(await active(page).getAttribute('id')).toBe('page_index');

@@ -8,7 +8,8 @@ export interface AppShell {
   register(): Promise<void>;
   /**
    * When a newer version has installed and waits: lets it take over and reloads the page into it,
-   * resolving true. Resolves false when none waits (or it could not take over).
+   * resolving true. The same reload when the browser let a newer version take over on its own
+   * while this page loaded. Resolves false when none waits (or it could not take over).
    */
   takeWaitingVersion(): Promise<boolean>;
 }
@@ -16,18 +17,45 @@ export interface AppShell {
 /** How long a waiting version gets to take over before the page goes on with its own. */
 const TAKE_OVER_MS = 10_000;
 
+/** Resolves once the worker has left the given state, or after the time limit. */
+function leaves(worker: ServiceWorker, state: ServiceWorkerState): Promise<void> {
+  if (worker.state !== state) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = window.setTimeout(resolve, TAKE_OVER_MS);
+    worker.addEventListener('statechange', () => {
+      if (worker.state === state) return;
+      window.clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 export function browserAppShell(scriptUrl: string): AppShell {
   let workbox: Workbox | null = null;
   let registered: Promise<ServiceWorkerRegistration | undefined> = Promise.resolve(undefined);
+  // A page that was loaded under one version and sees another take over runs the older one.
+  let outdated = false;
   return {
     register(): Promise<void> {
       if (!('serviceWorker' in navigator)) return Promise.resolve();
+      const first = navigator.serviceWorker.controller;
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        // The first worker claiming a page that loaded without one holds the same version.
+        if (first) outdated = true;
+      });
       workbox = new Workbox(scriptUrl);
       registered = workbox.register({ immediate: true }).catch(() => undefined);
       return registered.then(() => undefined);
     },
     async takeWaitingVersion(): Promise<boolean> {
       const registration = await registered;
+      // The browser lets a waiting version take over by itself when the last page of the old
+      // one goes, which can fall on the load of this page.
+      if (registration?.active) await leaves(registration.active, 'activating');
+      if (outdated) {
+        window.location.reload();
+        return true;
+      }
       const waiting = registration?.waiting;
       if (!workbox || !waiting || !navigator.serviceWorker.controller) return false;
       const container = navigator.serviceWorker;
