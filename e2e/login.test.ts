@@ -95,14 +95,17 @@ describe('sign-in screen', () => {
 
   it('with the browser offline, the user who signed out last signs in offline', async () => {
     const { page, context } = h;
+    // The worker took the app at the first visit.
+    await waitForAppShell(page);
     // Sign out as the menu does: the current login becomes the previous one.
     await page.goto(h.at('/index.html'));
     await page.waitForFunction(() => !!(window as any).orvane?.app.authManager);
-    await waitForAppShell(page);
     await page.evaluate(() => (window as any).orvane.app.authManager.logout());
 
-    const served = h.service.state.requests.length;
     await context.setOffline(true);
+    // A request already on its way lands (or fails) first.
+    await page.waitForTimeout(300);
+    const served = h.service.state.requests.length;
     try {
       const screen = await page.goto(h.at('/login.html'));
       expect(screen?.fromServiceWorker()).toBe(true);
