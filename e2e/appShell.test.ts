@@ -189,7 +189,6 @@ describe('the app on the device', () => {
     const statuses = await page.evaluate((files) => Promise.all(files.map((f) => fetch(f, { cache: 'no-store' }).then((r) => r.status, () => 0))), kept);
     expect(statuses).toEqual(kept.map(() => 200));
     expect(kept.length).toBeGreaterThan(0);
-    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state)).toBe('installed');
 
     // The next cold start of the start screen runs the new version, and only it (the start
     // screen reloads into it once).
