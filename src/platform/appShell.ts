@@ -48,7 +48,8 @@ export function browserAppShell(scriptUrl: string): AppShell {
       return registered.then(() => undefined);
     },
     async takeWaitingVersion(): Promise<boolean> {
-      const registration = await registered;
+      // The start screen never waits long on the worker: without an answer it goes on as it is.
+      const registration = await Promise.race([registered, new Promise<undefined>((resolve) => window.setTimeout(resolve, TAKE_OVER_MS))]);
       // The browser lets a waiting version take over by itself when the last page of the old
       // one goes, which can fall on the load of this page.
       if (registration?.active) await leaves(registration.active, 'activating');
