@@ -17,7 +17,10 @@ const input = Object.fromEntries(
 const THEME_COLOR = '#2e6b3a';
 const APP_ICONS = ['appIcon.svg', 'appIcon-192.png', 'appIcon-512.png'];
 
-// The home-screen icons keep fixed names: the manifest names them before the build hashes anything.
+const WORKER_ADDON = 'keepPreviousVersion.js';
+
+// The home-screen icons and the worker's own addition keep fixed names: the manifest and the
+// worker name them before the build hashes anything.
 function homeScreen(): Plugin {
   return {
     name: 'orvane-home-screen',
@@ -25,6 +28,7 @@ function homeScreen(): Plugin {
     transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOR }, injectTo: 'head' }],
     generateBundle() {
       for (const name of APP_ICONS) this.emitFile({ type: 'asset', fileName: `img/${name}`, source: readFileSync(resolve(pagesDir, 'img', name)) });
+      this.emitFile({ type: 'asset', fileName: WORKER_ADDON, source: readFileSync(fileURLToPath(new URL(`./src/platform/${WORKER_ADDON}`, import.meta.url))) });
     },
   };
 }
@@ -65,6 +69,8 @@ export default defineConfig({
         ],
       },
       workbox: {
+        importScripts: [WORKER_ADDON],
+        globIgnores: [WORKER_ADDON],
         // The manifest the plugin adds itself.
         globPatterns: ['**/*.{html,js,css,wasm,svg,png,jpg,wav,ico,json,woff,woff2}'],
         // The database engine alone is close to a megabyte.

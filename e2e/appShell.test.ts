@@ -45,18 +45,18 @@ async function loadedFiles(page: Page): Promise<string[]> {
   );
 }
 
-/** The URLs the worker's caches hold, without the worker's own revision marks. */
-async function cachedFiles(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
+/** The URLs the worker's caches hold (the version in use, or the one before), without the worker's own revision marks. */
+async function cachedFiles(page: Page, which: 'current' | 'previous' = 'current'): Promise<string[]> {
+  return page.evaluate(async (kind) => {
     const out: string[] = [];
-    for (const name of await caches.keys()) {
+    for (const name of (await caches.keys()).filter((n) => n.startsWith(kind === 'current' ? 'workbox-precache-' : 'orvane-previous-'))) {
       for (const req of await (await caches.open(name)).keys()) {
         const u = new URL(req.url);
         out.push(u.pathname.slice(1) + u.search.replace(/[?&]__WB_REVISION__=[^&]*/, ''));
       }
     }
     return out.sort();
-  });
+  }, which);
 }
 
 beforeAll(async () => {
@@ -200,6 +200,11 @@ describe('the app on the device', () => {
     expect((await loadedFiles(page)).filter((f) => onlyOld.includes(f))).toEqual([]);
     expect(await page.evaluate(async () => !(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
     expect(await cachedFiles(page)).toEqual(precached(after));
+    // A screen still open in the old version would still find its files.
+    const previous = await cachedFiles(page, 'previous');
+    expect(precached(before).filter((f) => f.startsWith('assets/') && !previous.includes(f))).toEqual([]);
+    const old = await page.evaluate((files) => Promise.all(files.map((f) => fetch(f, { cache: 'no-store' }).then((r) => r.status, () => 0))), kept);
+    expect(old).toEqual(kept.map(() => 200));
     await dismissDialogs(page);
     expect(await active(page).getAttribute('id')).toBe('page_index');
   });

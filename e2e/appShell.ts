@@ -28,7 +28,7 @@ export async function waitForAppShell(page: Page): Promise<void> {
 
 /** The files of a build that the worker keeps: all but its own scripts. */
 export function precached(files: readonly string[]): string[] {
-  return files.filter((f) => f !== 'sw.js' && !/^workbox-[0-9a-f]+\.js$/.test(f));
+  return files.filter((f) => !['sw.js', 'keepPreviousVersion.js'].includes(f) && !/^workbox-[0-9a-f]+\.js$/.test(f));
 }
 
 /** Every response the page gets from now on, to tell later which came from the worker. */
