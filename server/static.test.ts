@@ -13,7 +13,7 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orvane-static-'));
   mkdirSync(join(dir, 'assets'));
   mkdirSync(join(dir, 'img'));
-  for (const f of ['sw.js', 'workbox-0bb07689.js', 'index.html', 'order.html', 'manifest.webmanifest', 'assets/order-Ab3_x-9Z.js', 'assets/sqlite3-DvK1b2Qe.wasm', 'assets/plain.js', 'img/appIcon-192.png']) {
+  for (const f of ['sw.js', 'keepPreviousVersion.js', 'workbox-0bb07689.js', 'index.html', 'order.html', 'manifest.webmanifest', 'assets/order-Ab3_x-9Z.js', 'assets/sqlite3-DvK1b2Qe.wasm', 'assets/plain.js', 'img/appIcon-192.png']) {
     writeFileSync(join(dir, f), f);
   }
   s = await startStandIn({ distDir: dir });
@@ -30,6 +30,7 @@ describe('headers of the built app', () => {
   it.each([
     ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache, no-store, must-revalidate'],
     ['/workbox-0bb07689.js', 'text/javascript; charset=utf-8', FOR_GOOD],
+    ['/keepPreviousVersion.js', 'text/javascript; charset=utf-8', REVALIDATE],
     ['/assets/order-Ab3_x-9Z.js', 'text/javascript; charset=utf-8', FOR_GOOD],
     ['/assets/sqlite3-DvK1b2Qe.wasm', 'application/wasm', FOR_GOOD],
     ['/assets/plain.js', 'text/javascript; charset=utf-8', REVALIDATE],
