@@ -25,6 +25,7 @@ import { sameKey } from '../sync/keyValues';
 import { isPackageTypeComplete, packageStepsAddress } from '../visit/packages';
 import { ORDER_SCREEN_ID, openInPlace, screenRoot } from '../visit/screenKit';
 import { printOrderFunction, type ConditionNotedLine, type Fields, type InvoiceData, type InvoiceOrder, type MaterialUsedLine, type TechInfo } from './invoicePdf';
+import { oneTapAtATime } from '../frame/taps';
 
 export type { InvoiceData, InvoiceOrder, TechInfo } from './invoicePdf';
 
@@ -302,6 +303,7 @@ export function printOrder_controller(): void {
   const link = root ? qs<HTMLElement>('#printOrder', root) ?? qs<HTMLElement>('.printOrder', root) : null;
   if (!link) return;
   bindOnce(link, 'print-order', 'click', (ev) => {
-    void printOrder(ev);
+    ev.preventDefault();
+    void oneTapAtATime(link, () => printOrder(ev));
   });
 }

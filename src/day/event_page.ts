@@ -21,6 +21,7 @@ import { EventAPI, OrvAuthAPI } from '../service/APIs';
 import { AuthManager } from '../service/AuthManager';
 import { EventDataManager, EventSyncError } from '../sync/EventDataManager';
 import type { Event } from '../frame/Models/EventRepo';
+import { oneTapAtATime } from '../frame/taps';
 
 export const EVENT_SCREEN_ID = 'page_addEvent';
 export const SCHEDULE_PAGE = 'scheduler.html';
@@ -331,7 +332,7 @@ export function bindSubmission(): void {
   if (!form) return;
   bindOnce(form, 'event-submit', 'submit', (ev) => {
     ev.preventDefault();
-    void saveEvent();
+    void oneTapAtATime(form, saveEvent);
   });
 }
 
@@ -340,7 +341,7 @@ export function bindDeleteButton(): void {
   if (!button) return;
   bindOnce(button, 'event-delete', 'click', (ev) => {
     ev.preventDefault();
-    void deleteEvent();
+    void oneTapAtATime(button, deleteEvent);
   });
 }
 

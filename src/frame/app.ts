@@ -83,6 +83,7 @@ export const app: AppContext = freshContext();
 
 /** A new page load in tests: the context starts over. */
 export function resetApp(): void {
+  openedAtStart = null;
   for (const k of Object.keys(app)) delete app[k];
   Object.assign(app, freshContext());
 }
@@ -127,9 +128,37 @@ export function displayUpdatedDates(): void {
 export const DB_NAME = 'orvane.db';
 export const DB_SIZE = 5 * 1024 * 1024;
 
-export function initializeDb(): void {
+/** The database the page start opened before device-ready; the first initializeDb takes it over. */
+let openedAtStart: Database | null = null;
+
+/**
+ * Opens the database before any screen code runs; resolves once it is open and rejects when it
+ * cannot be opened, so the page start can refuse to go on rather than run without it.
+ */
+export function openDatabaseAtStart(): Promise<void> {
   if (!app.db) {
-    const db = platform().openDatabase(DB_NAME);
+    app.db = platform().openDatabase(DB_NAME);
+    openedAtStart = app.db;
+  }
+  return app.db.ready;
+}
+
+export const MSG_DB_HELD_ELSEWHERE =
+  'Orvane Mobile is open in another tab or window, which holds its storage, so this one cannot use it and nothing you enter here could be kept. Close the other tab or window, then reload this page.';
+export const MSG_DB_NOT_OPENED = "The app's database could not be opened, so nothing you enter could be kept";
+
+/** The full-screen message of a database that did not open, naming the cause. */
+export function databaseOpenFailureMessage(e: unknown): string {
+  if (e instanceof Error && e.name === 'StorageInUseError') return MSG_DB_HELD_ELSEWHERE;
+  if (e instanceof Error && e.name === 'NoPersistentStorageError') return e.message;
+  const cause = e instanceof Error ? e.message : String(e);
+  return `${MSG_DB_NOT_OPENED} (${cause}). Reload the page; if this keeps happening, restart the browser or the device.`;
+}
+
+export function initializeDb(): void {
+  if (!app.db || app.db === openedAtStart) {
+    const db = app.db ?? platform().openDatabase(DB_NAME);
+    openedAtStart = null;
     app.db = db;
     void db
       .transaction((tx) => {
@@ -160,13 +189,13 @@ export function initializeFs(): Promise<boolean> | undefined {
 export function onLogin(_username: string, _password: string): Promise<void> | undefined {
   const monitor = app.activityMonitor;
   if (!monitor) return undefined;
-  return monitor.recordActivity(ACTIVITY.LOGIN, null, false);
+  return monitor.recordActivity(ACTIVITY.LOGIN, null, false).then(() => undefined);
 }
 
 export function onLogout(): Promise<void> | undefined {
   const monitor = app.activityMonitor;
   if (!monitor) return undefined;
-  return monitor.recordActivity(ACTIVITY.LOGOUT, null, false);
+  return monitor.recordActivity(ACTIVITY.LOGOUT, null, false).then(() => undefined);
 }
 
 export function updateRequestNum(): void {

@@ -1,6 +1,7 @@
 // The four comment screens of an order: the order comment, the payment comment, the
 // technician location note and the inspection-point comment. Each shows the text stored so
 // far, stores the edited text with Save and then opens the screen it came from afresh.
+import { tellNotSaved } from '../frame/saveFailure';
 import type { ResultSet, Row, SqlValue, Transaction } from '../platform';
 import { platform } from '../platform';
 import { bindOnce, qs, setTextAll } from '../platform/dom';
@@ -17,6 +18,7 @@ import { alertShim, getAppInfo } from '../frame/utils';
 import { updatePastDue } from '../visit/pastDue';
 import { inspectionPointEditScreen, isNoKey, orderScreen, scanScreenWithBarcode } from './addresses';
 import { currentOrder, currentPoint, fillRecordHeader, isFromInspectionPointForm, showRecordHeader } from './recordHeader';
+import { oneTapAtATime } from '../frame/taps';
 
 export const ORDER_COMMENT_SAVED = 'Comment has been saved.';
 export const PAYMENT_COMMENT_SAVED = 'Payment Comment has been saved.';
@@ -84,12 +86,12 @@ function bindSave(ids: Ids, handler: () => unknown): void {
   if (save) {
     bindOnce(save, 'comment-save', 'click', (ev) => {
       ev.preventDefault();
-      void handler();
+      void oneTapAtATime(save, handler);
     });
   }
 }
 
-/** Runs one store in a transaction of its own; a failure is only logged. Resolves with whether it committed. */
+/** Runs one store in a transaction of its own; a failure is told. Resolves with whether it committed. */
 async function store(what: string, fn: (tx: Transaction) => Promise<unknown>): Promise<boolean> {
   const db = app.db;
   if (!db) return false;
@@ -99,7 +101,8 @@ async function store(what: string, fn: (tx: Transaction) => Promise<unknown>): P
     });
     return true;
   } catch (e) {
-    conditionalLogger(what + ' not saved: ' + (e instanceof Error ? e.message : String(e)));
+    // The screen stays with the text as typed.
+    void tellNotSaved(what, e);
     return false;
   }
 }

@@ -1,6 +1,7 @@
 // Photos and captions of the conditions noted, and the order's weather line: the two image
 // popups of the conditions screen, the camera with the managed file of a photo, Get Weather
 // and the weather line's delete control.
+import { tellNotSaved } from '../frame/saveFailure';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Row, SqlValue } from '../platform';
 import { platform } from '../platform';
@@ -21,6 +22,7 @@ import { WeatherManager } from '../service/WeatherManager';
 import { isNoKey } from './addresses';
 import { currentOrder } from './recordHeader';
 import { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, listConditionsNoted, readConditionNoted } from './conditions_page';
+import { oneTapAtATime } from '../frame/taps';
 
 export const IMAGE_SAVED = 'Saved the image';
 export const CAPTION_SAVED = 'Successfully saved caption';
@@ -256,6 +258,7 @@ export async function submitImageForm(): Promise<boolean> {
   } catch (e) {
     // The form stays open with what was typed.
     logFailure('Saving a caption', e);
+    void tellNotSaved('The caption', e);
     return false;
   }
   void alertShim(CAPTION_SAVED);
@@ -297,14 +300,14 @@ export function setUpImagePopups(): void {
   if (camera) {
     bindOnce(camera, 'condition-camera', 'click', (ev) => {
       ev.preventDefault();
-      void createImage(formField('conditionNotedId')?.value ?? '');
+      void oneTapAtATime(camera, () => createImage(formField('conditionNotedId')?.value ?? ''));
     });
   }
   const form = byId('imageForm');
   if (form) {
     bindOnce(form, 'image-form', 'submit', (ev) => {
       ev.preventDefault();
-      void submitImageForm();
+      void oneTapAtATime(form, submitImageForm);
     });
   }
 }

@@ -1,6 +1,7 @@
 // The conditions-noted screen: conditions picked from the company's list or typed, the open
 // conditions the office holds for the location (closed and reopened here), their details, and
 // the order's weather line. Photos, captions and the weather text itself: conditionPhotos.ts.
+import { tellNotSaved } from '../frame/saveFailure';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { ResultSet, Row, SqlValue, Transaction } from '../platform';
 import { platform } from '../platform';
@@ -24,6 +25,7 @@ import { OrvFS } from '../frame/OrvFS';
 import { isNoKey, keyText } from './addresses';
 import { backAddress, currentOrder, currentPoint, fillRecordHeader, GENERAL, isPointMissing } from './recordHeader';
 import { getWeatherConditionsHandler, imageButtonTap, removeConditionPhoto, setUpImagePopups, weatherDeleteFunction } from './conditionPhotos';
+import { oneTapAtATime } from '../frame/taps';
 
 export const CUSTOM_CONDITION_SAVED = 'Custom condition has been saved. You can see it and remove it from the Conditions Noted tab if needed.';
 export const NO_CONDITION_FOUND = 'No condition noted found';
@@ -162,7 +164,7 @@ function userName(): string {
 function weatherTemplate(order: Row): TemplateResult {
   const remove = (ev: Event) => {
     ev.preventDefault();
-    void weatherDeleteFunction(order);
+    void oneTapAtATime(order, () => weatherDeleteFunction(order));
   };
   return html`<tr class="weatherRow">
       <td class="col-closed"></td>
@@ -193,11 +195,11 @@ function lineTemplate(row: Row): TemplateResult {
   };
   const image = (ev: Event) => {
     ev.preventDefault();
-    void imageButtonTap(id);
+    void oneTapAtATime(row, () => imageButtonTap(id));
   };
   const remove = (ev: Event) => {
     ev.preventDefault();
-    void deleteFunction(id);
+    void oneTapAtATime(row, () => deleteFunction(id));
   };
   const closed = downloaded
     ? html`<input type="checkbox" class="conditionClosedCheck" aria-label="Closed" .checked=${isClosed(row)} ?disabled=${isLocked(row)} @click=${(ev: Event) => void conditionClosedCheck(ev.currentTarget as HTMLInputElement, id)} />`
@@ -289,6 +291,8 @@ export async function addReferenceCondition(button: HTMLButtonElement, condition
     });
   } catch (e) {
     logFailure('Adding a condition', e);
+    button.disabled = false;
+    void tellNotSaved('The condition', e);
     return;
   }
   void listConditionsNoted();
@@ -315,6 +319,7 @@ export async function addCustomConditionOnTap(): Promise<void> {
     });
   } catch (e) {
     logFailure('Saving a custom condition', e);
+    void tellNotSaved('The condition', e);
     return;
   }
   box.value = '';
@@ -427,7 +432,7 @@ function showDetailsPane(): void {
 function detailsButtons(id: unknown, row: Row): TemplateResult {
   const confirm = (ev: Event) => {
     ev.preventDefault();
-    void detailsConfirmButton(id, row);
+    void oneTapAtATime(row, () => detailsConfirmButton(id, row));
   };
   const cancel = (ev: Event) => {
     ev.preventDefault();
@@ -435,7 +440,7 @@ function detailsButtons(id: unknown, row: Row): TemplateResult {
   };
   const remove = (ev: Event) => {
     ev.preventDefault();
-    void deleteFunction(id).then(showConditionsNotedTab);
+    void oneTapAtATime(row, () => deleteFunction(id).then(showConditionsNotedTab));
   };
   return html`${isLocked(row) ? nothing : html`<button type="button" class="detailsConfirm" @click=${confirm}>Confirm Details</button>`}
     <button type="button" class="detailsCancel" @click=${cancel}>Cancel</button>
@@ -510,6 +515,7 @@ export async function deleteFunction(id: unknown): Promise<void> {
     });
   } catch (e) {
     logFailure('Deleting a condition', e);
+    void tellNotSaved('The condition', e, 'deleted');
     return;
   }
   const gone = row as Row | null;
@@ -523,7 +529,8 @@ export async function deleteFunction(id: unknown): Promise<void> {
 function conditionTemplate(condition: Row): TemplateResult {
   const add = (ev: Event) => {
     ev.preventDefault();
-    void addReferenceCondition(ev.currentTarget as HTMLButtonElement, condition.key);
+    const button = ev.currentTarget as HTMLButtonElement;
+    void oneTapAtATime(button, () => addReferenceCondition(button, condition.key));
   };
   return html`<tr class="referenceCondition"><td>${text(condition.key)}</td><td>${text(condition.description)}</td><td><button type="button" class="addReferenceCondition" @click=${add}>+</button></td></tr>`;
 }
@@ -559,14 +566,14 @@ function bindControls(): void {
   if (save) {
     bindOnce(save, 'custom-condition', 'click', (ev) => {
       ev.preventDefault();
-      void addCustomConditionOnTap();
+      void oneTapAtATime(save, addCustomConditionOnTap);
     });
   }
   const weather = byId('getWeather');
   if (weather) {
     bindOnce(weather, 'get-weather', 'click', (ev) => {
       ev.preventDefault();
-      void getWeatherConditionsHandler();
+      void oneTapAtATime(weather, getWeatherConditionsHandler);
     });
   }
   const description = byId('detailDescription');

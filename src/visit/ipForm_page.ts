@@ -31,6 +31,7 @@ import {
   type ReasonKind,
   type Submission,
 } from './ipFormSave';
+import { oneTapAtATime } from '../frame/taps';
 
 export const SCREEN_ID = 'page_inspectionPoint';
 
@@ -632,7 +633,7 @@ export function setDeleteNewIpButton(point: PointRow): void {
   if (!button) return;
   bindOnce(button, 'ip-delete-new', 'click', (ev) => {
     ev.preventDefault();
-    void deleteNewIp(point);
+    void oneTapAtATime(button, () => deleteNewIp(point));
   });
   button.hidden = false;
 }

@@ -1,5 +1,6 @@
 // Pest activity at the scan screen's current point: how many of which pest, of which kind of
 // activity. Each entry is one row of PestActivity; rows are never changed, only added and removed.
+import { tellNotSaved } from '../frame/saveFailure';
 import { html, render } from 'lit-html';
 import { platform } from '../platform';
 import type { Row, SqlValue } from '../platform';
@@ -13,6 +14,7 @@ import { PestRepo } from '../company/pickLists';
 import { PestActivityTypeRepo } from '../company/pestActivityTypes';
 import { bindFold, isNarrowScreen } from './pointView';
 import type { PointRow } from './pointStatus';
+import { oneTapAtATime } from '../frame/taps';
 
 export const MSG_SELECT_PEST = 'Please select a pest, quantity, and activity type.';
 export const MAX_QUANTITY = 100;
@@ -115,7 +117,8 @@ export async function showIpPestActivity(point: PointRow): Promise<void> {
       const c = readPestActivityChoices();
       addPestActivity(c.pestKey, c.quantity, c.kindKey, point.key).then(
         (added) => (added ? showPestActivities(point) : undefined),
-        (e: unknown) => conditionalLogger('pest activity not added: ' + String((e as Error)?.message ?? e)),
+        // The choices stay as they are for another tap.
+        (e: unknown) => void tellNotSaved('The pest activity', e),
       );
     };
   }
@@ -185,9 +188,11 @@ function drawList(point: PointRow, rows: readonly Row[]): void {
   if (!list) return;
   const onRemove = (id: unknown) => (ev: Event) => {
     ev.stopPropagation();
-    removePestActivity(id).then(
-      () => showPestActivities(point),
-      (e: unknown) => conditionalLogger('pest activity not removed: ' + String((e as Error)?.message ?? e)),
+    void oneTapAtATime(ev.currentTarget ?? list, () =>
+      removePestActivity(id).then(
+        () => showPestActivities(point),
+        (e: unknown) => void tellNotSaved('The pest activity', e, 'removed'),
+      ),
     );
   };
   const toggle = (ev: Event) => {
