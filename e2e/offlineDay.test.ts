@@ -16,7 +16,7 @@ import { mapSettings } from '../server/maps';
 import { DEMO_LOGIN } from '../server/demo';
 
 const ORDER_KEY = 700004;
-const BARCODE = 'LDO-0002';
+const BARCODE = '40040002';
 const POINT_KEY = 54002;
 const ACTIVITY = { LOGIN: 1, LOGOUT: 2, STARTDAY: 3, STARTWORK: 17 };
 const OFFLINE_MAP_TEXT = 'You are currently offline. Maps will not work when you are offline.';
