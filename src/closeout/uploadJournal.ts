@@ -101,15 +101,10 @@ export function markRunning(key: unknown, id: unknown, running: boolean): void {
   });
 }
 
-/**
- * Entries no upload of this page load is working on that either another page load started and
- * never ended (cut off by a reload or a closed page) or whose order record went out without
- * its answer being read. A page that is being left may still settle its uploads as failed, so
- * an unknown outcome counts as cut off too.
- */
+/** Entries whose upload another page load started and never ended: cut off by a reload or a closed page. */
 export function interruptedEntries(): Array<{ key: string; entry: JournalEntry }> {
   return Object.entries(readJournal())
-    .filter(([, e]) => e.runBy !== PAGE_RUN_ID && (e.runBy !== undefined || e.sending !== undefined))
+    .filter(([, e]) => e.runBy !== undefined && e.runBy !== PAGE_RUN_ID)
     .map(([key, entry]) => ({ key, entry }));
 }
 

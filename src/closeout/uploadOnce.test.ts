@@ -200,14 +200,13 @@ describe('an upload a reload cut off', () => {
     expect(ctx.p.dialogs.messages()).toContain(uploadedNotRefreshedMessage(KEY));
   });
 
-  it('includes a send whose answer the page being left never read: it settled as failed, its outcome unknown', async () => {
+  it('leaves alone a failed send that this or an earlier page saw through: it waits for the technician', async () => {
     await setUp();
     const id = (await row()).id;
     ctx.p.kv.setItem(UPLOAD_JOURNAL_KEY, JSON.stringify({ [KEY]: { id, sent: {}, sending: 1 } }));
     await resumeInterruptedUploads();
-    expect(count('GetSingleOrder')).toBeGreaterThanOrEqual(1);
-    expect(stored('IntUploadOrder')).toBe(1);
-    expect(stored('UploadSignature')).toBe(1);
+    expect(count('GetSingleOrder')).toBe(0);
+    expect(count('IntUploadOrder')).toBe(0);
   });
 
   it('leaves the uploads of this page alone, and forgets orders no longer waiting', async () => {

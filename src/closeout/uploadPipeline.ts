@@ -55,6 +55,8 @@ export type UploadPart = (typeof UPLOAD_PARTS)[number];
 /** The dependent parts in the order in which the failure e-mail names them. */
 export const DEPENDENT_PARTS = ['signature', 'images', 'techLocationNotes', 'closedConditions', 'locationImages'] as const;
 export const PARTS_PER_ORDER = UPLOAD_PARTS.length;
+/** How long a failed order keeps its running mark, so that a page torn down meanwhile leaves it set. */
+export const RUN_MARK_GRACE_MS = 1000;
 
 /** One order's record of a run. */
 export interface AfterOrderUpload extends Record<UploadPart, UploadPartState> {
@@ -476,7 +478,10 @@ export async function orderUploadFromFilter(
           }
           void isOnline().then((online) => line(online ? progressLine(key, PART_LINES.order.failure) : offlineOrderLine(key), false));
         }
-        markRunning(key, order.id, false);
+        // A page being left also settles its sends as failed: the mark goes a moment later, so that
+        // only a page that lives on clears it and a reload leaves it for the next screen start.
+        if (deviceOffline()) markRunning(key, order.id, false);
+        else platform().timers.setTimeout(() => markRunning(key, order.id, false), RUN_MARK_GRACE_MS);
         check(i);
         void markFailedOrder(m.db, order, sent);
         return;
@@ -529,6 +534,15 @@ export async function orderUploadFromFilter(
 }
 
 // ---- the order record, sent once ------------------------------------------------------------
+
+/** The device has no network at all: a request cannot have left it. */
+function deviceOffline(): boolean {
+  try {
+    return platform().network.onLine() === false;
+  } catch {
+    return false;
+  }
+}
 
 /** The service answered that it stored nothing (or the request never left): a new send cannot double. */
 function isPlainRefusal(result: OrderResult): boolean {
@@ -594,7 +608,7 @@ async function sendOrderRecord(m: RunManagers, order: Row, willFailSilently?: bo
   const [result] = await m.orderUploads.uploadOrdersNoRefresh([orderId], true, willFailSilently);
   const sent: OrderResult = result ?? { success: false, orderId, order: null, error: new Error('The order upload has no result') };
   if (sent.success || sent.stored) markPartSent(key, order.id, 'order');
-  else if (isPlainRefusal(sent)) {
+  else if (isPlainRefusal(sent) || deviceOffline()) {
     updateJournal(key, order.id, (e) => {
       delete e.sending;
     });
