@@ -480,7 +480,7 @@ export async function orderUploadFromFilter(
         }
         // A page being left also settles its sends as failed: the mark goes a moment later, so that
         // only a page that lives on clears it and a reload leaves it for the next screen start.
-        if (deviceOffline()) markRunning(key, order.id, false);
+        if (deviceOffline() || isPlainRefusal(sent)) markRunning(key, order.id, false);
         else platform().timers.setTimeout(() => markRunning(key, order.id, false), RUN_MARK_GRACE_MS);
         check(i);
         void markFailedOrder(m.db, order, sent);
