@@ -17,7 +17,7 @@ import {
 } from './runState';
 import { checkIfMoveFinished, isAcceptedAnswer, isEmptyValue, listOfRecords, moveRowsToDb, uploadEach } from './dataManagerShape';
 import { distinctValues, keyParam } from './keyValues';
-import { readServiceDate } from './OrderDataManager';
+import { readServiceDate } from './serviceDates';
 
 /** File kind of the condition photos ("/ConditionImages/"). */
 export const CONDITION_IMAGE_KIND = 'ConditionsNoted';

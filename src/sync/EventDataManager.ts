@@ -10,7 +10,7 @@ import { conditionalLogger } from '../frame/logger';
 import type { EventAPI, EventRecord } from '../service/APIs';
 import { failureRecordOf } from '../service/APIRoute';
 import { checkIfMoveFinished, isAcceptedAnswer, moveRowsToDb } from './dataManagerShape';
-import { readServiceDate } from './OrderDataManager';
+import { readServiceDate } from './serviceDates';
 
 export const EVENT_SYNC_MESSAGES = Object.freeze({
   read: 'Getting events from DB was not successful',

@@ -13,7 +13,7 @@ import { LocationContactAPI, LocationHistoryAPI } from '../service/APIs';
 import { refreshTokenIfAsked, type TokenHolder } from '../service/AuthManager';
 import { PluralGetError, isRecord, moveRowsToDb, pacedPluralGet } from './dataManagerShape';
 import { keyParam } from './keyValues';
-import { readServiceDate } from './OrderDataManager';
+import { readServiceDate } from './serviceDates';
 
 /** Requests that go out together, and the pause before each further group. */
 export const LOCATION_REQUESTS_PER_BATCH = 5;

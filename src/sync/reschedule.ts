@@ -2,7 +2,7 @@
 // order fetched again for the date and appointment the office now holds, written into the
 // local row. The three stages show in a three-step popup; once the server has taken the move,
 // a failure to bring the device in line is mailed to support, since the two now disagree.
-import { readServiceDate } from './OrderDataManager';
+import { readServiceDate } from './serviceDates';
 import type { Database, SqlValue } from '../platform';
 import { app } from '../frame/app';
 import { toStandardDateString } from '../frame/dates';
