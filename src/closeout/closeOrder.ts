@@ -19,7 +19,7 @@ import { scheduler_controller } from '../day/scheduler_page';
 import { activityBackgroundUpload } from '../sync/background';
 import { sameKey } from '../sync/keyValues';
 import { blockReschedule, schedulerBackUrlFor } from '../visit/order_page';
-import { isPackageTypeComplete, packageStepsAddress } from '../visit/packages';
+import { isPackageTypeComplete, packageStepsAddress } from '../visit/packageRules';
 import { DAY_MS, ORDER_SCREEN_ID, numberOf, openInPlace, screenRoot } from '../visit/screenKit';
 import {
   DAY_MANAGEMENT_PAGE,

@@ -22,7 +22,7 @@ import { UserInfoRepo } from '../company/userInfo';
 import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
 import { sameKey } from '../sync/keyValues';
-import { isPackageTypeComplete, packageStepsAddress } from '../visit/packages';
+import { isPackageTypeComplete, packageStepsAddress } from '../visit/packageRules';
 import { ORDER_SCREEN_ID, openInPlace, screenRoot } from '../visit/screenKit';
 import { printOrderFunction, type ConditionNotedLine, type Fields, type InvoiceData, type InvoiceOrder, type MaterialUsedLine, type TechInfo } from './invoicePdf';
 
