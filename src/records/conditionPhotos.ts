@@ -20,7 +20,7 @@ import { FileDataManager, type FileRecord } from '../service/FileDataManager';
 import { WeatherManager } from '../service/WeatherManager';
 import { isNoKey } from './addresses';
 import { currentOrder } from './recordHeader';
-import { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, listConditionsNoted, readConditionNoted } from './conditions_page';
+import { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, readConditionNoted, relistConditions } from './conditionRows';
 
 export const IMAGE_SAVED = 'Saved the image';
 export const CAPTION_SAVED = 'Successfully saved caption';
@@ -331,7 +331,7 @@ export async function getWeatherConditionsHandler(): Promise<void> {
   }
   void alertShim(GOT_WEATHER);
   order.weatherComment = line;
-  await listConditionsNoted();
+  await relistConditions();
 }
 
 /** The weather line's delete control: no question; the order's modified stamp stays. */
@@ -349,5 +349,5 @@ export async function weatherDeleteFunction(order: Row): Promise<void> {
   order.weatherComment = null;
   const current = currentOrder();
   if (current && current !== order && current.id === order.id) current.weatherComment = null;
-  await listConditionsNoted();
+  await relistConditions();
 }

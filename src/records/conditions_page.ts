@@ -24,10 +24,11 @@ import { OrvFS } from '../frame/OrvFS';
 import { isNoKey, keyText } from './addresses';
 import { backAddress, currentOrder, currentPoint, fillRecordHeader, GENERAL, isPointMissing } from './recordHeader';
 import { getWeatherConditionsHandler, imageButtonTap, removeConditionPhoto, setUpImagePopups, weatherDeleteFunction } from './conditionPhotos';
+import { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, readConditionNoted, setConditionsRelist } from './conditionRows';
+
+export { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, readConditionNoted } from './conditionRows';
 
 export const CUSTOM_CONDITION_SAVED = 'Custom condition has been saved. You can see it and remove it from the Conditions Noted tab if needed.';
-export const NO_CONDITION_FOUND = 'No condition noted found';
-export const CONDITION_NOT_READ = 'Couldnt get conditions noted';
 export const STATUS_NOT_UPDATED = 'Condition status not updated';
 export const DETAILS_NOT_UPDATED = 'Failed to update condition noted.';
 
@@ -53,19 +54,11 @@ function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
 }
 
-export function conditionsNotedRepo(): ConditionsNotedRepo {
-  return (app.conditionsNotedRepo as ConditionsNotedRepo | undefined) ?? (app.conditionsNotedRepo = new ConditionsNotedRepo());
-}
-
 // ---- rules on the rows ------------------------------------------------------------------------
 
 /** Closed: the row holds a closing time. */
 export function isClosed(row: Row): boolean {
   return !isNoKey(row.closedDate) && row.closedDate !== 0;
-}
-
-export function isDownloaded(row: Row): boolean {
-  return numberOf(row.isExisting) === 1;
 }
 
 /** A downloaded row whose closing has been sent (closed before its last exchange) can no longer change. */
@@ -245,6 +238,9 @@ export function listConditionsNoted(): Promise<void> {
     .catch((e) => logFailure('Listing the conditions noted', e));
 }
 
+// The photos and the weather line redraw the list when they change it.
+setConditionsRelist(listConditionsNoted);
+
 // ---- adding -----------------------------------------------------------------------------------------
 
 /** A device row for the screen's order and point: a picked condition (its key) or a typed text (key 0). */
@@ -340,17 +336,6 @@ export async function updateConditionClosed(row: Row, closed: boolean): Promise<
     logFailure('Closing or reopening a condition', e);
     return false;
   }
-}
-
-/** Reads a row by its id: the row, null when there is none; rejects when the read fails. */
-export async function readConditionNoted(id: unknown): Promise<Row | null> {
-  const db = app.db;
-  if (!db) return null;
-  let row: Row | null = null;
-  await db.transaction(async (tx) => {
-    row = (await conditionsNotedRepo().get(id as SqlValue, tx)).rows[0] ?? null;
-  });
-  return row;
 }
 
 /** A tap on a downloaded row's checkbox: toggles the row's closed state as stored. */
