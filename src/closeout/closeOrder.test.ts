@@ -13,7 +13,7 @@ import { app, initializeDb, resetApp } from '../frame/app';
 import { GOT_APP_ORDER, orderToDatabase } from '../frame/loaders';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
-import { getIsInOrder, setIsInOrder } from '../service/storedValues';
+import { getIsInOrder, setIsInOrder } from '../frame/storedValues';
 import { MSG_NO_RESCHEDULE } from '../visit/order_page';
 import { click, loadScreen, seed, stubService, tableRows, type StubService } from '../visit/visitTesting';
 import {

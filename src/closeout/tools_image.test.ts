@@ -9,7 +9,7 @@ import { fetchFileTransfer } from '../platform/transfer';
 import { app } from '../frame/app';
 import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
-import { FileRepo } from '../service/FileRepo';
+import { FileRepo } from '../frame/Models/FileRepo';
 import { bytesOf, freshDevice, putBlob, startImageServices, tableRows, TOKEN, type Device, type ImageServices } from '../sync/imageSyncTestKit';
 import {
   IMAGE_CAPTURE_FAILED,

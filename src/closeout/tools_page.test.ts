@@ -23,7 +23,7 @@ import { UserInfoRepo, clearCompanyDataButtonMark, staticDataFunctionWithAuth } 
 import { clearSyncOrdersButtonMark, dynamicDataFunctionWithAuth } from '../sync/scheduleDownload';
 import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
-import { getActivityUploadInterval, getLastActivityUploadDate, setActivityUploadInterval, STORED_KEYS } from '../service/storedValues';
+import { getActivityUploadInterval, getLastActivityUploadDate, setActivityUploadInterval, STORED_KEYS } from '../frame/storedValues';
 import { settings } from '../settings';
 import { loadScreen, seed } from '../day/testing';
 import { insertRows, managerOver, openOrderTables, type OrderTables } from './uploadTestKit';

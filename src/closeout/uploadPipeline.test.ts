@@ -11,7 +11,7 @@ import { OrderRepo } from '../frame/Models/OrderRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { eq, type RecordValues, type Repo } from '../frame/Models/Repo';
 import { SignatureAPI } from '../service/APIs';
-import { getIsInOrder, setIsInOrder } from '../service/storedValues';
+import { getIsInOrder, setIsInOrder } from '../frame/storedValues';
 import { TEST_TOKEN, bodiesOf, rowsOf, useStandIn } from '../sync/managersTestSupport';
 import { OrderUploadDataManager } from './orderSend';
 import {

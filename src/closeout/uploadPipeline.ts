@@ -26,7 +26,7 @@ import { LocationImageTypeRepo } from '../company/officeLists';
 import { ConditionsNotedAPI, EmailAPI, LocationImageAPI, NoteAPI, OrderAPI, OrvAuthAPI, SignatureAPI } from '../service/APIs';
 import { AuthManager, refreshTokenIfAsked } from '../service/AuthManager';
 import { ErrorDataManager } from '../service/ErrorDataManager';
-import { getIsInOrder, setIsInOrder, type InOrderRecord } from '../service/storedValues';
+import { getIsInOrder, setIsInOrder, type InOrderRecord } from '../frame/storedValues';
 import { ConditionsNotedDataManager } from '../sync/ConditionsNotedDataManager';
 import { LocationImageDataManager } from '../sync/LocationImageDataManager';
 import { NoteDataManager } from '../sync/NoteDataManager';

@@ -15,7 +15,7 @@ import { NoteRepo } from '../frame/Models/NoteRepo';
 import { app, initializeDb } from '../frame/app';
 import { LocationImageTypeRepo } from '../company/officeLists';
 import { OrderAPI } from '../service/APIs';
-import { FileRepo } from '../service/FileRepo';
+import { FileRepo } from '../frame/Models/FileRepo';
 import { createTables, storeLogin } from '../sync/managersTestSupport';
 import type { ErrorDataManager } from '../service/ErrorDataManager';
 import { OrderUploadDataManager } from './orderSend';

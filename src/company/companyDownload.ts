@@ -40,7 +40,7 @@ import {
   VehicleAPI,
 } from '../service/APIs';
 import { AuthManager } from '../service/AuthManager';
-import { getCompanyUpdated, setCompanyUpdated } from '../service/storedValues';
+import { getCompanyUpdated, setCompanyUpdated } from '../frame/storedValues';
 import { StartStopLocationDataManager, StartStopLocationRepo, VehicleDataManager, VehicleRepo } from './vehicles';
 import {
   ApplicationEquipmentDataManager,

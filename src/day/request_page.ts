@@ -21,7 +21,7 @@ import { alertShim } from '../frame/utils';
 import { RequestPriorityRepo, RequestStatusRepo, RequestTypeRepo, RequestUserRepo } from '../company';
 import { OrvAuthAPI, RequestAPI } from '../service/APIs';
 import { AuthManager } from '../service/AuthManager';
-import { setNumRequests } from '../service/storedValues';
+import { setNumRequests } from '../frame/storedValues';
 import { RequestDataManager } from '../sync/RequestDataManager';
 import type { Transaction } from '../platform';
 

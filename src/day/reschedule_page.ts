@@ -18,7 +18,7 @@ import { isOnline } from '../frame/online';
 import { alertShim, getAppInfo, pad } from '../frame/utils';
 import { OrderAPI, OrvAuthAPI } from '../service/APIs';
 import { AuthManager } from '../service/AuthManager';
-import { setIsInOrder } from '../service/storedValues';
+import { setIsInOrder } from '../frame/storedValues';
 import { updateOrderDates, type RescheduleManager } from '../sync/reschedule';
 
 export const MSG_FILL_DATE = 'Please fill out the date';

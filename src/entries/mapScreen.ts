@@ -12,7 +12,7 @@ import { app, initialize } from '../frame/app';
 import { globalBind, mobileNav } from '../frame/common';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
-import { FileRepo } from '../service/FileRepo';
+import { FileRepo } from '../frame/Models/FileRepo';
 
 export interface MapScreen {
   /** The screen carries the managed-file layer. */

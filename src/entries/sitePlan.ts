@@ -17,7 +17,7 @@ import { sitePlan_page } from '../maps/sitePlan_page';
 import { fabricKit } from '../maps/fabricScene';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
-import { FileRepo } from '../service/FileRepo';
+import { FileRepo } from '../frame/Models/FileRepo';
 
 const ICONS: Record<string, string> = {
   'BaitStation.svg': baitStation,

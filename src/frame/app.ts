@@ -17,7 +17,7 @@ import { OrvAuthAPI } from '../service/APIs';
 import { FileDataManager } from '../service/FileDataManager';
 import { getAppInfo } from './utils';
 import { toDisplayDateString } from './dates';
-import { getCompanyUpdated, getNumRequests, getRequestUpdated, getScheduleUpdated } from '../service/storedValues';
+import { getCompanyUpdated, getNumRequests, getRequestUpdated, getScheduleUpdated } from './storedValues';
 
 
 /** What a screen declares about itself before start-up. */

@@ -3,7 +3,7 @@
 import { platform } from '../platform';
 import type { GeoError, GeoPosition } from '../platform';
 import { app } from './app';
-import { getDeviceName } from '../service/storedValues';
+import { getDeviceName } from './storedValues';
 
 import { conditionalLogger } from './logger';
 export { willWriteLogs, setWillWriteLogs, conditionalLogger } from './logger';

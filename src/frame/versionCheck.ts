@@ -4,7 +4,7 @@ import { app } from './app';
 import { isOnline } from './online';
 import { conditionalLogger } from './utils';
 import type { ValidVersionAPI } from '../service/APIs';
-import { getValidVersions, setValidVersions, type ValidVersion as AllowedVersion } from '../service/storedValues';
+import { getValidVersions, setValidVersions, type ValidVersion as AllowedVersion } from './storedValues';
 
 /** The integer of a version text without its dots ("2.03.001" gives 203001); 0 when there is none. */
 export function versionInteger(versionId: string): number {

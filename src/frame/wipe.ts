@@ -48,8 +48,8 @@ import {
   VehicleRepo,
 } from '../company';
 import { FileDataManager } from '../service/FileDataManager';
-import { FileRepo } from '../service/FileRepo';
-import { STORED_KEYS, removeObjectFromStorage } from '../service/storedValues';
+import { FileRepo } from './Models/FileRepo';
+import { STORED_KEYS, removeObjectFromStorage } from './storedValues';
 
 /** The stored values a wipe removes; every other key of the store stays. */
 export const WIPED_STORED_VALUES: readonly string[] = Object.freeze([

@@ -17,7 +17,7 @@ import { LocationImageTypeRepo } from '../company/officeLists';
 import { UserInfoRepo } from '../company/userInfo';
 import { sameKey } from '../sync/keyValues';
 import { FileDataManager } from '../service/FileDataManager';
-import { FileRepo, type FileRecord } from '../service/FileRepo';
+import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 import { mediaTypeOf, type FileEntry } from '../platform/files';
 import { Drawing } from './Drawing';
 import {

@@ -11,7 +11,7 @@ import { conditionalLogger } from '../frame/logger';
 import { eq } from '../frame/Models/Repo';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import type { ImageCapture } from '../frame/ImageCapture';
-import { appFileManager, appFileRepo, appImageCapture, capturePhotoFile, loadableSource } from '../frame/photoFiles';
+import { appFileManager, appFileRepo, appImageCapture, capturePhotoFile, loadableSource } from '../service/photoFiles';
 import { alertShim, confirmShim } from '../frame/utils';
 import { UserInfoRepo } from '../company/userInfo';
 import { AuthManager } from '../service/AuthManager';

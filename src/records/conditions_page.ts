@@ -17,7 +17,7 @@ import { ConditionRepo } from '../company/pickLists';
 import { UserInfoRepo } from '../company/userInfo';
 import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
-import { FileRepo } from '../service/FileRepo';
+import { FileRepo } from '../frame/Models/FileRepo';
 import { FileDataManager } from '../service/FileDataManager';
 import { ImageCapture } from '../frame/ImageCapture';
 import { OrvFS } from '../frame/OrvFS';

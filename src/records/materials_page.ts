@@ -12,7 +12,7 @@ import { inspectionPointToDatabase, orderToDatabase } from '../frame/loaders';
 import { conditionalLogger } from '../frame/logger';
 import { alertShim, getAppInfo, preventInvalidCharacters } from '../frame/utils';
 import { ApplicationEquipmentRepo, ApplicationMethodRepo, ApplicationPlaceTypeRepo, MaterialRepo, PestRepo } from '../company/pickLists';
-import { getRecentMaterials, setRecentMaterials } from '../service/storedValues';
+import { getRecentMaterials, setRecentMaterials } from '../frame/storedValues';
 import { currentOrder, currentPoint, isPointMissing, showRecordHeader } from './recordHeader';
 import {
   QUANTITY_OUT_OF_RANGE,

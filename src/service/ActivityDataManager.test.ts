@@ -13,7 +13,7 @@ import { ActivityAPI, EmailAPI, OrvAuthAPI, ServiceError } from './APIs';
 import { ActivityDataManager, ActivityUploadRefused, toWireRecord, type ActivityWireRecord } from './ActivityDataManager';
 import { AuthError, AuthManager, NO_AUTH_TO_REFRESH } from './AuthManager';
 import { ErrorDataManager } from './ErrorDataManager';
-import { setDeviceName } from './storedValues';
+import { setDeviceName } from '../frame/storedValues';
 
 let service: StandIn;
 let p: MemoryPlatform;

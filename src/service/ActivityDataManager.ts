@@ -10,7 +10,7 @@ import { ActivityAPI, EmailAPI, OrvAuthAPI } from './APIs';
 import { failureRecordOf } from './APIRoute';
 import { AuthManager, refreshTokenIfAsked } from './AuthManager';
 import { ErrorDataManager, firstCharacters, isTrueAnswer } from './ErrorDataManager';
-import { getDeviceName } from './storedValues';
+import { getDeviceName } from '../frame/storedValues';
 
 export const NOTES_LENGTH = 235;
 export const UPLOAD_ERROR_DESCRIPTION = 'Error uploading ACTIVITIES';

@@ -9,7 +9,7 @@ import { alertShim, conditionalLogger, confirmShim, getAppInfo, preventInvalidCh
 import { ValidVersion } from '../frame/versionCheck';
 import { OrvAuthAPI, ValidVersionAPI } from './APIs';
 import { AuthError, AuthManager, INVALID_CREDENTIALS, type Auth } from './AuthManager';
-import { getDeviceName, setDeviceName } from './storedValues';
+import { getDeviceName, setDeviceName } from '../frame/storedValues';
 
 export const MSG_DEVICE_NAME = 'Please enter a name for this device';
 export const MSG_EMPTY_LOGIN = 'Please enter a username and password';

@@ -9,7 +9,7 @@ import type { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
 import type { ConditionsNotedAPI, OrderRef } from '../service/APIs';
 import { refreshTokenIfAsked } from '../service/AuthManager';
 import type { FileDataManager, TransferOutcome } from '../service/FileDataManager';
-import { FileRepo, type FileRecord } from '../service/FileRepo';
+import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 import {
   addToConditionsNotedImagesSyncing,
   checkIfConditionsNotedImagesAreSyncing,

@@ -10,7 +10,7 @@ import { withoutBlanks } from '../company/merge';
 import type { LocationImageAPI, OrderRef } from '../service/APIs';
 import { refreshTokenIfAsked } from '../service/AuthManager';
 import type { FileDataManager, TransferOutcome } from '../service/FileDataManager';
-import { FileRepo, type FileRecord } from '../service/FileRepo';
+import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 import { checkIfMoveFinished, isEmptyValue, listOfRecords, moveRowsToDb } from './dataManagerShape';
 import { distinctValues, keyParam, sameKey } from './keyValues';
 

@@ -12,7 +12,7 @@ import { conditionalLogger } from '../frame/logger';
 import { pad } from '../frame/utils';
 import { EventAPI, RequestAPI } from '../service/APIs';
 import { failureRecordOf } from '../service/APIRoute';
-import { setNumRequests, setRequestUpdated } from '../service/storedValues';
+import { setNumRequests, setRequestUpdated } from '../frame/storedValues';
 import { EventDataManager, isSet, readServiceDateTime } from './EventDataManager';
 import { isAcceptedAnswer } from './dataManagerShape';
 

@@ -8,7 +8,7 @@ import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
 import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import type { RecordValues } from '../frame/Models/Repo';
-import { FileRepo } from '../service/FileRepo';
+import { FileRepo } from '../frame/Models/FileRepo';
 import { OrderAddError, addOrderAndDependencies, chooseLocationImages } from './addOrder';
 import type { OrderAndDependencies } from './orderDependencies';
 import { addToConditionsNotedImagesSyncing, addToLocationImagesSyncing, checkIfLocationImagesAreSyncing, startOrderSyncRun } from './runState';

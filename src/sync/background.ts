@@ -22,7 +22,7 @@ import {
   setCompanyUpdated,
   setLastActivityUploadDate,
   setScheduleUpdated,
-} from '../service/storedValues';
+} from '../frame/storedValues';
 import { staticDataFunction, type StaticDataResults } from '../company';
 import { dynamicDataFunction, type ScheduleResult } from './scheduleEntry';
 

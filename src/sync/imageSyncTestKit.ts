@@ -14,7 +14,7 @@ import { SAS_VERSION, attachBlobStorage, issueStorageSas, startBlobEmulator, typ
 import { AzureAPI } from '../service/APIs';
 import { AzureDataManager } from '../service/AzureDataManager';
 import { FileDataManager } from '../service/FileDataManager';
-import { FileRepo, type FileRecord } from '../service/FileRepo';
+import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 
 export { tableRows } from '../frame/Models/repoTesting';
 

@@ -15,7 +15,7 @@ import { LocationImageTypeRepo } from '../company/officeLists';
 import { AzureAPI, ConditionsNotedAPI, InspectionPointAPI, LocationImageAPI, NoteAPI, type OrderRef } from '../service/APIs';
 import { AzureDataManager } from '../service/AzureDataManager';
 import { FileDataManager } from '../service/FileDataManager';
-import { FileRepo } from '../service/FileRepo';
+import { FileRepo } from '../frame/Models/FileRepo';
 import { ConditionsNotedDataManager, type ConditionsNotedRecord } from './ConditionsNotedDataManager';
 import { InspectionPointDataManager, type InspectionPointRecord } from './InspectionPointDataManager';
 import { LocationImageDataManager, latestLocationImagesForLocation, type LocationImageRecord } from './LocationImageDataManager';

@@ -23,7 +23,7 @@ import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { OrvFS } from '../frame/OrvFS';
 import { conditionalLogger } from '../frame/logger';
 import { FileDataManager } from '../service/FileDataManager';
-import { FileRepo, type FileRecord } from '../service/FileRepo';
+import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 
 /** 0 pending, 1 done, -1 failed. */
 export type DependencyState = 0 | 1 | -1;

@@ -17,7 +17,7 @@ import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { orderToDatabase } from '../frame/loaders';
 import { PackageStepRepo } from '../company/pickLists';
-import { getIsInOrder, setIsInOrder } from '../service/storedValues';
+import { getIsInOrder, setIsInOrder } from '../frame/storedValues';
 import { demoWeather } from '../../server/weather';
 import { orderDeviceReady } from './order_page';
 import {

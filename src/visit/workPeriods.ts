@@ -17,7 +17,7 @@ import { conditionalLogger } from '../frame/logger';
 import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI, WeatherAPI } from '../service/APIs';
 import { WeatherManager } from '../service/WeatherManager';
-import { getIsInOrder, setIsInOrder, type InOrderRecord } from '../service/storedValues';
+import { getIsInOrder, setIsInOrder, type InOrderRecord } from '../frame/storedValues';
 import { keyParam } from '../sync/keyValues';
 import { startWorkPackageAddress } from './packages';
 import { DAY_MS, ORDER_SCREEN_ID, monthDayYear, numberOf, openInPlace, screenRoot } from './screenKit';
