@@ -15,6 +15,7 @@ export default defineConfig({
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'testing/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['testing/services.ts'],
         },
       },
       {

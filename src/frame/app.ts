@@ -12,9 +12,7 @@ import { ActivityRepo } from './Models/ActivityRepo';
 import { ActivityMonitor } from './ActivityMonitor';
 import { displayOnlineStatus } from './online';
 import { OrvFS } from './OrvFS';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI } from '../service/APIs';
-import { FileDataManager } from '../service/FileDataManager';
+import { services, type ManagedFiles, type SignInSession } from './services';
 import { getAppInfo } from './utils';
 import { toDisplayDateString } from './dates';
 import { getCompanyUpdated, getNumRequests, getRequestUpdated, getScheduleUpdated } from './storedValues';
@@ -30,7 +28,7 @@ export interface AppContext {
   db: Database | null;
   activityRepo: ActivityRepo | null;
   activityMonitor: ActivityMonitor | null;
-  authManager: AuthManager | null;
+  authManager: SignInSession | null;
   versionId: string;
   deviceName: string;
   futureOrderCutoff: number;
@@ -46,7 +44,7 @@ export interface AppContext {
   user: Record<string, unknown> | null;
   pdfOut: string | null;
   fs: OrvFS | null;
-  fileDataManager: FileDataManager | null;
+  fileDataManager: ManagedFiles | null;
   traits: ScreenTraits;
   // Working state that the screens attach.
   [field: string]: any;
@@ -95,7 +93,7 @@ export function initialize(traits: Partial<ScreenTraits> = {}): void {
 
 /** Start-up of a screen; run again before every wired screen's controller, so it must be repeatable. */
 export function appDeviceReady(): void {
-  app.authManager = new AuthManager(new OrvAuthAPI());
+  app.authManager = services().signIn();
   // The user name is no secret: it is read at once, without the credential store.
   const stored = app.authManager.getAuthInfoFromStorage();
   if (stored && stored.username) setTextAll('.userName', String(stored.username));
@@ -152,7 +150,7 @@ export function initializeFs(): Promise<boolean> | undefined {
   if (app.fs) return undefined;
   app.fs = new OrvFS();
   if (!app.traits.managedFiles) return undefined;
-  app.fileDataManager = new FileDataManager(app.fs);
+  app.fileDataManager = services().managedFiles(app.fs);
   return app.fileDataManager.initialize();
 }
 

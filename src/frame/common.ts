@@ -12,9 +12,7 @@ import { bindOnce, qsa } from '../platform/dom';
 import { activateTab, fullPageLoad, isTabLink, setFormValidation, setLeaveGuard, slideToggle } from '../platform/screen';
 import { app, onLogout } from './app';
 import { alertShim, preventInvalidCharacters } from './utils';
-import { activityBackgroundUpload } from '../sync/background';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI } from '../service/APIs';
+import { services } from './services';
 import { settings } from '../settings';
 
 export const SIGN_IN_PAGE = 'login.html';
@@ -48,12 +46,12 @@ export async function signOut(target: string = SIGN_IN_PAGE): Promise<void> {
   await onLogout();
   let uploaded: boolean;
   try {
-    uploaded = await activityBackgroundUpload(false);
+    uploaded = await services().uploadActivities(false);
   } catch {
     uploaded = false;
   }
   void alertShim(signOutMessage(uploaded));
-  const manager = app.authManager ?? new AuthManager(new OrvAuthAPI());
+  const manager = app.authManager ?? services().signIn();
   try {
     await manager.logout();
   } catch {

@@ -3,7 +3,7 @@
 import { app } from './app';
 import { isOnline } from './online';
 import { conditionalLogger } from './utils';
-import type { ValidVersionAPI } from '../service/APIs';
+import type { VersionSource } from './services';
 import { getValidVersions, setValidVersions, type ValidVersion as AllowedVersion } from './storedValues';
 
 /** The integer of a version text without its dots ("2.03.001" gives 203001); 0 when there is none. */
@@ -20,7 +20,7 @@ function sameVersion(entry: unknown, own: number): boolean {
 }
 
 export class ValidVersion {
-  constructor(readonly validVersionApi: ValidVersionAPI) {}
+  constructor(readonly validVersionApi: VersionSource) {}
 
   /** Fetches the list; stores any non-empty answer (the empty list included). Resolves whether it stored one. */
   async getValidVersionRange(): Promise<boolean> {

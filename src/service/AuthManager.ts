@@ -314,3 +314,10 @@ export async function refreshTokenIfAsked(willRefresh: unknown, ...clients: Toke
   const auth = await new AuthManager(new OrvAuthAPI()).refreshAuthObject();
   for (const c of clients) c.authToken = auth.token;
 }
+
+// The application context's sign-in is this class (see frame/services.ts).
+declare module '../frame/services' {
+  interface ServiceTypes {
+    signIn: AuthManager;
+  }
+}

@@ -287,3 +287,10 @@ export class FileDataManager {
     return { metadata: record, entry };
   }
 }
+
+// The application context's managed-file layer is this class (see frame/services.ts).
+declare module '../frame/services' {
+  interface ServiceTypes {
+    managedFiles: FileDataManager;
+  }
+}

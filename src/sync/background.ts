@@ -35,7 +35,9 @@ export {
   type ScheduleResult,
 } from './scheduleEntry';
 
-export const BACKGROUND_SYNC_CHECK = 'backgroundSyncCheck';
+// Raised by every wired screen but the start screen, and by the start screen itself when not after a sign-in.
+import { BACKGROUND_SYNC_CHECK } from '../frame/codes';
+export { BACKGROUND_SYNC_CHECK };
 
 export const CANNOT_SYNC = 'Cannot sync';
 export const OFFLINE_ACTIVITIES = 'Offline, cannot sync activities';
