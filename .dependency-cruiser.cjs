@@ -27,10 +27,10 @@ module.exports = {
   forbidden: [
     {
       name: 'no-circular',
-      comment: 'modules that import each other, directly or round a circle',
+      comment: 'modules that import each other, directly or round a circle (types alone do not load a module)',
       severity: 'error',
       from: {},
-      to: { circular: true },
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     ...layerRules,
     {

@@ -1,9 +1,8 @@
-// The application context of one page load, the shared code tables and the
-// start-up of every screen.
+// The start-up of every screen: the header, the database, the managed files and the online
+// indicator. The context it fills is in context.ts; the shared code tables in codes.ts.
 export { ACTIVITY, CONNECTION_TYPE, REMOTE_PATH, type ActivityCode, type RemoteKind } from './codes';
 import { ACTIVITY } from './codes';
 import { platform } from '../platform';
-import type { Database } from '../platform';
 import { setTextAll, qsa, bindOnce } from '../platform/dom';
 import { onDeviceReady } from '../platform/screen';
 import { trigger } from '../platform/events';
@@ -12,78 +11,13 @@ import { ActivityRepo } from './Models/ActivityRepo';
 import { ActivityMonitor } from './ActivityMonitor';
 import { displayOnlineStatus } from './online';
 import { OrvFS } from './OrvFS';
-import { services, type ManagedFiles, type SignInSession } from './services';
+import { services } from './services';
+import { app, type ScreenTraits } from './context';
 import { getAppInfo } from './utils';
 import { toDisplayDateString } from './dates';
 import { getCompanyUpdated, getNumRequests, getRequestUpdated, getScheduleUpdated } from './storedValues';
 
-
-/** What a screen declares about itself before start-up. */
-export interface ScreenTraits {
-  /** The screen carries the managed-file layer (base folders are made at start-up). */
-  managedFiles: boolean;
-}
-
-export interface AppContext {
-  db: Database | null;
-  activityRepo: ActivityRepo | null;
-  activityMonitor: ActivityMonitor | null;
-  authManager: SignInSession | null;
-  versionId: string;
-  deviceName: string;
-  futureOrderCutoff: number;
-  canLeavePage: boolean;
-  errorEmailReceiver: string;
-  baseDir: string;
-  orderDownloadProgress: any;
-  companyDownloadProgress: any;
-  orderUploadProgress: any;
-  isCompanySyncRunning: boolean;
-  isOrderSyncRunning: boolean;
-  isOrderUploadRunning: boolean;
-  user: Record<string, unknown> | null;
-  pdfOut: string | null;
-  fs: OrvFS | null;
-  fileDataManager: ManagedFiles | null;
-  traits: ScreenTraits;
-  // Working state that the screens attach.
-  [field: string]: any;
-}
-
-function freshContext(): AppContext {
-  return {
-    db: null,
-    activityRepo: null,
-    activityMonitor: null,
-    authManager: null,
-    versionId: '2.03.001',
-    deviceName: 'test',
-    futureOrderCutoff: 366,
-    canLeavePage: true,
-    errorEmailReceiver: settings.errorEmailReceiver,
-    baseDir: 'orvane-mobile',
-    orderDownloadProgress: null,
-    companyDownloadProgress: null,
-    orderUploadProgress: null,
-    isCompanySyncRunning: false,
-    isOrderSyncRunning: false,
-    isOrderUploadRunning: false,
-    user: null,
-    pdfOut: null,
-    fs: null,
-    fileDataManager: null,
-    traits: { managedFiles: false },
-  };
-}
-
-/** The context of this page load. */
-export const app: AppContext = freshContext();
-
-/** A new page load in tests: the context starts over. */
-export function resetApp(): void {
-  for (const k of Object.keys(app)) delete app[k];
-  Object.assign(app, freshContext());
-}
+export { app, resetApp, type AppContext, type ScreenTraits } from './context';
 
 /** Registers the start-up for the device-ready notification; the last step of a screen's loading. */
 export function initialize(traits: Partial<ScreenTraits> = {}): void {

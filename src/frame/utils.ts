@@ -2,7 +2,7 @@
 // one-shot position, the batched loop, small formatters and the input filter.
 import { platform } from '../platform';
 import type { GeoError, GeoPosition } from '../platform';
-import { app } from './app';
+import { app } from './context';
 import { getDeviceName } from './storedValues';
 
 import { conditionalLogger } from './logger';

@@ -1,0 +1,75 @@
+// The application context of one page load: what the start-up creates and the state the
+// screens share.
+import type { Database } from '../platform';
+import { settings } from '../settings';
+import type { ActivityRepo } from './Models/ActivityRepo';
+import type { ActivityMonitor } from './ActivityMonitor';
+import type { OrvFS } from './OrvFS';
+import type { ManagedFiles, SignInSession } from './services';
+
+/** What a screen declares about itself before start-up. */
+export interface ScreenTraits {
+  /** The screen carries the managed-file layer (base folders are made at start-up). */
+  managedFiles: boolean;
+}
+
+export interface AppContext {
+  db: Database | null;
+  activityRepo: ActivityRepo | null;
+  activityMonitor: ActivityMonitor | null;
+  authManager: SignInSession | null;
+  versionId: string;
+  deviceName: string;
+  futureOrderCutoff: number;
+  canLeavePage: boolean;
+  errorEmailReceiver: string;
+  baseDir: string;
+  orderDownloadProgress: any;
+  companyDownloadProgress: any;
+  orderUploadProgress: any;
+  isCompanySyncRunning: boolean;
+  isOrderSyncRunning: boolean;
+  isOrderUploadRunning: boolean;
+  user: Record<string, unknown> | null;
+  pdfOut: string | null;
+  fs: OrvFS | null;
+  fileDataManager: ManagedFiles | null;
+  traits: ScreenTraits;
+  // Working state that the screens attach.
+  [field: string]: any;
+}
+
+function freshContext(): AppContext {
+  return {
+    db: null,
+    activityRepo: null,
+    activityMonitor: null,
+    authManager: null,
+    versionId: '2.03.001',
+    deviceName: 'test',
+    futureOrderCutoff: 366,
+    canLeavePage: true,
+    errorEmailReceiver: settings.errorEmailReceiver,
+    baseDir: 'orvane-mobile',
+    orderDownloadProgress: null,
+    companyDownloadProgress: null,
+    orderUploadProgress: null,
+    isCompanySyncRunning: false,
+    isOrderSyncRunning: false,
+    isOrderUploadRunning: false,
+    user: null,
+    pdfOut: null,
+    fs: null,
+    fileDataManager: null,
+    traits: { managedFiles: false },
+  };
+}
+
+/** The context of this page load. */
+export const app: AppContext = freshContext();
+
+/** A new page load in tests: the context starts over. */
+export function resetApp(): void {
+  for (const k of Object.keys(app)) delete app[k];
+  Object.assign(app, freshContext());
+}
