@@ -34,6 +34,9 @@ import { keyParam, sameKey } from '../sync/keyValues';
 import { fileManagerFor } from '../sync/orderDependencies';
 import { ORDER_UPLOAD_ERROR_DESCRIPTION, OrderUploadDataManager, type OrderResult } from './orderSend';
 import { isSet } from './uploadObject';
+import { UPLOAD_PARTS, isFullyUploaded, type UploadPart, type UploadPartState } from '../sync/orderUpload';
+
+export { UPLOAD_PARTS, isFullyUploaded, type UploadPart, type UploadPartState } from '../sync/orderUpload';
 
 export const NO_ORDERS_TO_UPLOAD = 'No orders to upload.';
 export const NO_AVAILABLE_ORDERS = 'You don\'t have any available orders.\n "Get Schedule Data" to retrieve orders';
@@ -45,11 +48,6 @@ export const DEPENDENCIES_FAILED_TEXT = 'The following order upload dependencies
 /** The error status of the diagnostic e-mail on failed dependent parts. */
 export const DEPENDENCIES_FAILED_STATUS = 1;
 
-/** Per part of one order's upload: 0 pending, 1 went up, -1 failed. */
-export type UploadPartState = 0 | 1 | -1;
-
-export const UPLOAD_PARTS = ['order', 'signature', 'images', 'techLocationNotes', 'closedConditions', 'locationImages'] as const;
-export type UploadPart = (typeof UPLOAD_PARTS)[number];
 /** The dependent parts in the order in which the failure e-mail names them. */
 export const DEPENDENT_PARTS = ['signature', 'images', 'techLocationNotes', 'closedConditions', 'locationImages'] as const;
 export const PARTS_PER_ORDER = UPLOAD_PARTS.length;
@@ -60,10 +58,6 @@ export interface AfterOrderUpload extends Record<UploadPart, UploadPartState> {
   uploadObject?: OrderResult | Record<string, never>;
 }
 
-/** True when all six parts of the record went up. */
-export function isFullyUploaded(report: AfterOrderUpload | undefined | null): boolean {
-  return !!report && UPLOAD_PARTS.every((p) => report[p] === 1);
-}
 
 function freshRecord(state: UploadPartState): AfterOrderUpload {
   return { order: state, signature: state, images: state, techLocationNotes: state, closedConditions: state, locationImages: state };

@@ -1,11 +1,14 @@
-// The composition root of the services the frame calls above itself: every page's start-up
-// installs them before its screen starts.
+// The composition root: what the lower layers call above themselves (the frame's services, the
+// order upload the schedule download starts), installed by every page's start-up before its
+// screen starts.
 import { installServices } from '../frame/services';
 import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI, ValidVersionAPI } from '../service/APIs';
 import { FileDataManager } from '../service/FileDataManager';
 import { companyTables, staticDataFunctionWithAuth } from '../company';
 import { activityBackgroundUpload, dynamicDataFunction } from '../sync/background';
+import { installOrderUpload } from '../sync/orderUpload';
+import { orderUploadFromFilter } from '../closeout/uploadPipeline';
 
 export function installAppServices(): void {
   installServices({
@@ -17,4 +20,6 @@ export function installAppServices(): void {
     uploadActivities: (showMessages) => activityBackgroundUpload(showMessages),
     companyTables,
   });
+  // The settling of an order in the schedule download starts its upload.
+  installOrderUpload(orderUploadFromFilter);
 }

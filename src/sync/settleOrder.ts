@@ -4,7 +4,7 @@
 // over. Each settling reports exactly one outcome: a status and the line of the progress popup.
 import type { Row } from '../platform';
 import { eq, type RecordValues } from '../frame/Models/Repo';
-import { isFullyUploaded, orderUploadFromFilter } from '../closeout/uploadPipeline';
+import { isFullyUploaded, uploadOrders } from './orderUpload';
 import { addOrderAndDependencies } from './addOrder';
 import { keyParam, sameKey } from './keyValues';
 import { getOrderDependencies } from './orderDependencies';
@@ -168,7 +168,7 @@ export function settleMatchedOrder(pair: MatchedOrder, ctx: SettleContext, repor
     });
   }
   return chain(report, `Failed To Upload And Sync Order: ${k}`, async () => {
-    const reports = await step(() => orderUploadFromFilter(eq('key', keyParam(local.key)), false, true), `Failed To Upload Order: ${k}(will try again later)`);
+    const reports = await step(() => uploadOrders(eq('key', keyParam(local.key)), false, true), `Failed To Upload Order: ${k}(will try again later)`);
     if (!isFullyUploaded(reports[0])) throw new StepFailed(failed(`Failed To Upload Order: ${k}(will try again later)`));
     const fresh = await step(
       () => getOrderAdditionalServicesAndPackageStepResponsesFromApi(server.key, ctx.orderManager),
