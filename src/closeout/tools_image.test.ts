@@ -10,7 +10,7 @@ import { app } from '../frame/app';
 import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
 import { FileRepo } from '../frame/Models/FileRepo';
-import { bytesOf, freshDevice, putBlob, startImageServices, tableRows, TOKEN, type Device, type ImageServices } from '../sync/imageSyncTestKit';
+import { bytesOf, freshDevice, putBlob, startImageServices, tableRows, TOKEN, type Device, type ImageServices } from '../../testing/imageSyncTestKit';
 import {
   IMAGE_CAPTURE_FAILED,
   IMAGE_DOWNLOADED,

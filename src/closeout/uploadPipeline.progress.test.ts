@@ -8,10 +8,10 @@ import { OrderRepo } from '../frame/Models/OrderRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { eq, type RecordValues } from '../frame/Models/Repo';
 import { setIsInOrder } from '../frame/storedValues';
-import { useStandIn } from '../sync/managersTestSupport';
+import { useStandIn } from '../../testing/managersTestSupport';
 import { OrderUploadDataManager } from './orderSend';
 import { ORDER_UPLOAD_DONE_LABEL, orderUploadFromFilter } from './uploadPipeline';
-import { setUpPipeline } from './uploadTestKit';
+import { setUpPipeline } from '../../testing/uploadTestKit';
 import type { ProgressPopup } from '../frame/ProgressPopup';
 
 const ctx = useStandIn();

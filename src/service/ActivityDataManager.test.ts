@@ -3,7 +3,7 @@ import { setPlatform } from '../platform';
 import type { Database, Row } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { startStandIn, type StandIn } from '../../server/server';
-import { clearStandIn } from '../sync/managersTestSupport';
+import { clearStandIn } from '../../testing/managersTestSupport';
 import { DEMO_LOGIN } from '../../server/demo';
 import { resetApp } from '../frame/app';
 import { Activity } from '../frame/ActivityMonitor';

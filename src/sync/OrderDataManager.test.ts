@@ -16,7 +16,7 @@ import {
   recordsForOrder,
 } from './OrderDataManager';
 import { UnreadableAnswerError } from './dataManagerShape';
-import { TEST_TOKEN, bodiesOf, createTables, rowsOf, storeLogin, useStandIn } from './managersTestSupport';
+import { TEST_TOKEN, bodiesOf, createTables, rowsOf, storeLogin, useStandIn } from '../../testing/managersTestSupport';
 
 const NOW = new Date(2026, 2, 14, 12, 0, 0).getTime();
 const fixed = () => NOW;

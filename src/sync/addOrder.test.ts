@@ -12,7 +12,7 @@ import { FileRepo } from '../frame/Models/FileRepo';
 import { OrderAddError, addOrderAndDependencies, chooseLocationImages } from './addOrder';
 import type { OrderAndDependencies } from './orderDependencies';
 import { addToConditionsNotedImagesSyncing, addToLocationImagesSyncing, checkIfLocationImagesAreSyncing, startOrderSyncRun } from './runState';
-import { TOKEN, bytesOf, freshDevice, insertRows, managedFile, putBlob, tableRows, type Device, type ImageServices, startImageServices } from './imageSyncTestKit';
+import { TOKEN, bytesOf, freshDevice, insertRows, managedFile, putBlob, tableRows, type Device, type ImageServices, startImageServices } from '../../testing/imageSyncTestKit';
 import { createOrderTables } from './scheduleTestKit';
 
 let services: ImageServices;

@@ -24,7 +24,7 @@ import {
   type ScheduleResult,
 } from './scheduleDownload';
 import type { OrderRecord } from './OrderDataManager';
-import { TEST_TOKEN, storeLogin, useStandIn } from './managersTestSupport';
+import { TEST_TOKEN, storeLogin, useStandIn } from '../../testing/managersTestSupport';
 import { createOrderTables, insertOrders, localOrder, notesOf, recordActivities, select, type RecordedActivity } from './scheduleTestKit';
 import { checkIfLocationImagesAreSyncing, getOrderSyncDate } from './runState';
 
