@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolve } from 'node:path';
@@ -13,12 +13,24 @@ const input = Object.fromEntries(
     .map((f) => [f.replace(/\.html$/, ''), resolve(pagesDir, f)]),
 );
 
-export default defineConfig({
+// The build's mode beside its pages: the browser tests need a test build (with its debug
+// handles) and build one when dist holds another.
+function buildMode(mode: string): Plugin {
+  return {
+    name: 'orvane-build-mode',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'build.json', source: JSON.stringify({ mode }) + '\n' });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   root: pagesDir,
   base: './',
   publicDir: false,
   resolve: { alias: { '@settings': settings } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  plugins: [buildMode(mode)],
   worker: { format: 'es' },
   server: { fs: { allow: [fileURLToPath(new URL('.', import.meta.url))] } },
   build: {
@@ -27,4 +39,4 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: { input },
   },
-});
+}));
