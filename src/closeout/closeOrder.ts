@@ -20,7 +20,7 @@ import { activityBackgroundUpload } from '../sync/background';
 import { sameKey } from '../sync/keyValues';
 import { blockReschedule, schedulerBackUrlFor } from '../visit/order_page';
 import { isPackageTypeComplete, packageStepsAddress } from '../visit/packageRules';
-import { DAY_MS, ORDER_SCREEN_ID, numberOf, openInPlace, screenRoot } from '../visit/screenKit';
+import { DAY_MS, ORDER_SCREEN_ID, openInPlace, screenRoot } from '../visit/screenKit';
 import {
   DAY_MANAGEMENT_PAGE,
   DAY_STARTED_KEY,
@@ -31,7 +31,8 @@ import {
   timesheetFunction,
 } from '../visit/workPeriods';
 import { OrderRefreshError, uploadThenDownloadOrder } from './refreshOrder';
-import { isSet } from './uploadObject';
+import { isSetFlag } from '../frame/values';
+import { numberOf } from '../frame/values';
 
 export const CLOSE_ORDER_ID = 'closeOrder';
 export const UPLOAD_ORDER_SLOT_ID = 'uploadOrder';
@@ -147,8 +148,8 @@ export interface CloseCheckInput {
 
 /** Whether the signature the order asks for is missing (the lead technician's job, unless the signee was unavailable). */
 export function isSignatureMissing(order: Row): boolean {
-  if (!isSet(order.signatureRequiredFlag) || !isSet(order.leadTechFlag) || isSet(order.unavailableFlag)) return false;
-  return !isSet(order.signature) || !isSet(order.printedName) || !isSet(order.rating);
+  if (!isSetFlag(order.signatureRequiredFlag) || !isSetFlag(order.leadTechFlag) || isSetFlag(order.unavailableFlag)) return false;
+  return !isSetFlag(order.signature) || !isSetFlag(order.printedName) || !isSetFlag(order.rating);
 }
 
 /** Close Order's checks in their order; null when all pass. */

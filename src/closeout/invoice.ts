@@ -25,6 +25,7 @@ import { sameKey } from '../sync/keyValues';
 import { isPackageTypeComplete, packageStepsAddress } from '../visit/packageRules';
 import { ORDER_SCREEN_ID, openInPlace, screenRoot } from '../visit/screenKit';
 import { printOrderFunction, type ConditionNotedLine, type Fields, type InvoiceData, type InvoiceOrder, type MaterialUsedLine, type TechInfo } from './invoicePdf';
+import { isSetFlag, numberOf } from '../frame/values';
 
 export type { InvoiceData, InvoiceOrder, TechInfo } from './invoicePdf';
 
@@ -42,15 +43,6 @@ const DAY_MS = 86_400_000;
 
 /** The print logic's memory of the delivery question: asked until a yes is stored. */
 export const printState = { willShowInvoicePopup: true };
-
-function isSet(v: unknown): boolean {
-  return !(v === undefined || v === null || v === '' || v === 0 || v === '0' || v === false);
-}
-
-function numberOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
 
 function bound(v: unknown): SqlValue {
   return v === undefined ? null : (v as SqlValue);
@@ -108,7 +100,7 @@ export async function getMaterialsByMaterialsUsed(materialsUsed: readonly Row[],
 /** Attaches to each condition noted its condition (or null) by one read of the conditions. */
 export async function getConditionsByConditionsNoted(conditionsNoted: readonly Row[], tx: Transaction): Promise<ConditionNotedLine[]> {
   if (!conditionsNoted.length) return [];
-  const keys = conditionsNoted.map((c) => bound(c.conditionKey)).filter((k) => isSet(k));
+  const keys = conditionsNoted.map((c) => bound(c.conditionKey)).filter((k) => isSetFlag(k));
   const conditions = keys.length ? (await new ConditionRepo().select(inList('key', keys), null, tx)).rows : [];
   return conditionsNoted.map((c) => ({ ...c, condition: conditions.find((r) => sameKey(r.key, c.conditionKey)) ?? null }));
 }
@@ -188,7 +180,7 @@ export async function getDependenciesForOrderPrint(order: Fields): Promise<Invoi
  */
 export async function invoiceDeliveryPopup(): Promise<void> {
   const order = app.order as Fields | null | undefined;
-  if (!order || isSet(order.invoicePrintedDelivered) || !printState.willShowInvoicePopup || !isSet(order.leadTechFlag)) return;
+  if (!order || isSetFlag(order.invoicePrintedDelivered) || !printState.willShowInvoicePopup || !isSetFlag(order.leadTechFlag)) return;
   if (!(await confirmShim(DELIVERY_QUESTION, DELIVERY_TITLE))) return;
   try {
     await database().transaction(async (tx) => {

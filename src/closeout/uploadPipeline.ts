@@ -33,8 +33,8 @@ import { NoteDataManager } from '../sync/NoteDataManager';
 import { keyParam, sameKey } from '../sync/keyValues';
 import { fileManagerFor } from '../sync/orderDependencies';
 import { ORDER_UPLOAD_ERROR_DESCRIPTION, OrderUploadDataManager, type OrderResult } from './orderSend';
-import { isSet } from './uploadObject';
 import { UPLOAD_PARTS, isFullyUploaded, type UploadPart, type UploadPartState } from '../sync/orderUpload';
+import { isSetFlag } from '../frame/values';
 
 export { UPLOAD_PARTS, isFullyUploaded, type UploadPart, type UploadPartState } from '../sync/orderUpload';
 
@@ -216,7 +216,7 @@ export class SignatureUploadDataManager {
           settle(i, { key: order.key, success: true });
           return;
         }
-        const unavailable = isSet(order.unavailableFlag);
+        const unavailable = isSetFlag(order.unavailableFlag);
         const rating = unavailable ? 0 : Number(order.rating) || 0;
         let call: Promise<unknown>;
         try {

@@ -24,6 +24,7 @@ import { AuthManager } from '../service/AuthManager';
 import { setNumRequests } from '../frame/storedValues';
 import { RequestDataManager } from '../sync/RequestDataManager';
 import type { Transaction } from '../platform';
+import { isSetFlag } from '../frame/values';
 
 export const REQUESTS_SCREEN_ID = 'page_requests';
 export const REQUEST_DEPENDENCIES_LOADED = 'requestDependenciesLoaded';
@@ -79,10 +80,6 @@ function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-function isSet(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0';
-}
-
 function authManager(): AuthManager {
   return app.authManager ?? new AuthManager(new OrvAuthAPI());
 }
@@ -98,7 +95,7 @@ function lists(): { priorities: KeyName[]; statuses: KeyName[]; types: KeyName[]
 
 /** The filter of the screen's order, or none for every request. */
 export function requestFilter(): Filter | null {
-  return isSet(app.orderKey) ? eq('orderKey', app.orderKey as number) : null;
+  return isSetFlag(app.orderKey) ? eq('orderKey', app.orderKey as number) : null;
 }
 
 function showTab(panelId: string): void {
@@ -232,8 +229,8 @@ export async function refreshRequestModel(filter: Filter | null, tx?: Transactio
   const repo = (app.requestRepo as RequestRepo | undefined) ?? new RequestRepo();
   const read = async (t: Transaction) => {
     const rows = (await repo.select(filter, null, t)).rows;
-    app.requests = rows.filter((r) => isSet(r.key)).sort(byPriority);
-    app.createdRequests = rows.filter((r) => !isSet(r.key)).sort(byPriority);
+    app.requests = rows.filter((r) => isSetFlag(r.key)).sort(byPriority);
+    app.createdRequests = rows.filter((r) => !isSetFlag(r.key)).sort(byPriority);
   };
   if (tx) await read(tx);
   else await app.db!.transaction(read);
@@ -344,7 +341,7 @@ export function openUpdateRequestFor(request: Row): void {
   const select = el<HTMLSelectElement>('updateRequest_status');
   if (select) {
     render(html`${lists().statuses.map((s) => html`<option value=${text(s.key)}>${text(s.name)}</option>`)}`, select);
-    select.value = text(isSet(request.statusKey) ? request.statusKey : 1);
+    select.value = text(isSetFlag(request.statusKey) ? request.statusKey : 1);
     refreshSelectMenu(select);
   }
   setValue('updateRequest_response', text(request.response));
@@ -485,7 +482,7 @@ function byKey0(items: readonly KeyName[]): string {
 }
 
 function orderKeyOfScreen(): unknown {
-  return isSet(app.orderKey) ? app.orderKey : 0;
+  return isSetFlag(app.orderKey) ? app.orderKey : 0;
 }
 
 function newRow(fields: RecordValues): RecordValues {

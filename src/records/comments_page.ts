@@ -17,6 +17,7 @@ import { alertShim, getAppInfo } from '../frame/utils';
 import { updatePastDue } from '../visit/pastDue';
 import { inspectionPointEditScreen, isNoKey, orderScreen, scanScreenWithBarcode } from './addresses';
 import { currentOrder, currentPoint, fillRecordHeader, isFromInspectionPointForm, showRecordHeader } from './recordHeader';
+import { numberOf } from '../frame/values';
 
 export const ORDER_COMMENT_SAVED = 'Comment has been saved.';
 export const PAYMENT_COMMENT_SAVED = 'Payment Comment has been saved.';
@@ -41,11 +42,6 @@ function textArea(ids: Ids): HTMLTextAreaElement | null {
 
 function textOf(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
-}
-
-function numberOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
 }
 
 function dollars(v: unknown): string {

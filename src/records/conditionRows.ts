@@ -3,14 +3,10 @@
 import type { Row, SqlValue } from '../platform';
 import { app } from '../frame/app';
 import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
+import { numberOf } from '../frame/values';
 
 export const NO_CONDITION_FOUND = 'No condition noted found';
 export const CONDITION_NOT_READ = 'Couldnt get conditions noted';
-
-function numberOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
 
 export function conditionsNotedRepo(): ConditionsNotedRepo {
   return (app.conditionsNotedRepo as ConditionsNotedRepo | undefined) ?? (app.conditionsNotedRepo = new ConditionsNotedRepo());

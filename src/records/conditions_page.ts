@@ -25,6 +25,7 @@ import { isNoKey, keyText } from './addresses';
 import { backAddress, currentOrder, currentPoint, fillRecordHeader, GENERAL, isPointMissing } from './recordHeader';
 import { getWeatherConditionsHandler, imageButtonTap, removeConditionPhoto, setUpImagePopups, weatherDeleteFunction } from './conditionPhotos';
 import { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, readConditionNoted, setConditionsRelist } from './conditionRows';
+import { numberOf } from '../frame/values';
 
 export { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, readConditionNoted } from './conditionRows';
 
@@ -39,11 +40,6 @@ export const DETAILS_BAR_MS = 100;
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
-}
-
-function numberOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
 }
 
 function logFailure(what: string, e: unknown): void {

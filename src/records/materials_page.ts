@@ -21,7 +21,6 @@ import {
   defaultApplication,
   isOutOfRange,
   keyOrZero,
-  numberOf,
   parseApplication,
   parsePestKeys,
   pestKeysText,
@@ -31,6 +30,7 @@ import {
   type ApplicationDetails,
 } from './materialsShared';
 import { getMaterialsUsed, materialsUsedQtyChange, materialsUsedRepo, removeMaterialsUsed, storeMaterialsUsedApplication, storeMaterialsUsedPests } from './materialsUsed_list';
+import { numberOf } from '../frame/values';
 
 export { pestNamesStringMod } from './materialsShared';
 

@@ -15,9 +15,10 @@ import {
   checkIfConditionsNotedImagesAreSyncing,
   removeFromConditionsNotedImagesSyncing,
 } from './runState';
-import { checkIfMoveFinished, isAcceptedAnswer, isEmptyValue, listOfRecords, moveRowsToDb, uploadEach } from './dataManagerShape';
+import { checkIfMoveFinished, isAcceptedAnswer, listOfRecords, moveRowsToDb, uploadEach } from './dataManagerShape';
 import { distinctValues, keyParam } from './keyValues';
 import { readServiceDate } from './serviceDates';
+import { isEmptyValue } from '../frame/values';
 
 /** File kind of the condition photos ("/ConditionImages/"). */
 export const CONDITION_IMAGE_KIND = 'ConditionsNoted';

@@ -10,7 +10,8 @@ import type { OrderAPI } from '../service/APIs';
 import { refreshTokenIfAsked } from '../service/AuthManager';
 import { updateOrderDates, type OrderToReschedule } from './reschedule';
 import { readServiceDate } from './serviceDates';
-import { checkIfMoveFinished, flagOf, isEmptyValue, isRecord, listOfRecords, moveRowsToDb, orElse } from './dataManagerShape';
+import { checkIfMoveFinished, flagOf, isRecord, listOfRecords, moveRowsToDb, orElse } from './dataManagerShape';
+import { isEmptyValue } from '../frame/values';
 
 // ---------------------------------------------------------------------------
 // Records

@@ -13,8 +13,9 @@ import { pad } from '../frame/utils';
 import { EventAPI, RequestAPI } from '../service/APIs';
 import { failureRecordOf } from '../service/APIRoute';
 import { setNumRequests, setRequestUpdated } from '../frame/storedValues';
-import { EventDataManager, isSet, readServiceDateTime } from './EventDataManager';
+import { EventDataManager, readServiceDateTime } from './EventDataManager';
 import { isAcceptedAnswer } from './dataManagerShape';
+import { isSetFlag } from '../frame/values';
 
 export const REQUEST_SYNC_POPUP = Object.freeze({
   steps: 3,
@@ -92,7 +93,7 @@ function num(v: unknown): number {
   return v === null || v === undefined || v === '' || !Number.isFinite(n) ? 0 : n;
 }
 
-const orZero = (v: unknown): unknown => (isSet(v) ? v : 0);
+const orZero = (v: unknown): unknown => (isSetFlag(v) ? v : 0);
 
 /** A keyed request changed since its last exchange: the service gets its status and response. */
 export function isChangedRequest(row: Row): boolean {
@@ -168,7 +169,7 @@ export function requestFromServer(item: Record<string, unknown>, now: number): R
 }
 
 function sameKey(a: unknown, b: unknown): boolean {
-  return isSet(a) && String(a) === String(b);
+  return isSetFlag(a) && String(a) === String(b);
 }
 
 function withoutId(record: RecordValues): RecordValues {

@@ -24,10 +24,11 @@ import { InspectionPointDataManager } from './InspectionPointDataManager';
 import { LocationImageDataManager } from './LocationImageDataManager';
 import { NoteDataManager } from './NoteDataManager';
 import { OrderDataManager } from './OrderDataManager';
-import { allStored, isEmptyValue, isRecord } from './dataManagerShape';
+import { allStored, isRecord } from './dataManagerShape';
 import { sameKey } from './keyValues';
 import { fileManagerFor, type DependencyOrder, type OrderAndDependencies } from './orderDependencies';
 import { addToLocationImagesSyncing, checkIfLocationImagesAreSyncing, getOrderSyncDate, removeFromLocationImagesSyncing } from './runState';
+import { isEmptyValue } from '../frame/values';
 
 export const ADD_ORDER_PARTS = ['order', 'additionalServices', 'packageStepResponses', 'notes', 'inspectionPoints', 'conditionsNoted', 'locationImages'] as const;
 export type AddOrderPart = (typeof ADD_ORDER_PARTS)[number];

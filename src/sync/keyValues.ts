@@ -1,7 +1,7 @@
 // Keys and file names of server answers and local rows: compared by value, bound as
 // parameters, collected without repeats.
 import type { SqlValue } from '../platform';
-import { isEmptyValue } from './dataManagerShape';
+import { isEmptyValue } from '../frame/values';
 
 /**
  * Whether two keys name the same thing: the INTEGER 5 of a stored row is the 5 or "5" of an

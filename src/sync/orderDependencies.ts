@@ -21,8 +21,10 @@ import { InspectionPointDataManager, type InspectionPointRecord } from './Inspec
 import { LocationImageDataManager, latestLocationImagesForLocation, type LocationImageRecord } from './LocationImageDataManager';
 import { NoteDataManager } from './NoteDataManager';
 import { recordsForOrder, type RecordsByOrder } from './OrderDataManager';
-import { isEmptyValue, isRecord, type ItemState } from './dataManagerShape';
+import { isRecord, type ItemState } from './dataManagerShape';
 import { DAY_MS } from '../frame/dates';
+import { numberOrNull } from '../frame/values';
+import { isEmptyValue } from '../frame/values';
 
 /** The order as the dependency download reads it: a server order record. */
 export interface DependencyOrder extends OrderRef {
@@ -77,24 +79,15 @@ export { DAY_MS };
 // ---------------------------------------------------------------------------
 // Skip rule
 
-function numberOf(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
 /**
  * True when the order gets no inspection points and no open conditions: the office has taken
  * it over (status 50 or more) or it is dated at or after now plus `futureOrderCutoff` days.
  */
 export function skipsPointsAndConditions(order: DependencyOrder, now: number = platform().timers.now()): boolean {
-  const status = numberOf(order.orderStatus);
+  const status = numberOrNull(order.orderStatus);
   if (status !== null && status >= 50) return true;
-  const cutoffDays = numberOf(app.futureOrderCutoff) ?? 366;
-  const date = numberOf(order.date);
+  const cutoffDays = numberOrNull(app.futureOrderCutoff) ?? 366;
+  const date = numberOrNull(order.date);
   return date !== null && date >= now + cutoffDays * DAY_MS;
 }
 
@@ -105,7 +98,7 @@ const orNull = (v: unknown): unknown => (isEmptyValue(v) ? null : v);
 const orText = (v: unknown): unknown => (isEmptyValue(v) ? '' : v);
 const orZero = (v: unknown): unknown => (isEmptyValue(v) ? 0 : v);
 
-function isSetFlag(v: unknown): boolean {
+function isServiceFlagSet(v: unknown): boolean {
   if (typeof v === 'string') {
     const t = v.trim().toLowerCase();
     if (t === '' || t === 'false') return false;
@@ -167,7 +160,7 @@ export function conditionsNotedRowOf(record: ConditionsNotedRecord, now: number)
     closedBy: orText(record.closedBy),
     closedComment: orText(record.closedComment),
     inspectionPointLabel: orText(record.inspectionPointLabel),
-    isOpen: isSetFlag(record.isOpen) ? 1 : 0,
+    isOpen: isServiceFlagSet(record.isOpen) ? 1 : 0,
   };
 }
 
@@ -179,7 +172,7 @@ export function noteRowOf(item: unknown, orderKey: unknown, clock: () => number)
     orderKey: orNull(orderKey),
     type: orNull(note.noteType),
     note: orNull(note.note),
-    alert: isSetFlag(note.alert_flag) ? 1 : null,
+    alert: isServiceFlagSet(note.alert_flag) ? 1 : null,
     modified,
     synced: Math.max(modified, clock()),
   };

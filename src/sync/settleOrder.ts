@@ -15,6 +15,7 @@ import {
   type RecordsByOrder,
 } from './OrderDataManager';
 import { removeOrderAndDependencies } from './removeOrder';
+import { numberOrNull } from '../frame/values';
 
 /** What a run hands every settling. */
 export interface SettleContext {
@@ -57,11 +58,6 @@ export function keyText(key: unknown): string {
   if (typeof key === 'number') return String(key);
   if (typeof key === 'string' && key.trim() !== '' && Number.isFinite(Number(key))) return String(Number(key));
   return String(key);
-}
-
-function numberOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : NaN;
 }
 
 const ok = (text: string): SettleOutcome => ({ status: 1, step: { text, success: true } });
@@ -142,8 +138,8 @@ export type MatchedRule = 'replace' | 'uploadThenReplace' | 'keep';
  * upload first when closed on the device (45); keep otherwise.
  */
 export function matchedRuleOf(local: Row, timesheets: readonly Row[]): MatchedRule {
-  const status = numberOf(local.orderStatus);
-  if (!wasOrderTimedInto(local, timesheets) || status >= 50 || numberOf(local.uploadStatus) === 1) return 'replace';
+  const status = numberOrNull(local.orderStatus) ?? NaN;
+  if (!wasOrderTimedInto(local, timesheets) || status >= 50 || numberOrNull(local.uploadStatus) === 1) return 'replace';
   if (status === 45) return 'uploadThenReplace';
   return 'keep';
 }

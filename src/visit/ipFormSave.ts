@@ -12,10 +12,11 @@ import { MaterialsUsedRepo } from '../frame/Models/MaterialsUsedRepo';
 import { PestActivityRepo } from '../frame/Models/PestActivityRepo';
 import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
 import { alertShim, confirmShim } from '../frame/utils';
-import { isSet, type PointRow } from './pointStatus';
+import { type PointRow } from './pointStatus';
 import { sameValue } from './pointView';
 import { getAddLinkForLastIp } from './pointList';
 import { IP_FORM_PAGE, MATERIALS_PAGE, SCAN_PAGE, pageAddress } from './scanLinks';
+import { holdsMark } from '../frame/values';
 
 /** The form's enabled fields by form name, as texts; a field that takes no part is absent. */
 export type Submission = Record<string, string>;
@@ -201,7 +202,7 @@ export function replaceChanges(values: SaveValues, point: PointRow, now: number)
     deleteComment: '',
   };
   // A point scanned before keeps its time of service; a skipped one is serviced now.
-  if (!isSet(point.scanDate) || isSet(point.skipReasonKey)) changes.scanDate = now;
+  if (!holdsMark(point.scanDate) || holdsMark(point.skipReasonKey)) changes.scanDate = now;
   changes.modified = now;
   return changes;
 }
@@ -347,7 +348,7 @@ export async function addIp(row: RecordValues): Promise<number | false> {
 export async function deleteIp(point: PointRow): Promise<boolean> {
   try {
     await database().transaction(async (tx) => {
-      if (isSet(point.key)) {
+      if (holdsMark(point.key)) {
         const filter = and(eq('orderKey', (point.orderKey ?? orderKeyOf() ?? null) as number), eq('inspectionPointKey', point.key as number));
         for (const repo of [new MaterialsUsedRepo(), new PestActivityRepo(), new ConditionsNotedRepo()]) {
           void repo.createTable(tx);

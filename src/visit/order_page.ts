@@ -27,7 +27,7 @@ import { keyParam } from '../sync/keyValues';
 import { initializePackageLogic } from './packages';
 import { pastDueLabel, updatePastDue } from './pastDue';
 import { resetOrder } from '../sync/resetOrder';
-import { ORDER_SCREEN_ID, address, isSetFlag, money, monthDayYear, numberOf, openInPlace, screenRoot } from './screenKit';
+import { ORDER_SCREEN_ID, address, money, monthDayYear, openInPlace, screenRoot } from './screenKit';
 import {
   allTimesheetFunction,
   futureOrderCutoffFrom,
@@ -40,6 +40,7 @@ import {
   workState,
 } from './workPeriods';
 import '../../pages/css/visit.css';
+import { isSetFlag, numberOf } from '../frame/values';
 
 /** The screens the order screen leads to. */
 export const ORDER_LINKS = Object.freeze({

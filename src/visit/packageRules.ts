@@ -2,7 +2,8 @@
 // read by the order screen, the invoice and Close Order alike.
 import type { Row } from '../platform';
 import { sameKey } from '../sync/keyValues';
-import { address, isSetFlag } from './screenKit';
+import { address } from './screenKit';
+import { isSetFlag } from '../frame/values';
 
 export const PACKAGE_STEPS_PAGE = 'packagesteps.html';
 

@@ -12,7 +12,8 @@ import { GOT_APP_ORDER, pageParameter } from '../frame/loaders';
 import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
 import { alertShim, getAppInfo, preventInvalidCharacters } from '../frame/utils';
 import { answerOf, getPackageSteps, incompletePackageAddress, isStepOfKind, orderScreenAddress } from './packages';
-import { PACKAGE_STEPS_SCREEN_ID, isSetFlag, openInPlace, screenRoot } from './screenKit';
+import { PACKAGE_STEPS_SCREEN_ID, openInPlace, screenRoot } from './screenKit';
+import { isSetFlag } from '../frame/values';
 
 export const PRE_SERVICE_TITLE = 'Pre-Service Package Steps';
 export const POST_SERVICE_TITLE = 'Post-Service Package Steps';

@@ -15,11 +15,12 @@ import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
 import { conditionalLogger } from '../frame/logger';
 import { alertShim, confirmShim } from '../frame/utils';
 import { DeviceTypeRepo } from '../company/pickLists';
-import { getIpStatuses, isSet, needsService, type PointRow } from './pointStatus';
+import { getIpStatuses, needsService, type PointRow } from './pointStatus';
 import { bindFold, deviceCodeOf, fieldText, getDeviceTypeForInspectionPoint, isNarrowScreen, keyParameter, sameValue } from './pointView';
 import { showIpPestActivity } from './pestActivity';
 import { setupAddInspectionPointButton, setupAllInspectionPointsButton } from './pointList';
 import { addForBarcodeAddress, formAddress, orderScreenAddress, pointRecordAddress, scanByBarcodeAddress } from './scanLinks';
+import { holdsMark } from '../frame/values';
 
 export { getDeviceTypeForInspectionPoint };
 
@@ -130,7 +131,7 @@ export function getBarcodeScanSounds(): { success: ScanSoundPlayer; fail: ScanSo
 export function pointByBarcode(matching: readonly PointRow[]): PointRow | null {
   const first = matching[0];
   if (!first) return null;
-  if (isSet(first.toBeDeleted) && matching.length > 1) return matching[1] ?? first;
+  if (holdsMark(first.toBeDeleted) && matching.length > 1) return matching[1] ?? first;
   return first;
 }
 
@@ -333,15 +334,15 @@ export async function updateInspectionPointScanned(barcode: string, current: Poi
     getBarcodeScanSounds().fail.play();
     return askToAdd(barcode, current, notFoundTitle(barcode));
   }
-  if (isSet(point.newlyAdded)) return leaveFor(formAddress(key, 'edit', point, current));
-  if (isSet(point.toBeDeleted)) {
+  if (holdsMark(point.newlyAdded)) return leaveFor(formAddress(key, 'edit', point, current));
+  if (holdsMark(point.toBeDeleted)) {
     getBarcodeScanSounds().fail.play();
     return askToAdd(barcode, current, deletedTitle(barcode));
   }
   const now = platform().timers.now();
   const changes: Record<string, SqlValue> = { skipReasonKey: null, skipComment: '', modified: now };
   // A point serviced before keeps its first time of service; a skipped one gets a new one.
-  if (!isSet(point.scanDate) || isSet(point.skipReasonKey)) changes.scanDate = now;
+  if (!holdsMark(point.scanDate) || holdsMark(point.skipReasonKey)) changes.scanDate = now;
   try {
     const db = app.db;
     if (!db) throw new Error('no database');

@@ -20,7 +20,8 @@ import { WeatherManager } from '../service/WeatherManager';
 import { getIsInOrder, setIsInOrder, type InOrderRecord } from '../frame/storedValues';
 import { keyParam } from '../sync/keyValues';
 import { startWorkPackageAddress } from './packages';
-import { DAY_MS, ORDER_SCREEN_ID, monthDayYear, numberOf, openInPlace, screenRoot } from './screenKit';
+import { DAY_MS, ORDER_SCREEN_ID, monthDayYear, openInPlace, screenRoot } from './screenKit';
+import { numberOf } from '../frame/values';
 
 export const DAY_STARTED_KEY = 'dayStarted';
 export const DAY_MANAGEMENT_PAGE = 'startDay.html';
