@@ -23,7 +23,6 @@ import { isPackageTypeComplete, packageStepsAddress } from '../visit/packageRule
 import { DAY_MS, ORDER_SCREEN_ID, openInPlace, screenRoot } from '../visit/screenKit';
 import {
   DAY_MANAGEMENT_PAGE,
-  DAY_STARTED_KEY,
   hideStartStopDayLoading,
   isOpenPeriod,
   setWorkButtonEnabled,
@@ -31,8 +30,8 @@ import {
   timesheetFunction,
 } from '../visit/workPeriods';
 import { OrderRefreshError, uploadThenDownloadOrder } from './refreshOrder';
-import { isSetFlag } from '../frame/values';
-import { numberOf } from '../frame/values';
+import { isSetFlag, numberOf } from '../frame/values';
+import { DAY_STARTED_KEY } from '../frame/storedValues';
 
 export const CLOSE_ORDER_ID = 'closeOrder';
 export const UPLOAD_ORDER_SLOT_ID = 'uploadOrder';

@@ -26,6 +26,7 @@ import { isPackageTypeComplete, packageStepsAddress } from '../visit/packageRule
 import { ORDER_SCREEN_ID, openInPlace, screenRoot } from '../visit/screenKit';
 import { printOrderFunction, type ConditionNotedLine, type Fields, type InvoiceData, type InvoiceOrder, type MaterialUsedLine, type TechInfo } from './invoicePdf';
 import { isSetFlag, numberOf } from '../frame/values';
+import { requireDatabase } from '../frame/app';
 
 export type { InvoiceData, InvoiceOrder, TechInfo } from './invoicePdf';
 
@@ -55,12 +56,6 @@ function describe(e: unknown): string {
   } catch {
     return String(e);
   }
-}
-
-function database() {
-  const db = app.db;
-  if (!db) throw new Error('no database');
-  return db;
 }
 
 // ---- the file ---------------------------------------------------------------------------
@@ -109,7 +104,7 @@ export async function getConditionsByConditionsNoted(conditionsNoted: readonly R
 export async function getOrderObject(order: Fields): Promise<InvoiceOrder> {
   const key = bound(order.key);
   const out: { result?: InvoiceOrder } = {};
-  await database().transaction(async (tx) => {
+  await requireDatabase().transaction(async (tx) => {
     const [materials, conditions, timesheets, branch, service, extras] = await Promise.all([
       new MaterialsUsedRepo().select(eq('orderKey', key), 'quantity DESC', tx),
       new ConditionsNotedRepo().select(eq('orderKey', key), 'id ASC', tx),
@@ -142,7 +137,7 @@ export async function getTechLicenses(profile: Fields, state: unknown): Promise<
   if (typeof state === 'string' && state !== '') filter = and(filter, eq('state', state));
   try {
     let rows: Row[] = [];
-    await database().transaction(async (tx) => {
+    await requireDatabase().transaction(async (tx) => {
       rows = (await new TechLicenseRepo().select(filter, 'typeKey ASC', tx)).rows;
     });
     return rows;
@@ -157,7 +152,7 @@ export async function getTechInfoObject(order: Fields): Promise<TechInfo> {
   const auth = await (app.authManager ?? new AuthManager(new OrvAuthAPI())).getAuthObject();
   if (!auth) throw new Error('No usable login');
   const out: { profile?: Row | null } = {};
-  await database().transaction(async (tx) => {
+  await requireDatabase().transaction(async (tx) => {
     out.profile = await new UserInfoRepo().latest(eq('appUserKey', bound(auth.appUserKey)), tx);
   });
   const profile = out.profile;
@@ -183,7 +178,7 @@ export async function invoiceDeliveryPopup(): Promise<void> {
   if (!order || isSetFlag(order.invoicePrintedDelivered) || !printState.willShowInvoicePopup || !isSetFlag(order.leadTechFlag)) return;
   if (!(await confirmShim(DELIVERY_QUESTION, DELIVERY_TITLE))) return;
   try {
-    await database().transaction(async (tx) => {
+    await requireDatabase().transaction(async (tx) => {
       await new OrderRepo().update(bound(order.id), { invoicePrintedDelivered: 1 }, tx);
     });
     printState.willShowInvoicePopup = false;

@@ -9,7 +9,7 @@ import { bindOnce } from '../platform/dom';
 import { mediaTypeOf } from '../platform/files';
 import { bytesToBase64 } from '../platform/camera';
 import { onDeviceReady, onPageShow } from '../platform/screen';
-import { ACTIVITY, app, initializeDb, storeLink } from '../frame/app';
+import { ACTIVITY, app, storeLink } from '../frame/app';
 import { conditionalLogger } from '../frame/logger';
 import { isOnline } from '../frame/online';
 import { OrvFS } from '../frame/OrvFS';
@@ -43,6 +43,7 @@ import { settings } from '../settings';
 import { NO_AVAILABLE_ORDERS, orderUploadFromFilter, type AfterOrderUpload } from './uploadPipeline';
 import { OrderUploadObjectBuilder } from './uploadObject';
 import '../../pages/css/tools.css';
+import { ensureDatabase } from '../frame/app';
 
 export const TOOLS_SCREEN_ID = 'page_tools';
 export const SYNC_ORDERS_BUTTON_ID = 'getOrders';
@@ -117,11 +118,6 @@ export const NO_IMAGE_TO_DISPLAY = 'No image object to display';
 export const IMAGE_NOT_DISPLAYED = 'Couldnt display image: ';
 
 // ---- helpers ------------------------------------------------------------------------------------
-
-function database(): Database {
-  if (!app.db) initializeDb();
-  return app.db!;
-}
 
 function authManager(): AuthManager {
   return app.authManager ?? new AuthManager(new OrvAuthAPI());
@@ -345,7 +341,7 @@ function uploadObjectBuilder(db: Database): OrderUploadObjectBuilder {
  */
 export async function viewOrdersByFilter(filter: Filter, box: HTMLTextAreaElement | null): Promise<void> {
   if (box) box.value = '';
-  const db = database();
+  const db = ensureDatabase();
   let orders: Row[];
   try {
     let rows: Row[] = [];
@@ -391,7 +387,7 @@ export async function emailOrderTextbox(box: HTMLTextAreaElement | null): Promis
   try {
     if (!auth) throw new Error('No stored login');
     let profile: Row | null = null;
-    await database().transaction(async (tx) => {
+    await ensureDatabase().transaction(async (tx) => {
       profile = await new UserInfoRepo().latest(eq('appUserKey', auth.appUserKey as number), tx);
     });
     if (!profile) throw new Error('No profile of the user');
@@ -420,7 +416,7 @@ export async function emailOrderTextbox(box: HTMLTextAreaElement | null): Promis
 export async function cleanseRequests(): Promise<boolean> {
   if (!(await confirmShim(CONFIRM_CLEANSE_REQUESTS, CONFIRM_CLEANSE_REQUESTS_TITLE))) return false;
   try {
-    await database().transaction(async (tx) => {
+    await ensureDatabase().transaction(async (tx) => {
       await new RequestRepo().bulkDelete(notYetSent(), tx);
     });
   } catch (e) {
@@ -437,7 +433,7 @@ export async function cleanseActivities(field: HTMLInputElement | null): Promise
   }
   if (!(await confirmShim(CONFIRM_CLEANSE_ACTIVITIES, CONFIRM_CLEANSE_ACTIVITIES_TITLE))) return false;
   try {
-    await database().transaction(async (tx) => {
+    await ensureDatabase().transaction(async (tx) => {
       await new ActivityRepo().bulkDelete(eq('synced', 0), tx);
     });
   } catch (e) {
@@ -459,7 +455,7 @@ export async function cleanseAllData(field: HTMLInputElement | null): Promise<Wi
   const report = await wipeData();
   void alertShim(DATA_WIPE_FINISHED);
   try {
-    await database().transaction(async (tx) => {
+    await ensureDatabase().transaction(async (tx) => {
       await new ActivityRepo().createTable(tx);
     });
   } catch (e) {
@@ -471,7 +467,7 @@ export async function cleanseAllData(field: HTMLInputElement | null): Promise<Wi
 // ---- test image -----------------------------------------------------------------------------------
 
 async function testImageManager(): Promise<FileDataManager> {
-  const db = database();
+  const db = ensureDatabase();
   if (!app.fs) app.fs = new OrvFS();
   const manager = fileManagerFor(await currentToken(), db);
   // The File table comes with the schedule download; the test image may come before it.

@@ -7,7 +7,7 @@
 // the mark alone and mails the failed parts instead.
 import { platform } from '../platform';
 import type { Database, Row, SqlValue } from '../platform';
-import { ACTIVITY, app, initializeDb } from '../frame/app';
+import { ACTIVITY, app } from '../frame/app';
 import { conditionalLogger } from '../frame/logger';
 import { isOnline } from '../frame/online';
 import { ProgressPopup } from '../frame/ProgressPopup';
@@ -35,6 +35,7 @@ import { fileManagerFor } from '../sync/orderDependencies';
 import { ORDER_UPLOAD_ERROR_DESCRIPTION, OrderUploadDataManager, type OrderResult } from './orderSend';
 import { UPLOAD_PARTS, isFullyUploaded, type UploadPart, type UploadPartState } from '../sync/orderUpload';
 import { isSetFlag } from '../frame/values';
+import { ensureDatabase } from '../frame/app';
 
 export { UPLOAD_PARTS, isFullyUploaded, type UploadPart, type UploadPartState } from '../sync/orderUpload';
 
@@ -130,11 +131,6 @@ export function failedDependenciesText(record: AfterOrderUpload): string {
   return text;
 }
 
-function database(): Database {
-  if (!app.db) initializeDb();
-  return app.db!;
-}
-
 function recordActivity(code: number, notes: string): void {
   const monitor = app.activityMonitor;
   if (!monitor) return;
@@ -159,7 +155,7 @@ export async function stopWorkIfNeeded(
   if (isInOrderObj && sameKey(isInOrderObj.key, order.key)) {
     try {
       const now = platform().timers.now();
-      await database().transaction(async (tx) => {
+      await ensureDatabase().transaction(async (tx) => {
         await timesheetRepo.bulkUpdate(and(eq('orderKey', keyParam(order.key)), { where: 'endDate < ?', values: [1] }), { endDate: now }, tx);
       });
       setIsInOrder(false);
@@ -263,7 +259,7 @@ export interface UploadRunState {
  */
 export async function updateOrderUploadStatus(uploadObject: OrderResult, key: unknown = uploadObject.order?.serviceOrderKey): Promise<void> {
   try {
-    await database().transaction(async (tx) => {
+    await ensureDatabase().transaction(async (tx) => {
       await new OrderRepo().update(uploadObject.orderId, { uploadStatus: 1 }, tx);
     });
   } catch (e) {
@@ -331,7 +327,7 @@ async function runManagers(): Promise<RunManagers> {
     // Without a usable login every call of the run fails at the service's token test.
     conditionalLogger('no login for the order upload: ' + errorText(e));
   }
-  const db = database();
+  const db = ensureDatabase();
   const errors = new ErrorDataManager(authManager, new EmailAPI(token));
   const timesheetRepo = new TimesheetRepo();
   const fileManager = fileManagerFor(token, db);

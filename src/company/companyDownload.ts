@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import type { Database, Transaction } from '../platform';
 import { qsa, setTextAll } from '../platform/dom';
 import { replace, trigger } from '../platform/events';
-import { ACTIVITY, app, initializeDb } from '../frame/app';
+import { ACTIVITY, app } from '../frame/app';
 import { ActivityMonitor, type ActivityDetails } from '../frame/ActivityMonitor';
 import { ActivityRepo } from '../frame/Models/ActivityRepo';
 import { formatAMPM, toDisplayDateString } from '../frame/dates';
@@ -84,6 +84,7 @@ import {
 } from './officeLists';
 import { UserInfoDataManager, UserInfoRepo } from './userInfo';
 import { PestActivityTypeRepo } from './pestActivityTypes';
+import { ensureDatabase } from '../frame/app';
 
 // ---------------------------------------------------------------------------
 // The kinds
@@ -439,13 +440,8 @@ export function showCompanyUpdatedDate(): void {
 // The frame sets up its recorder once the activity table exists; until then a recorder of our
 // own writes after that creation, since transactions run in the order requested.
 function monitor(): ActivityMonitor {
-  const db = database();
+  const db = ensureDatabase();
   return app.activityMonitor ?? new ActivityMonitor(db, app.activityRepo ?? new ActivityRepo());
-}
-
-function database(): Database {
-  if (!app.db) initializeDb();
-  return app.db!;
 }
 
 /** Records COMPANYDOWNLOAD; nobody waits on it (it pings the service first). */
@@ -537,7 +533,7 @@ async function startRun(authToken: string | null | undefined, willAlert: boolean
   resetAllStaticData();
   bindStaticDataHandler();
   return new Promise<StaticDataResults>((resolve) => {
-    runKinds(database(), authToken, willAlert, popup, resolve);
+    runKinds(ensureDatabase(), authToken, willAlert, popup, resolve);
   });
 }
 

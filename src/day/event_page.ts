@@ -21,6 +21,7 @@ import { EventAPI, OrvAuthAPI } from '../service/APIs';
 import { AuthManager } from '../service/AuthManager';
 import { EventDataManager, EventSyncError } from '../sync/EventDataManager';
 import type { Event } from '../frame/Models/EventRepo';
+import { sameKey } from '../sync/keyValues';
 
 export const EVENT_SCREEN_ID = 'page_addEvent';
 export const SCHEDULE_PAGE = 'scheduler.html';
@@ -97,10 +98,6 @@ function setValue(id: string, value: string): void {
 
 function authManager(): AuthManager {
   return app.authManager ?? new AuthManager(new OrvAuthAPI());
-}
-
-function sameKey(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && a !== '' && String(a) === String(b);
 }
 
 function go(url: string): Promise<void> {

@@ -18,9 +18,11 @@ import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
 import { openInPlace } from './scheduleRows';
 import '../../pages/css/day.css';
+import { DAY_STARTED_KEY } from '../frame/storedValues';
+
+export { DAY_STARTED_KEY };
 
 export const DAY_MANAGEMENT_SCREEN_ID = 'page_startDay';
-export const DAY_STARTED_KEY = 'dayStarted';
 export const DAY_MANAGEMENT_ADDRESS = 'startDay.html';
 export const SCHEDULE_ADDRESS = 'scheduler.html';
 export const NO_VEHICLE_KEY = 0;

@@ -3,6 +3,7 @@
 export { ACTIVITY, CONNECTION_TYPE, REMOTE_PATH, type ActivityCode, type RemoteKind } from './codes';
 import { ACTIVITY } from './codes';
 import { platform } from '../platform';
+import type { Database } from '../platform';
 import { setTextAll, qsa, bindOnce } from '../platform/dom';
 import { onDeviceReady } from '../platform/screen';
 import { trigger } from '../platform/events';
@@ -77,6 +78,18 @@ export function initializeDb(): void {
   }
   app.activityRepo = new ActivityRepo();
   app.activityMonitor = new ActivityMonitor(app.db, app.activityRepo);
+}
+
+/** The page's database, opened first when the page has none yet. */
+export function ensureDatabase(): Database {
+  if (!app.db) initializeDb();
+  return app.db!;
+}
+
+/** The page's open database; throws when none is open. */
+export function requireDatabase(): Database {
+  if (!app.db) throw new Error('The database is not open.');
+  return app.db;
 }
 
 /** Resolves with whether every base folder exists; not at all on screens without managed files or when already set up. */

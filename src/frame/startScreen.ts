@@ -15,6 +15,7 @@ import { ValidVersion } from './versionCheck';
 import { wipeData, type WipeReport } from './wipe';
 import { BACKGROUND_SYNC_CHECK } from './codes';
 import { services, type ScheduleOutcome } from './services';
+import { DAY_STARTED_KEY } from './storedValues';
 
 export const NOT_LOGGED_IN = 'Not Logged In';
 export const INVALID_VERSION = 'Invalid Version. Uploading Activities and Logging Out.';
@@ -26,7 +27,6 @@ export const ORDER_SYNC_ERRORS = 'There was an error syncing your orders, please
 export const SIGN_IN_SCREEN = 'login.html';
 export const DAY_MANAGEMENT_SCREEN = 'startDay.html';
 export const SCHEDULE_SCREEN = 'scheduler.html';
-export const DAY_STARTED_KEY = 'dayStarted';
 
 /** Page parameters of an address: name to value as written (no decoding); a later repetition wins. */
 export type PageParameters = ReadonlyMap<string, string>;

@@ -26,11 +26,11 @@ import { RequestRepo } from './Models/RequestRepo';
 import { TimesheetRepo } from './Models/TimesheetRepo';
 import { services } from './services';
 import { FileRepo } from './Models/FileRepo';
-import { STORED_KEYS, removeObjectFromStorage } from './storedValues';
+import { DAY_STARTED_KEY, STORED_KEYS, removeObjectFromStorage } from './storedValues';
 
 /** The stored values a wipe removes; every other key of the store stays. */
 export const WIPED_STORED_VALUES: readonly string[] = Object.freeze([
-  'dayStarted',
+  DAY_STARTED_KEY,
   STORED_KEYS.isInOrder,
   STORED_KEYS.numRequests,
   STORED_KEYS.companyUpdatedDate,

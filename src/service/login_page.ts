@@ -10,6 +10,7 @@ import { ValidVersion } from '../frame/versionCheck';
 import { OrvAuthAPI, ValidVersionAPI } from './APIs';
 import { AuthError, AuthManager, INVALID_CREDENTIALS, type Auth } from './AuthManager';
 import { getDeviceName, setDeviceName } from '../frame/storedValues';
+import { DAY_STARTED_KEY } from '../frame/storedValues';
 
 export const MSG_DEVICE_NAME = 'Please enter a name for this device';
 export const MSG_EMPTY_LOGIN = 'Please enter a username and password';
@@ -17,7 +18,6 @@ export const MSG_REFUSED = 'Invalid username or password. Please try again.';
 export const MSG_LOGIN_ERROR = 'Error logging in';
 export const MSG_INVALID_VERSION = 'Invalid Version:\nYou must uninstall the app and then reinstall the new version from the store.';
 export const MSG_GO_TO_STORE = '\nDo you want to go to the Store?';
-export const DAY_STARTED_KEY = 'dayStarted';
 
 export interface SignInResult {
   auth: Auth;

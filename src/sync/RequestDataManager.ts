@@ -16,6 +16,7 @@ import { setNumRequests, setRequestUpdated } from '../frame/storedValues';
 import { EventDataManager, readServiceDateTime } from './EventDataManager';
 import { isAcceptedAnswer } from './dataManagerShape';
 import { isSetFlag } from '../frame/values';
+import { sameSetKey } from './keyValues';
 
 export const REQUEST_SYNC_POPUP = Object.freeze({
   steps: 3,
@@ -166,10 +167,6 @@ export function requestFromServer(item: Record<string, unknown>, now: number): R
     now,
     now,
   );
-}
-
-function sameKey(a: unknown, b: unknown): boolean {
-  return isSetFlag(a) && String(a) === String(b);
 }
 
 function withoutId(record: RecordValues): RecordValues {
@@ -332,7 +329,7 @@ export class RequestDataManager {
   /** One downloaded row's statement; resolves with its outcome, never rejects. */
   insertOrUpdateIfFound(tx: Transaction, row: Request | RecordValues, existing: readonly Row[]): Promise<boolean> {
     const record = row as RecordValues;
-    const found = existing.find((r) => sameKey(r.key, record.key));
+    const found = existing.find((r) => sameSetKey(r.key, record.key));
     let statement: Promise<unknown>;
     if (found) {
       if (!(num(record.modified) > num(found.synced))) return Promise.resolve(true);

@@ -4,7 +4,7 @@
 // in one record with the order's additional services and package steps. Nothing is written.
 import { platform } from '../platform';
 import type { Database } from '../platform';
-import { ACTIVITY, app, initializeDb } from '../frame/app';
+import { ACTIVITY, app } from '../frame/app';
 import { OrvFS } from '../frame/OrvFS';
 import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
 import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
@@ -23,8 +23,8 @@ import { NoteDataManager } from './NoteDataManager';
 import { recordsForOrder, type RecordsByOrder } from './OrderDataManager';
 import { isRecord, type ItemState } from './dataManagerShape';
 import { DAY_MS } from '../frame/dates';
-import { numberOrNull } from '../frame/values';
-import { isEmptyValue } from '../frame/values';
+import { isEmptyValue, numberOrNull } from '../frame/values';
+import { ensureDatabase } from '../frame/app';
 
 /** The order as the dependency download reads it: a server order record. */
 export interface DependencyOrder extends OrderRef {
@@ -195,15 +195,10 @@ export function locationImageRowOf(record: LocationImageRecord, clock: () => num
 // ---------------------------------------------------------------------------
 // The four getters
 
-function database(): Database {
-  if (!app.db) initializeDb();
-  return app.db!;
-}
-
 const deviceClock = (): number => platform().timers.now();
 
 /** The file manager the image managers take: its transfers use a storage client on the token. */
-export function fileManagerFor(token: string | null | undefined, db: Database = database()): FileDataManager {
+export function fileManagerFor(token: string | null | undefined, db: Database = ensureDatabase()): FileDataManager {
   const fs = app.fs ?? new OrvFS();
   return new FileDataManager(fs, db, new FileRepo(), app.baseDir, new AzureDataManager(new AzureAPI(token), fs));
 }
@@ -217,7 +212,7 @@ function reportFailure(getter: DependencyGetter, order: DependencyOrder, error: 
 /** InspectionPoint rows of the order's location (route Q700); none without a request under the skip rule. */
 export async function downloadInspectionPointsForOrder(token: string | null | undefined, order: DependencyOrder): Promise<RecordValues[]> {
   if (skipsPointsAndConditions(order)) return [];
-  const manager = new InspectionPointDataManager(database(), new InspectionPointRepo(), new InspectionPointAPI(token));
+  const manager = new InspectionPointDataManager(ensureDatabase(), new InspectionPointRepo(), new InspectionPointAPI(token));
   let records: InspectionPointRecord[];
   try {
     records = await manager.getAllInspectionPointInfoForOrder(order, false);
@@ -231,7 +226,7 @@ export async function downloadInspectionPointsForOrder(token: string | null | un
 /** The open ConditionsNoted rows of the order's location (route Q550); none without a request under the skip rule. */
 export async function downloadOpenConditionsForOrder(token: string | null | undefined, order: DependencyOrder): Promise<RecordValues[]> {
   if (skipsPointsAndConditions(order)) return [];
-  const db = database();
+  const db = ensureDatabase();
   const manager = new ConditionsNotedDataManager(db, new ConditionsNotedRepo(), new ConditionsNotedAPI(token), fileManagerFor(token, db));
   let records: ConditionsNotedRecord[];
   try {
@@ -245,7 +240,7 @@ export async function downloadOpenConditionsForOrder(token: string | null | unde
 
 /** Note rows: the order's notes (route Q171), then its location's (route Q170), all of this order. */
 export async function downloadNotesForOrder(token: string | null | undefined, order: DependencyOrder): Promise<RecordValues[]> {
-  const manager = new NoteDataManager(database(), new NoteRepo(), new NoteAPI(token));
+  const manager = new NoteDataManager(ensureDatabase(), new NoteRepo(), new NoteAPI(token));
   let lists: { notes: unknown[]; locationNotes: unknown[] };
   try {
     lists = await manager.getAllNotesForOrder(order);
@@ -257,7 +252,7 @@ export async function downloadNotesForOrder(token: string | null | undefined, or
 
 /** LocationImage rows of the order's location (route Q420), the newest per image type, by ascending type. */
 export async function downloadLocationImagesForOrder(token: string | null | undefined, order: DependencyOrder): Promise<RecordValues[]> {
-  const db = database();
+  const db = ensureDatabase();
   const manager = new LocationImageDataManager(db, new LocationImageRepo(), new LocationImageTypeRepo(), new LocationImageAPI(token), fileManagerFor(token, db));
   let records: LocationImageRecord[];
   try {

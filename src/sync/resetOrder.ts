@@ -14,6 +14,7 @@ import { getOrderDependencies } from './orderDependencies';
 import { OrderDataManager, getOrderAdditionalServicesAndPackageStepResponsesFromApi } from './OrderDataManager';
 import { removeOrderAndDependencies } from './removeOrder';
 import { startOrderSyncRun } from './runState';
+import { StepFailed, errorRecordOf } from './steps';
 
 export const RESET_FETCH_FAILED = 'Error retrieving clean order from API';
 export const RESET_DEPENDENCIES_FAILED = 'Error retrieving clean order dependencies from API';
@@ -35,26 +36,11 @@ export function resetNotes(orderKey: unknown, success: boolean, reason: string):
   return `Order ${String(orderKey)} - Reset ${success ? 'Success' : 'Failure'}: ${reason.slice(0, REASON_LIMIT)}`;
 }
 
-function errorRecordOf(e: unknown): unknown {
-  if (e && typeof e === 'object' && 'record' in e) return (e as { record: unknown }).record;
-  return e;
-}
-
-class StepFailed extends Error {
-  constructor(
-    readonly error: unknown,
-    readonly userMessage: string,
-  ) {
-    super(userMessage);
-    this.name = 'StepFailed';
-  }
-}
-
 async function step<T>(work: () => Promise<T>, message: string): Promise<T> {
   try {
     return await work();
   } catch (e) {
-    throw new StepFailed(errorRecordOf(e), message);
+    throw new StepFailed<ResetOrderResult>({ success: false, error: errorRecordOf(e), message }, message);
   }
 }
 
@@ -72,7 +58,7 @@ async function replace(order: Row | Record<string, unknown>, token: string): Pro
     await step(() => addOrderAndDependencies(token, deps), RESET_ADD_FAILED);
     return { success: true };
   } catch (e) {
-    if (e instanceof StepFailed) return { success: false, error: e.error, message: e.userMessage };
+    if (e instanceof StepFailed) return e.report as ResetOrderResult;
     return { success: false, error: errorRecordOf(e), message: RESET_FETCH_FAILED };
   }
 }

@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import type { Database, Row } from '../platform';
 import { qsa, setTextAll } from '../platform/dom';
 import { hideLoading, showLoading } from '../platform/screen';
-import { ACTIVITY, app, initializeDb } from '../frame/app';
+import { ACTIVITY, app } from '../frame/app';
 import { toDisplayDateString } from '../frame/dates';
 import { conditionalLogger } from '../frame/logger';
 import { isOnline } from '../frame/online';
@@ -36,6 +36,8 @@ import { syncIndependentDependencies, type IndependentSyncStatus } from './Reque
 import { sameKey } from './keyValues';
 import { startOrderSyncRun } from './runState';
 import { keyText, settleApiOnlyOrder, settleDbOnlyOrder, settleMatchedOrder, type MatchedOrder, type SettleContext, type SettleOutcome } from './settleOrder';
+import { errorRecordOf } from './steps';
+import { ensureDatabase } from '../frame/app';
 
 // ---------------------------------------------------------------------------
 // Texts and numbers
@@ -154,11 +156,6 @@ export class OrdersAndTimesheetsReadError extends Error {
 // ---------------------------------------------------------------------------
 // Helpers of the run
 
-function database(): Database {
-  if (!app.db) initializeDb();
-  return app.db!;
-}
-
 function hasDocument(): boolean {
   return typeof document !== 'undefined';
 }
@@ -212,7 +209,7 @@ export function scheduleTables(): Repo[] {
  * Creates the 14 tables where missing, all requested in one transaction; nothing is dropped or
  * emptied. Resolves true when every creation succeeded, false otherwise; never rejects.
  */
-export async function initializeTables(db: Database = database()): Promise<boolean> {
+export async function initializeTables(db: Database = ensureDatabase()): Promise<boolean> {
   const repos = scheduleTables();
   const results: boolean[] = [];
   try {
@@ -240,7 +237,7 @@ export async function initializeTables(db: Database = database()): Promise<boole
 export async function getOrdersAndTimesheetsFromDb(
   orderRepo: OrderRepo,
   timesheetRepo: TimesheetRepo,
-  db: Database = database(),
+  db: Database = ensureDatabase(),
 ): Promise<{ ordersFromDb: Row[]; timesheetsFromDb: Row[] }> {
   const record: OrdersAndTimesheetsReadRecord = { orders: { success: 0 }, timesheets: { success: 0 } };
   let ordersFromDb: Row[] = [];
@@ -372,7 +369,7 @@ class ScheduleRun {
   ) {}
 
   async run(): Promise<void> {
-    const db = database();
+    const db = ensureDatabase();
     const indicator = this.showProgress ? showIndicator(this.isBlocking) : { hide: () => undefined };
     if (!(await initializeTables(db))) {
       indicator.hide();
@@ -501,12 +498,6 @@ class ScheduleRun {
       orderErrors: this.orderErrors,
     });
   }
-}
-
-/** What a failure hands on: the failing call's own record where it carries one. */
-function errorRecordOf(e: unknown): unknown {
-  if (e && typeof e === 'object' && 'record' in e) return (e as { record: unknown }).record;
-  return e;
 }
 
 // ---------------------------------------------------------------------------

@@ -16,6 +16,7 @@ import {
 } from './OrderDataManager';
 import { removeOrderAndDependencies } from './removeOrder';
 import { numberOrNull } from '../frame/values';
+import { StepFailed } from './steps';
 
 /** What a run hands every settling. */
 export interface SettleContext {
@@ -78,16 +79,13 @@ async function chain(report: SettleReport | null | undefined, generalFailure: st
   try {
     outcome = await run();
   } catch (e) {
-    outcome = e instanceof StepFailed ? e.outcome : failed(generalFailure);
+    outcome = e instanceof StepFailed ? (e.report as SettleOutcome) : failed(generalFailure);
   }
   return deliver(outcome, report);
 }
 
-class StepFailed extends Error {
-  constructor(readonly outcome: SettleOutcome) {
-    super(outcome.step.text);
-    this.name = 'StepFailed';
-  }
+function failedStep(text: string): StepFailed<SettleOutcome> {
+  return new StepFailed(failed(text), text);
 }
 
 /** The step, or the failed outcome with the given text. */
@@ -95,7 +93,7 @@ async function step<T>(work: () => Promise<T>, failureText: string): Promise<T> 
   try {
     return await work();
   } catch {
-    throw new StepFailed(failed(failureText));
+    throw failedStep(failureText);
   }
 }
 
@@ -165,7 +163,7 @@ export function settleMatchedOrder(pair: MatchedOrder, ctx: SettleContext, repor
   }
   return chain(report, `Failed To Upload And Sync Order: ${k}`, async () => {
     const reports = await step(() => uploadOrders(eq('key', keyParam(local.key)), false, true), `Failed To Upload Order: ${k}(will try again later)`);
-    if (!isFullyUploaded(reports[0])) throw new StepFailed(failed(`Failed To Upload Order: ${k}(will try again later)`));
+    if (!isFullyUploaded(reports[0])) throw failedStep(`Failed To Upload Order: ${k}(will try again later)`);
     const fresh = await step(
       () => getOrderAdditionalServicesAndPackageStepResponsesFromApi(server.key, ctx.orderManager),
       `Failed To Upload And Sync Order: ${k}(renewal failure)`,

@@ -22,8 +22,8 @@ import { keyParam } from '../sync/keyValues';
 import { startWorkPackageAddress } from './packages';
 import { DAY_MS, ORDER_SCREEN_ID, monthDayYear, openInPlace, screenRoot } from './screenKit';
 import { numberOf } from '../frame/values';
+import { DAY_STARTED_KEY } from '../frame/storedValues';
 
-export const DAY_STARTED_KEY = 'dayStarted';
 export const DAY_MANAGEMENT_PAGE = 'startDay.html';
 
 /** The fixed technician key of work periods written on the device; nothing reads it. */
