@@ -11,6 +11,7 @@ import { platform } from '../platform';
 import { bindOnce, qsa } from '../platform/dom';
 import { activateTab, fullPageLoad, isTabLink, setFormValidation, setLeaveGuard, slideToggle } from '../platform/screen';
 import { app, onLogout } from './app';
+import type { KeptPopup } from './context';
 import { alertShim, preventInvalidCharacters } from './utils';
 import { services } from './services';
 import { settings } from '../settings';
@@ -71,14 +72,8 @@ function bindSignOut(): void {
 
 // ---- page-leave guard ---------------------------------------------------------------
 
-interface Reopenable {
-  checkIfDone(): boolean;
-  open(): unknown;
-}
-
-function reopen(progress: unknown): void {
-  const p = progress as Reopenable | null | undefined;
-  if (p && typeof p.checkIfDone === 'function' && !p.checkIfDone()) p.open();
+function reopen(p: KeptPopup | null): void {
+  if (p && typeof p.checkIfDone === 'function' && typeof p.open === 'function' && !p.checkIfDone()) p.open();
 }
 
 /**

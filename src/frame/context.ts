@@ -13,6 +13,16 @@ export interface ScreenTraits {
   managedFiles: boolean;
 }
 
+/**
+ * A long run's progress popup (a ProgressPopup) as the context keeps it: closed when the run
+ * is over, reopened by the page-leave guard while the run has not finished.
+ */
+export interface KeptPopup {
+  close(): unknown;
+  open?(): unknown;
+  checkIfDone?(): boolean;
+}
+
 export interface AppContext {
   db: Database | null;
   activityRepo: ActivityRepo | null;
@@ -24,9 +34,10 @@ export interface AppContext {
   canLeavePage: boolean;
   errorEmailReceiver: string;
   baseDir: string;
-  orderDownloadProgress: any;
-  companyDownloadProgress: any;
-  orderUploadProgress: any;
+  /** The progress popups of the long runs, kept so that the page-leave guard can reopen them. */
+  orderDownloadProgress: KeptPopup | null;
+  companyDownloadProgress: KeptPopup | null;
+  orderUploadProgress: KeptPopup | null;
   isCompanySyncRunning: boolean;
   isOrderSyncRunning: boolean;
   isOrderUploadRunning: boolean;
