@@ -5,6 +5,8 @@ import { Repo } from '../src/frame/Models/Repo';
 import { openMemoryDatabase, loadSqlite } from '../src/platform/db/memory';
 import { lzwCompressToArray } from '../src/frame/lzw';
 import { companySection } from './company';
+import { scheduleSection } from './schedule';
+import { browserSection } from './browser';
 
 interface Section {
   name: string;
@@ -226,6 +228,8 @@ const sections: Section[] = [
   { name: 'activity inserts', run: insertsSection },
   { name: 'LZW compression', run: lzwSection },
   { name: 'company data download', run: companySection },
+  { name: 'schedule download (Node, in-memory engine)', run: scheduleSection },
+  { name: 'Chromium: schedule download on the origin-private file system, page loads', run: browserSection },
 ];
 
 for (const s of sections) {

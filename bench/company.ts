@@ -50,7 +50,7 @@ function repos(): Repo[] {
 }
 
 /** Records every exchange of the inner client, so a run can be replayed without the network. */
-function recording(inner: HttpClient, tape: Map<string, HttpResponse>): HttpClient {
+export function recording(inner: HttpClient, tape: Map<string, HttpResponse>): HttpClient {
   return {
     async request(req: HttpRequest) {
       const res = await inner.request(req);
@@ -60,7 +60,7 @@ function recording(inner: HttpClient, tape: Map<string, HttpResponse>): HttpClie
   };
 }
 
-function replaying(tape: Map<string, HttpResponse>): HttpClient {
+export function replaying(tape: Map<string, HttpResponse>): HttpClient {
   return {
     async request(req: HttpRequest) {
       const res = tape.get(req.url + '\u0000' + String(req.body ?? ''));
@@ -237,6 +237,7 @@ export async function companySection(): Promise<void> {
     console.log(`  download, answers replayed:     ${ms(localMs)}  (local work: map, merge, transactions)`);
     console.log(`  floor, engine inserts in 1 tx:  ${ms(floorMs)}`);
     console.log(`  ratio download / floor:         ${(firstMs / floorMs).toFixed(2)}x`);
+    console.log(`  ratio filled tables / floor:    ${(againMs / floorMs).toFixed(2)}x  (target <= 2)`);
     console.log(`  ratio download / (2 x floor + network): ${(firstMs / budget).toFixed(2)}  (target <= 1)`);
     console.log(`  share of the network in the download:   ${((100 * netMs) / firstMs).toFixed(0)}%`);
   } finally {

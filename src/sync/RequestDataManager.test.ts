@@ -233,6 +233,34 @@ describe('putResultsInDb', () => {
   });
 });
 
+describe('a downloaded request that cannot be stored', () => {
+  // A member the database cannot take (a record where a text belongs).
+  const answer = [
+    { RequestKey: 31, RequestTitle: 'first' },
+    { RequestKey: 32, RequestTitle: { nested: 'not a value' } },
+    { RequestKey: 33, RequestTitle: 'third' },
+  ];
+
+  it('is left out alone: the others are stored and the sync reports only what the table holds', async () => {
+    const api = new RequestAPI(TOKEN);
+    api.getAllRequests = async () => answer;
+    const listed = await manager(api).syncRequests();
+    expect(listed.map((r) => r.key)).toEqual([31, 33]);
+    expect((await table()).map((r) => [r.key, r.title])).toEqual([
+      [31, 'first'],
+      [33, 'third'],
+    ]);
+  });
+
+  it('leaves the schedule download\'s request count at the rows stored', async () => {
+    standIn.state.data.requests = answer;
+    app.db = db;
+    expect(await syncIndependentDependencies(TOKEN)).toMatchObject({ requests: 1 });
+    expect(getNumRequests()).toBe(2);
+    expect(await table()).toHaveLength(2);
+  });
+});
+
 describe('syncIndependentDependencies', () => {
   async function withActivityLog(): Promise<void> {
     app.db = db;

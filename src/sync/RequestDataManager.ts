@@ -306,24 +306,26 @@ export class RequestDataManager {
   /**
    * Writes the downloaded rows in one transaction: a row already there with the same key
    * (written since the table was emptied) is replaced only when the download is newer than
-   * its last exchange; any other row is inserted. A statement that fails is passed over.
+   * its last exchange; any other row is inserted. Each row's statement stands apart, so a row
+   * that cannot be written is left out alone; resolves with the rows the table holds
+   * (what the count shows). A transaction lost as a whole stored none and fails the step.
    */
   async putResultsInDb(rows: readonly Request[]): Promise<Request[]> {
-    let readOk = false;
+    let outcomes: boolean[] = [];
     try {
-      await this.db.transaction(async (tx) => {
-        const existing = (await this.requestRepo.select(null, null, tx)).rows;
-        readOk = true;
-        await Promise.all(rows.map((row) => this.insertOrUpdateIfFound(tx, row, existing)));
-      });
+      await this.db.transaction(
+        async (tx) => {
+          const existing = (await this.requestRepo.select(null, null, tx)).rows;
+          outcomes = await Promise.all(rows.map((row) => this.insertOrUpdateIfFound(tx, row, existing)));
+        },
+        { statementsApart: true },
+      );
     } catch (e) {
-      if (!readOk) {
-        this.stepProgress(REQUEST_SYNC_TEXTS.putFailed, false);
-        throw new RequestSyncError(e, REQUEST_SYNC_TEXTS.putFailed);
-      }
-      conditionalLogger('some downloaded requests were not written');
+      this.stepProgress(REQUEST_SYNC_TEXTS.putFailed, false);
+      throw new RequestSyncError(e, REQUEST_SYNC_TEXTS.putFailed);
     }
-    return this.doneUpdatingAndInserting(rows);
+    if (outcomes.some((ok) => !ok)) conditionalLogger('some downloaded requests were not written');
+    return this.doneUpdatingAndInserting(rows.filter((_, i) => outcomes[i]));
   }
 
   /** One downloaded row's statement; resolves with its outcome, never rejects. */

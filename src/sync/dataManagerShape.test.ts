@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
-import { openMemoryDatabase } from '../platform/db/memory';
+import { MemoryEngine, openMemoryDatabase } from '../platform/db/memory';
+import { TransactionRunner } from '../platform/db/runner';
 import type { Database } from '../platform';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import { NoteRepo } from '../frame/Models/NoteRepo';
@@ -77,6 +78,35 @@ describe('moveRowsToDb', () => {
     const rows = await table(repo);
     expect(await moveRowsToDb(db, repo, [{ id: null, note: 'a' }, { id: 0, note: 'b' }])).toEqual([true, true]);
     expect((await rows()).map((r) => r.note)).toEqual(['a', 'b']);
+  });
+
+  it('stores a batch in one transaction, the failed row rolled back alone', async () => {
+    let commits = 0;
+    class Counting extends MemoryEngine {
+      override async commit() {
+        commits++;
+        return super.commit();
+      }
+    }
+    await db.close();
+    db = new TransactionRunner('counted.db', new Counting());
+    const repo = new OrderRepo();
+    const rows = await table(repo);
+    commits = 0;
+    const outcomes = await moveRowsToDb(db, repo, [{ key: 1 }, { key: 2 }, { key: null }, { key: 4 }]);
+    expect(outcomes).toEqual([true, true, false, true]);
+    expect(commits).toBe(1);
+    expect((await rows()).map((r) => r.key)).toEqual([1, 2, 4]);
+  });
+
+  it('reports every row false when the transaction as a whole is lost', async () => {
+    const repo = new NoteRepo();
+    const rows = await table(repo);
+    await db.transaction((tx) => {
+      void tx.executeSql(`CREATE TRIGGER lost BEFORE INSERT ON ${repo.getTableName()} WHEN NEW.note = 'lost' BEGIN SELECT RAISE(ROLLBACK, 'gone'); END`);
+    });
+    expect(await moveRowsToDb(db, repo, [{ note: 'a' }, { note: 'lost' }, { note: 'b' }])).toEqual([false, false, false]);
+    expect(await rows()).toEqual([]);
   });
 
   it('calls back at once with an empty list for no rows', async () => {

@@ -70,32 +70,37 @@ function hasLocalId(row: RecordValues, idColumn: string): boolean {
 /**
  * Writes the rows into the repository's table, in list order: a row with a local id
  * overwrites that row with the columns it carries, any other row is inserted. Resolves once,
- * with true or false per row at the row's index; never rejects. Every row has a transaction of
- * its own, requested in list order at once: the database undoes a whole transaction on its
- * first failed statement, so a shared one would take back rows already reported as stored.
- * An update that finds no row with that id stored nothing and counts as failed.
+ * with true or false per row at the row's index; never rejects. The rows share one
+ * transaction with each statement apart, so a row that fails is rolled back alone and the
+ * others are stored together; the outcomes come once the transaction has committed (a
+ * commit that fails stored nothing: every row false). An update that finds no row with that
+ * id stored nothing and counts as failed.
  */
 export function moveRowsToDb(db: Database, repo: Repo, rows: readonly RecordValues[]): Promise<boolean[]> {
   const count = rows.length;
   if (count === 0) return Promise.resolve([]);
-  const outcomes = new Array<boolean | undefined>(count);
-  return new Promise((resolve) => {
-    rows.forEach((row, i) => {
-      let result: ResultSet | undefined;
-      db.transaction(async (tx) => {
-        result = hasLocalId(row, repo.idColumn) ? await repo.update(row[repo.idColumn] as SqlValue, row, tx) : await repo.insert(row, tx);
-      }).then(
-        () => {
-          outcomes[i] = !(hasLocalId(row, repo.idColumn) && result?.rowsAffected === 0);
-          checkIfMoveFinished(count, outcomes, resolve);
-        },
-        () => {
-          outcomes[i] = false;
-          checkIfMoveFinished(count, outcomes, resolve);
-        },
-      );
-    });
-  });
+  const stored = new Array<boolean>(count).fill(false);
+  return db
+    .transaction(
+      (tx) =>
+        Promise.all(
+          rows.map((row, i) => {
+            const byId = hasLocalId(row, repo.idColumn);
+            const statement = byId ? repo.update(row[repo.idColumn] as SqlValue, row, tx) : repo.insert(row, tx);
+            return statement.then(
+              (result: ResultSet) => {
+                stored[i] = !(byId && result.rowsAffected === 0);
+              },
+              () => undefined,
+            );
+          }),
+        ).then(() => undefined),
+      { statementsApart: true },
+    )
+    .then(
+      () => stored,
+      () => new Array<boolean>(count).fill(false),
+    );
 }
 
 /** True when the batch stored every row. */

@@ -59,8 +59,8 @@ class WorkerEngine implements Engine {
       this.worker = null;
     });
   }
-  async execBatch(statements: StatementSpec[], begin: boolean): Promise<BatchOutcome> {
-    const r = await this.call({ op: 'batch', statements, begin });
+  async execBatch(statements: StatementSpec[], begin: boolean, apart = false): Promise<BatchOutcome> {
+    const r = await this.call({ op: 'batch', statements, begin, apart });
     return r.outcome!;
   }
   async commit(): Promise<void> {

@@ -19,14 +19,14 @@ export class MemoryEngine implements Engine {
 
   async open(): Promise<void> {
     const sqlite3 = await loadSqlite();
-    this.core = new SqliteCore(new sqlite3.oo1.DB(':memory:', 'c') as Oo1Db, sqlite3.capi);
+    this.core = new SqliteCore(new sqlite3.oo1.DB(':memory:', 'c') as Oo1Db, sqlite3.capi, sqlite3.wasm);
   }
   private get c(): SqliteCore {
     if (!this.core) throw new Error('database not open');
     return this.core;
   }
-  async execBatch(statements: StatementSpec[], begin: boolean): Promise<BatchOutcome> {
-    return this.c.execBatch(statements, begin);
+  async execBatch(statements: StatementSpec[], begin: boolean, apart = false): Promise<BatchOutcome> {
+    return this.c.execBatch(statements, begin, apart);
   }
   async commit(): Promise<void> {
     this.c.commit();

@@ -2,7 +2,7 @@ import type { BatchOutcome, StatementSpec } from './types';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; name: string }
-  | { id: number; op: 'batch'; statements: StatementSpec[]; begin: boolean }
+  | { id: number; op: 'batch'; statements: StatementSpec[]; begin: boolean; apart: boolean }
   | { id: number; op: 'commit' | 'rollback' | 'close' };
 
 export type WorkerReply =

@@ -88,7 +88,7 @@ describe('statement order', () => {
       true,
     );
     core.commit();
-    expect(out.results.map((r) => r.insertId)).toEqual([undefined, 1, 2]);
+    expect(out.results.map((r) => r?.insertId)).toEqual([undefined, 1, 2]);
     core.close();
   });
 });
@@ -213,5 +213,143 @@ describe('failure', () => {
       void tx.executeSql(failing);
       void put(tx, 'never');
     }).catch(() => undefined);
+  });
+});
+
+describe('statements apart', () => {
+  const apart = { statementsApart: true };
+
+  it('rolls back a failed statement alone; the others, those queued from its failure included, commit', async () => {
+    const outcomes: string[] = [];
+    await db.transaction((tx) => {
+      void put(tx, 'a').then(() => outcomes.push('a ok'));
+      void tx.executeSql(failing).then(
+        () => outcomes.push('bad ok'),
+        (e: SqlError) => {
+          outcomes.push(e.code === TX_ABORTED ? 'bad aborted' : 'bad failed');
+          void put(tx, 'from error').then(() => outcomes.push('from error ok'));
+        },
+      );
+      void put(tx, 'c').then(() => outcomes.push('c ok'));
+    }, apart);
+    expect(outcomes).toEqual(['a ok', 'bad failed', 'c ok', 'from error ok']);
+    expect(await logged()).toEqual(['a', 'c', 'from error']);
+  });
+
+  it('takes back what a statement wrote before it failed, and only that', async () => {
+    // The trigger writes its row, then fails the statement without undoing it.
+    await db.transaction((tx) => {
+      void tx.executeSql('CREATE TABLE item (v TEXT)');
+      void tx.executeSql(
+        "CREATE TRIGGER item_log AFTER INSERT ON item BEGIN INSERT INTO log (what) VALUES ('log ' || NEW.v); SELECT RAISE(FAIL, 'refused') WHERE NEW.v = 'bad'; END",
+      );
+    });
+    const outcomes: boolean[] = [];
+    await db.transaction((tx) => {
+      for (const v of ['one', 'bad', 'two']) {
+        void tx.executeSql('INSERT INTO item (v) VALUES (?)', [v]).then(() => outcomes.push(true), () => outcomes.push(false));
+      }
+    }, apart);
+    expect(outcomes).toEqual([true, false, true]);
+    expect(await logged()).toEqual(['log one', 'log two']);
+  });
+
+  it('fails the whole transaction when the engine gave it up', async () => {
+    await db.transaction((tx) => {
+      void tx.executeSql(
+        "CREATE TRIGGER log_guard BEFORE INSERT ON log WHEN NEW.what = 'fatal' BEGIN SELECT RAISE(ROLLBACK, 'given up'); END",
+      );
+    });
+    let later: Promise<unknown> | undefined;
+    const run = db.transaction((tx) => {
+      void put(tx, 'first');
+      void put(tx, 'fatal');
+      later = put(tx, 'after');
+    }, apart);
+    await expect(run).rejects.toMatchObject({ message: expect.stringMatching(/given up/) });
+    await expect(later).rejects.toMatchObject({ code: TX_ABORTED });
+    expect(await logged()).toEqual([]);
+  });
+
+  it('rolls back every statement when the function throws', async () => {
+    const boom = new Error('boom');
+    const run = db.transaction(async (tx) => {
+      await put(tx, 'a');
+      await tx.executeSql(failing).catch(() => undefined);
+      throw boom;
+    }, apart);
+    await expect(run).rejects.toBe(boom);
+    expect(await logged()).toEqual([]);
+  });
+});
+
+describe('reads and writes', () => {
+  /** A memory engine that counts what reaches it. */
+  async function counted() {
+    const { MemoryEngine } = await import('./memory');
+    const { TransactionRunner } = await import('./runner');
+    const calls = { commit: 0, rollback: 0 };
+    class Counting extends MemoryEngine {
+      override async commit() {
+        calls.commit++;
+        return super.commit();
+      }
+      override async rollback() {
+        calls.rollback++;
+        return super.rollback();
+      }
+    }
+    const counting = new TransactionRunner('counted.db', new Counting());
+    await counting.transaction((tx) => void tx.executeSql('CREATE TABLE t (v)'));
+    calls.commit = 0;
+    return { db: counting, calls };
+  }
+
+  it('runs a transaction of reads alone without a commit', async () => {
+    const { db: d, calls } = await counted();
+    await d.transaction(async (tx) => {
+      await tx.executeSql('SELECT count(*) AS n FROM t');
+      await tx.executeSql('SELECT * FROM t');
+    });
+    expect(calls).toEqual({ commit: 0, rollback: 0 });
+    await d.close();
+  });
+
+  it('still undoes the writes after a read when a later statement fails', async () => {
+    const { db: d, calls } = await counted();
+    const run = d.transaction(async (tx) => {
+      const n = Number((await tx.executeSql('SELECT count(*) AS n FROM t')).rows[0]!.n);
+      await tx.executeSql('INSERT INTO t (v) VALUES (?)', [n]);
+      await tx.executeSql(failing);
+    });
+    await expect(run).rejects.toBeInstanceOf(SqlError);
+    let left: unknown[] = [];
+    await d.transaction(async (tx) => {
+      left = (await tx.executeSql('SELECT * FROM t')).rows;
+    });
+    expect(left).toEqual([]);
+    expect(calls.commit).toBe(0);
+    await d.close();
+  });
+
+  it('reads the columns a query has now after its table was made anew', async () => {
+    const read = async () => {
+      let out: unknown[] = [];
+      await db.transaction(async (tx) => {
+        out = (await tx.executeSql('SELECT * FROM shape')).rows;
+      });
+      return out;
+    };
+    await db.transaction((tx) => {
+      void tx.executeSql('CREATE TABLE shape (a, b)');
+      void tx.executeSql('INSERT INTO shape VALUES (1, 2)');
+    });
+    expect(await read()).toEqual([{ a: 1, b: 2 }]);
+    await db.transaction((tx) => {
+      void tx.executeSql('DROP TABLE shape');
+      void tx.executeSql('CREATE TABLE shape (c, d)');
+      void tx.executeSql('INSERT INTO shape VALUES (3, 4)');
+    });
+    expect(await read()).toEqual([{ c: 3, d: 4 }]);
   });
 });

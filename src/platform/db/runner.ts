@@ -1,6 +1,6 @@
 // Transactions over an engine: strictly one after another, in the order requested.
 // Statements queued in the same turn travel to the engine as one batch.
-import { SqlError, TX_ABORTED, type Database, type Engine, type ResultSet, type SqlValue, type StatementSpec, type Transaction } from './types';
+import { SqlError, TX_ABORTED, type Database, type Engine, type ResultSet, type SqlValue, type StatementSpec, type Transaction, type TransactionOptions } from './types';
 
 interface Pending extends StatementSpec {
   resolve(r: ResultSet): void;
@@ -67,21 +67,24 @@ export class TransactionRunner implements Database {
     this.chain = this.ready.catch(() => undefined);
   }
 
-  transaction(fn: (tx: Transaction) => void | Promise<void>): Promise<void> {
+  transaction(fn: (tx: Transaction) => void | Promise<void>, options?: TransactionOptions): Promise<void> {
+    const apart = options?.statementsApart === true;
     const run = this.chain.then(async () => {
       await this.ready;
-      await this.run(fn);
+      await this.run(fn, apart);
     });
     this.chain = run.catch(() => undefined);
     return run;
   }
 
-  private async run(fn: (tx: Transaction) => void | Promise<void>): Promise<void> {
+  private async run(fn: (tx: Transaction) => void | Promise<void>, apart: boolean): Promise<void> {
     const tx = new Tx();
     let fnDone = false;
     let fnError: unknown = undefined;
     let failure: SqlError | undefined;
     let begun = false;
+    // The engine opens the transaction with its first write; only then is a commit due.
+    let open = false;
     const fnPromise = (async () => {
       try {
         await fn(tx);
@@ -100,9 +103,17 @@ export class TransactionRunner implements Database {
         const outcome = await this.engine.execBatch(
           batch.map(({ sql, params }) => ({ sql, params })),
           !begun,
+          apart,
         );
         begun = true;
-        outcome.results.forEach((r, i) => batch[i]!.resolve(r));
+        open = outcome.inTransaction ?? true;
+        // Settled in statement order; a statement rolled back alone rejects alone.
+        const alone = new Map((outcome.failed ?? []).map((f) => [f.index, f]));
+        outcome.results.forEach((r, i) => {
+          const f = alone.get(i);
+          if (f) batch[i]!.reject(new SqlError(f.message, f.code));
+          else if (r) batch[i]!.resolve(r);
+        });
         if (outcome.error) {
           const err = new SqlError(outcome.error.message, outcome.error.code);
           failure = err;
@@ -130,10 +141,10 @@ export class TransactionRunner implements Database {
       throw failure;
     }
     if (fnError !== undefined) {
-      if (begun) await this.engine.rollback();
+      if (open) await this.engine.rollback();
       throw fnError;
     }
-    if (begun) await this.engine.commit();
+    if (open) await this.engine.commit();
   }
 
   async close(): Promise<void> {

@@ -1,6 +1,7 @@
 // Runs statement batches on an oo1 database handle. Shared by the browser
 // worker and the in-memory engine of the tests, so both behave alike.
-import type { BatchOutcome, ResultSet, Row, SqlValue, StatementSpec } from './types';
+import type { BatchOutcome, ResultSet, Row, SqlValue, StatementFailure, StatementSpec } from './types';
+import { Binder, type WasmModule } from './binder';
 
 /* Minimal view of the oo1 API that we use. */
 export interface Oo1Stmt {
@@ -11,7 +12,11 @@ export interface Oo1Stmt {
   finalize(): void;
   get(target: Record<string, unknown>): Record<string, unknown>;
   get(index: number): unknown;
+  getColumnNames(target?: string[]): string[];
   columnCount: number;
+  parameterCount: number;
+  /** The native handle. */
+  readonly pointer?: unknown;
 }
 export interface Oo1Db {
   /** The native handle, for the C-level functions. */
@@ -28,22 +33,29 @@ const LAST_ID_SQL = 'SELECT last_insert_rowid()';
 
 /**
  * What a statement is, told once per text: plain INSERT/REPLACE and UPDATE/DELETE
- * give rows changed straight away; anything else (queries, schema, RETURNING, WITH)
- * is looked at when it runs.
+ * give rows changed straight away; a plain SELECT only reads, so it needs no transaction
+ * of its own; anything else (schema, pragmas, RETURNING, WITH) is looked at when it runs.
  */
-type Kind = 'insert' | 'change' | 'other';
+type Kind = 'insert' | 'change' | 'read' | 'other';
 
 function kindOf(sql: string): Kind {
   if (/\bRETURNING\b/i.test(sql)) return 'other';
   if (/^\s*(INSERT|REPLACE)\b/i.test(sql)) return 'insert';
   if (/^\s*(UPDATE|DELETE)\b/i.test(sql)) return 'change';
+  if (/^\s*SELECT\b/i.test(sql)) return 'read';
   return 'other';
 }
 
 interface Cached {
   st: Oo1Stmt;
   kind: Kind;
+  /** Column names of a query, read at its first row; a schema change clears them. */
+  columns?: string[];
 }
+
+const SAVEPOINT = 'SAVEPOINT orv_row';
+const RELEASE = 'RELEASE orv_row';
+const ROLLBACK_TO = 'ROLLBACK TO orv_row';
 
 function errorCode(e: unknown): number | string {
   const rc = (e as { resultCode?: number }).resultCode;
@@ -56,13 +68,33 @@ function errorMessage(e: unknown): string {
 
 export class SqliteCore {
   private cache = new Map<string, Cached>();
+  /** A transaction of the runner is under way (BEGIN may still be to come). */
+  private txActive = false;
+  /** BEGIN has run and COMMIT or ROLLBACK is due. */
   private inTx = false;
 
-  /** capi is the module's C-level API; given, the id of an insert is read from it directly. */
+  private readonly binder: Binder | null;
+
+  /**
+   * capi is the module's C-level API; given, the id of an insert is read from it directly.
+   * wasm is the module's memory and exports; given, values are bound through them.
+   */
   constructor(
     private readonly db: Oo1Db,
-    private readonly capi?: { sqlite3_last_insert_rowid(db: unknown): number | bigint },
-  ) {}
+    private readonly capi?: { sqlite3_last_insert_rowid(db: unknown): number | bigint; sqlite3_errstr?(rc: number): string },
+    wasm?: WasmModule,
+  ) {
+    this.binder = wasm ? new Binder(wasm, (rc) => capi?.sqlite3_errstr?.(rc) ?? `bind failed (${rc})`) : null;
+  }
+
+  private bind(st: Oo1Stmt, params: readonly SqlValue[]): void {
+    const ptr = st.pointer;
+    if (this.binder && typeof ptr === 'number' && params.length === st.parameterCount && Binder.handles(params)) {
+      this.binder.bind(ptr, params);
+    } else {
+      st.bind(params);
+    }
+  }
 
   private prepared(sql: string): Cached {
     let c = this.cache.get(sql);
@@ -101,24 +133,38 @@ export class SqliteCore {
     }
   }
 
-  private runOne(spec: StatementSpec): ResultSet {
-    const { st, kind } = this.prepared(spec.sql);
+  private runOne(spec: StatementSpec, c: Cached): ResultSet {
+    const { st, kind } = c;
     try {
-      if (spec.params.length) st.bind(spec.params);
-      if (kind !== 'other') {
+      if (spec.params.length) this.bind(st, spec.params);
+      if (kind === 'insert' || kind === 'change') {
         st.step();
         const rowsAffected = this.db.changes();
         const insertId = kind === 'insert' && rowsAffected > 0 ? this.lastInsertId() : undefined;
         return { rows: [], insertId, rowsAffected };
       }
       const rows: Row[] = [];
-      const isQuery = st.columnCount > 0;
-      const totalBefore = this.db.changes(true);
+      const width = st.columnCount;
+      const isQuery = width > 0;
+      const totalBefore = isQuery ? 0 : this.db.changes(true);
       while (st.step()) {
-        if (isQuery) rows.push(st.get({}) as Row);
+        if (!isQuery) continue;
+        let names = c.columns;
+        if (!names || names.length !== width) names = c.columns = st.getColumnNames([]);
+        const ptr = st.pointer;
+        if (this.binder && typeof ptr === 'number') {
+          rows.push(this.binder.readRow(ptr, names));
+          continue;
+        }
+        const row: Row = {};
+        for (let j = 0; j < width; j++) row[names[j]!] = st.get(j) as Row[string];
+        rows.push(row);
       }
+      if (isQuery) return { rows, insertId: undefined, rowsAffected: 0 };
+      // A schema statement may change what a cached query's columns are.
+      for (const other of this.cache.values()) other.columns = undefined;
       // changes() keeps the count of the last data statement, also across schema statements.
-      const rowsAffected = !isQuery && this.db.changes(true) !== totalBefore ? this.db.changes() : 0;
+      const rowsAffected = this.db.changes(true) !== totalBefore ? this.db.changes() : 0;
       return { rows, insertId: undefined, rowsAffected };
     } finally {
       try {
@@ -130,31 +176,100 @@ export class SqliteCore {
     }
   }
 
-  execBatch(statements: StatementSpec[], begin: boolean): BatchOutcome {
-    if (begin) {
+  /** Runs a statement without parameters or rows (transaction control). */
+  private control(sql: string): void {
+    const { st } = this.prepared(sql);
+    try {
+      st.step();
+    } finally {
+      try { st.reset(); } catch { this.dropCached(sql); }
+    }
+  }
+
+  private beginIfDue(kind: Kind): void {
+    if (this.txActive && !this.inTx && kind !== 'read') {
       this.db.exec('BEGIN');
       this.inTx = true;
     }
-    const results: ResultSet[] = [];
+  }
+
+  /**
+   * Runs a batch. `begin` marks the first batch of a transaction, which opens with its
+   * first statement that is not a plain read: the runner's transactions run one after
+   * another on the only connection, so reads before it see what they would see inside it.
+   * With `apart`, each statement that may write runs in a savepoint of its own and a
+   * failure rolls back that statement alone; only when even that fails (the engine gave
+   * the transaction up) does the batch end with `error`.
+   */
+  execBatch(statements: StatementSpec[], begin: boolean, apart = false): BatchOutcome {
+    if (begin) {
+      this.rollback();
+      this.txActive = true;
+    }
+    const results: Array<ResultSet | undefined> = [];
+    let failed: StatementFailure[] | undefined;
     for (let i = 0; i < statements.length; i++) {
+      const spec = statements[i]!;
+      let c: Cached | undefined;
       try {
-        results.push(this.runOne(statements[i]!));
+        c = this.prepared(spec.sql);
+        this.beginIfDue(c.kind);
       } catch (e) {
+        const failure = { index: i, message: errorMessage(e), code: errorCode(e) };
+        // A text the engine refuses changed nothing; a BEGIN that failed ends the transaction.
+        if (apart && !c) {
+          results.push(undefined);
+          (failed ??= []).push(failure);
+          continue;
+        }
         this.rollback();
-        return { results, error: { index: i, message: errorMessage(e), code: errorCode(e) } };
+        return { results, error: failure, ...(failed ? { failed } : {}), inTransaction: false };
+      }
+      const saved = apart && this.inTx && c.kind !== 'read';
+      try {
+        if (saved) this.control(SAVEPOINT);
+        results.push(this.runOne(spec, c));
+        if (saved) this.control(RELEASE);
+      } catch (e) {
+        const failure = { index: i, message: errorMessage(e), code: errorCode(e) };
+        if (apart && (c.kind === 'read' || (saved && this.undoSavepoint()))) {
+          results.push(undefined);
+          (failed ??= []).push(failure);
+          continue;
+        }
+        this.rollback();
+        return { results, error: failure, ...(failed ? { failed } : {}), inTransaction: false };
       }
     }
-    return { results };
+    return { results, ...(failed ? { failed } : {}), inTransaction: this.inTx };
+  }
+
+  /** Takes back the changes of the statement since its savepoint; false when the transaction is gone. */
+  private undoSavepoint(): boolean {
+    try {
+      this.control(ROLLBACK_TO);
+      this.control(RELEASE);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   commit(): void {
-    if (this.inTx) {
-      this.inTx = false;
+    this.txActive = false;
+    if (!this.inTx) return;
+    this.inTx = false;
+    try {
       this.db.exec('COMMIT');
+    } catch (e) {
+      // A refused commit (storage full) must not leave the transaction open for the next one.
+      try { this.db.exec('ROLLBACK'); } catch { /* already rolled back */ }
+      throw e;
     }
   }
 
   rollback(): void {
+    this.txActive = false;
     if (this.inTx) {
       this.inTx = false;
       try { this.db.exec('ROLLBACK'); } catch { /* nothing open any more */ }
@@ -166,6 +281,7 @@ export class SqliteCore {
       try { st.finalize(); } catch { /* ignore */ }
     }
     this.cache.clear();
+    this.binder?.dispose();
     this.db.close();
   }
 }

@@ -29,6 +29,15 @@ export interface Transaction {
   executeSql(sql: string, params?: readonly SqlValue[]): Promise<ResultSet>;
 }
 
+export interface TransactionOptions {
+  /**
+   * Each statement runs in a savepoint of its own: a failed one is rolled back alone and
+   * rejects alone, the transaction goes on and the others commit together. Without it the
+   * first failed statement rolls the whole transaction back.
+   */
+  statementsApart?: boolean;
+}
+
 export interface Database {
   readonly name: string;
   /** Resolves once the engine is open; rejects when it cannot be opened at all. */
@@ -37,7 +46,7 @@ export interface Database {
    * Runs fn in a new transaction, after every transaction requested before it.
    * Resolves when it committed; rejects with the first failure after the rollback.
    */
-  transaction(fn: (tx: Transaction) => void | Promise<void>): Promise<void>;
+  transaction(fn: (tx: Transaction) => void | Promise<void>, options?: TransactionOptions): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -46,16 +55,32 @@ export interface StatementSpec {
   params: SqlValue[];
 }
 
-export interface BatchOutcome {
-  results: ResultSet[];
-  /** Set when statement `index` failed; the engine has rolled the transaction back. */
-  error?: { index: number; message: string; code: number | string };
+export interface StatementFailure {
+  index: number;
+  message: string;
+  code: number | string;
 }
 
-/** What a transaction runner needs of an engine: run a batch, commit, roll back. */
+export interface BatchOutcome {
+  /** One entry per statement run; undefined for a statement rolled back alone (see `failed`). */
+  results: Array<ResultSet | undefined>;
+  /** Set when statement `index` failed; the engine has rolled the transaction back. */
+  error?: StatementFailure;
+  /** Statements of a batch run apart that failed and were rolled back alone. */
+  failed?: StatementFailure[];
+  /** Whether the engine holds an open transaction after the batch (a commit is due). */
+  inTransaction?: boolean;
+}
+
+/**
+ * What a transaction runner needs of an engine: run a batch, commit, roll back.
+ * `begin` marks the first batch of a transaction; the engine opens it with its first
+ * statement that is not a plain read, so a transaction of reads alone costs no BEGIN/COMMIT.
+ * `apart` runs each statement in a savepoint of its own.
+ */
 export interface Engine {
   open(): Promise<void>;
-  execBatch(statements: StatementSpec[], begin: boolean): Promise<BatchOutcome>;
+  execBatch(statements: StatementSpec[], begin: boolean, apart?: boolean): Promise<BatchOutcome>;
   commit(): Promise<void>;
   rollback(): Promise<void>;
   close(): Promise<void>;

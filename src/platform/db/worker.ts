@@ -2,16 +2,11 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteCore, type Oo1Db } from './sqliteCore';
 import type { WorkerReply, WorkerRequest } from './protocol';
+import { openWithRetry } from './openRetry';
 
 let core: SqliteCore | null = null;
 
 const POOL_NAME = 'orvane-pool';
-const OPEN_ATTEMPTS = 40;
-const OPEN_WAIT_MS = 150;
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
 
 async function open(name: string): Promise<void> {
   const sqlite3: any = await (sqlite3InitModule as unknown as (o: object) => Promise<unknown>)({
@@ -21,19 +16,20 @@ async function open(name: string): Promise<void> {
   if (typeof sqlite3.installOpfsSAHPoolVfs !== 'function' || !(globalThis.navigator as any)?.storage?.getDirectory) {
     throw new Error('NO_PERSISTENT_STORAGE');
   }
-  let lastError: unknown;
-  // The previous page's worker may still hold the pool for a moment after a full page load.
-  for (let attempt = 0; attempt < OPEN_ATTEMPTS; attempt++) {
+  core = await openWithRetry(async (again) => {
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, initialCapacity: 6, forceReinitIfPreviouslyFailed: again });
+    const db = new pool.OpfsSAHPoolDb('/' + name) as Oo1Db;
     try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, initialCapacity: 6 });
-      core = new SqliteCore(new pool.OpfsSAHPoolDb('/' + name) as Oo1Db, sqlite3.capi);
-      return;
+      // The pool is this page's alone: keeping the lock spares each commit taking it again.
+      // FULL sync stays, so a committed transaction survives a crash.
+      db.exec('PRAGMA locking_mode=EXCLUSIVE');
+      db.exec('PRAGMA synchronous=FULL');
     } catch (e) {
-      lastError = e;
-      await sleep(OPEN_WAIT_MS);
+      db.close();
+      throw e;
     }
-  }
-  throw lastError instanceof Error ? lastError : new Error(String(lastError));
+    return new SqliteCore(db, sqlite3.capi, sqlite3.wasm);
+  });
 }
 
 function reply(msg: WorkerReply): void {
@@ -50,7 +46,7 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
         return;
       case 'batch':
         if (!core) throw new Error('database not open');
-        reply({ id: req.id, ok: true, outcome: core.execBatch(req.statements, req.begin) });
+        reply({ id: req.id, ok: true, outcome: core.execBatch(req.statements, req.begin, req.apart) });
         return;
       case 'commit':
         core?.commit();
