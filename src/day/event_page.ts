@@ -9,6 +9,7 @@ import type { Row } from '../platform';
 import { bindOnce, qs } from '../platform/dom';
 import { changePage, fullPageLoad, hideLoading, onDeviceReady, refreshSelectMenu, setSelectMenuEnabled, showLoading } from '../platform/screen';
 import { app, ACTIVITY } from '../frame/app';
+import { screenRecord } from '../frame/context';
 import { convertTimeToMilitary, getTimezoneOffsetString, toStandardDateString } from '../frame/dates';
 import { pageParameter } from '../frame/loaders';
 import { conditionalLogger } from '../frame/logger';
@@ -105,6 +106,10 @@ function go(url: string): Promise<void> {
     void fullPageLoad(url);
   });
 }
+
+
+/** The event types by key, for the form's choices. */
+const eventScreen = screenRecord(() => ({ typesByKey: {} as Record<string, Row> }));
 
 // ---- entry points -----------------------------------------------------------------------
 
@@ -241,7 +246,7 @@ export async function populateEventTypes(): Promise<boolean> {
   }
   const byKey: Record<string, Row> = {};
   for (const r of rows) byKey[String(r.key)] = r;
-  app.eventTypes = byKey;
+  eventScreen.typesByKey = byKey;
   const select = el<HTMLSelectElement>('addEvent_description');
   if (select) {
     renderFresh(
@@ -305,7 +310,7 @@ export function populateDescription(event: Row | RecordValues): void {
   if (isSetKey(typeKey)) {
     select.value = String(typeKey);
   } else {
-    const types = Object.values((app.eventTypes ?? {}) as Record<string, Row>).sort((a, b) => Number(a.key) - Number(b.key));
+    const types = Object.values(eventScreen.typesByKey).sort((a, b) => Number(a.key) - Number(b.key));
     const match = types.find((t) => t.description === event.description);
     if (match) {
       select.value = String(match.key);
@@ -522,4 +527,16 @@ export async function syncEvents(): Promise<Event[]> {
   const auth = await authManager().getAuthObjectFromStorage();
   const manager = new EventDataManager(app.db!, (app.eventRepo as EventRepo | undefined) ?? new EventRepo(), new EventAPI(auth?.token ?? null));
   return manager.syncEvents();
+}
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** The event being edited. */
+    event?: Row | null;
+    /** The technician's profile. */
+    userInfo?: Row | null;
+    /** Where Back leads from an order or event: the schedule of its day. */
+    schedulerBackUrl?: string;
+  }
 }

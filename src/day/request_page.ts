@@ -172,7 +172,7 @@ export async function loadRequestsAndDependencies(): Promise<void> {
   try {
     await db.transaction(async (tx) => {
       on(REQUEST_DEPENDENCIES_LOADED, () => loaded(tx), 'requests');
-      const reads: Array<[{ select: RequestPriorityRepo['select'] }, string]> = [
+      const reads: Array<[{ select: RequestPriorityRepo['select'] }, 'requestPriorities' | 'requestStatuses' | 'requestTypes' | 'requestUsers']> = [
         [new RequestPriorityRepo(), 'requestPriorities'],
         [new RequestStatusRepo(), 'requestStatuses'],
         [new RequestTypeRepo(), 'requestTypes'],
@@ -685,4 +685,25 @@ function bindForms(): void {
   bindSubmit('addLeadForm', 'request-lead', submitAddLead);
   bindClick('updateRequestsButton', 'request-sync', syncButton);
   bindClick('uploadCreatedRequestsButton', 'request-upload', syncButton);
+}
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** The requests from the office, by priority. */
+    requests?: Row[];
+    /** Requests made on the device and not yet sent. */
+    createdRequests?: RecordValues[];
+    /** The request whose form is open. */
+    updatingRequest?: Row | null;
+    /** Priority keys by their lower-case names. */
+    priorityMap?: Record<string, unknown>;
+    requestApi?: RequestAPI;
+    requestDataManager?: RequestDataManager;
+    requestRepo?: RequestRepo;
+    requestPriorities?: Row[];
+    requestStatuses?: Row[];
+    requestTypes?: Row[];
+    requestUsers?: Row[];
+  }
 }

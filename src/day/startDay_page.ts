@@ -485,3 +485,11 @@ export async function startDayDeviceReady(): Promise<void> {
 export function startDay_controller(): void {
   onDeviceReady(() => void startDayDeviceReady());
 }
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** The day state as last read. */
+    currentStartDay?: Awaited<ReturnType<typeof readDayState>>;
+  }
+}

@@ -1,8 +1,10 @@
 // The application context of one page load: what the start-up creates and the state the
 // screens share.
-import type { Database } from '../platform';
+import type { Database, Row, SqlValue } from '../platform';
 import { settings } from '../settings';
 import type { ActivityRepo } from './Models/ActivityRepo';
+import type { InspectionPointRepo } from './Models/InspectionPointRepo';
+import type { OrderRepo } from './Models/OrderRepo';
 import type { ActivityMonitor } from './ActivityMonitor';
 import type { OrvFS } from './OrvFS';
 import type { ManagedFiles, SignInSession } from './services';
@@ -46,8 +48,14 @@ export interface AppContext {
   fs: OrvFS | null;
   fileDataManager: ManagedFiles | null;
   traits: ScreenTraits;
-  // Working state that the screens attach.
-  [field: string]: any;
+  /** The order named by the page's orderKey (see loaders.ts). */
+  order?: Row | null;
+  /** The inspection point named by inspectionPointKey or the barcode; a point without key when neither is given. */
+  inspectionPoint?: Record<string, unknown> | null;
+  /** The key of the order a screen works on. */
+  orderKey?: SqlValue;
+  orderRepo?: OrderRepo;
+  inspectionPointRepo?: InspectionPointRepo;
 }
 
 function freshContext(): AppContext {
@@ -79,8 +87,24 @@ function freshContext(): AppContext {
 /** The context of this page load. */
 export const app: AppContext = freshContext();
 
-/** A new page load in tests: the context starts over. */
+const screenStates: Array<() => void> = [];
+
+/**
+ * A screen's working state: a typed record of the screen's own module, started afresh with the
+ * context of each page load.
+ */
+export function screenRecord<T extends object>(fresh: () => T): T {
+  const state = fresh();
+  screenStates.push(() => {
+    for (const k of Object.keys(state)) delete (state as Record<string, unknown>)[k];
+    Object.assign(state, fresh());
+  });
+  return state;
+}
+
+/** A new page load in tests: the context and every screen's state start over. */
 export function resetApp(): void {
-  for (const k of Object.keys(app)) delete app[k];
+  for (const k of Object.keys(app)) delete (app as unknown as Record<string, unknown>)[k];
   Object.assign(app, freshContext());
+  for (const reset of screenStates) reset();
 }

@@ -367,3 +367,15 @@ export function orderMap_page(): void {
   onDeviceReady(() => void orderToDatabase());
   onDeviceReady(setupScreen);
 }
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    orderMap?: DrawnMap;
+    timesheetRepo?: TimesheetRepo;
+    locationImageRepo?: LocationImageRepo;
+    locationImageTypeRepo?: LocationImageTypeRepo;
+    /** The location image types by name. */
+    locationImageTypes?: Record<string, Row>;
+  }
+}

@@ -102,3 +102,10 @@ export async function startProspectsMap(): Promise<void> {
 export function prospectsMap_page(): void {
   onDeviceReady(() => void startProspectsMap());
 }
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    prospectsMap?: DrawnMap;
+  }
+}

@@ -105,3 +105,10 @@ export async function startScheduleMap(): Promise<void> {
 export function scheduleMap_page(): void {
   onDeviceReady(() => void startScheduleMap());
 }
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    scheduleMap?: DrawnMap;
+  }
+}

@@ -33,7 +33,7 @@ import {
   type SceneObject,
   type SelectionEvent,
 } from './sitePlanModel';
-import { ANNOTATION_IMAGE_TYPE, LAYOUT_IMAGE_TYPE, imageTypesByName, isSvgName, type SaveResult } from './sitePlanFiles';
+import { ANNOTATION_IMAGE_TYPE, LAYOUT_IMAGE_TYPE, imageTypesByName, isSvgName, type LocationImageRow, type SaveResult } from './sitePlanFiles';
 
 export const PAGE_ID = 'page_draw';
 export const CANVAS_ID = 'canvas';
@@ -611,4 +611,17 @@ export function sitePlan_page(opts: SitePlanOptions): void {
   onDeviceReady(setupScreen);
   // Touch moves draw or pan; the page itself never scrolls.
   document.addEventListener('touchmove', (ev) => ev.preventDefault(), { passive: false });
+}
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    LayoutImageType?: string;
+    AnnotationImageType?: string;
+    layoutFile?: FileRecord | null;
+    annotationFile?: FileRecord | null;
+    layoutModel?: LocationImageRow | Row | null;
+    annotationModel?: LocationImageRow | Row | null;
+    clientKey?: number | string | null;
+  }
 }

@@ -324,3 +324,12 @@ export function ipCommentDeviceReady(): Promise<void> {
 export function ipComment_page(): void {
   onDeviceReady(() => void ipCommentDeviceReady());
 }
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** The note the screen edits. */
+    currentComment?: Row | null;
+    noteRepo?: NoteRepo;
+  }
+}

@@ -38,3 +38,10 @@ export function setConditionsRelist(fn: () => Promise<void>): void {
 export function relistConditions(): Promise<void> {
   return relist();
 }
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    conditionsNotedRepo?: ConditionsNotedRepo;
+  }
+}

@@ -590,3 +590,15 @@ export function conditions_page(): void {
     void conditionDeviceReady();
   });
 }
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    conditionRepo?: ConditionRepo;
+    /** The company conditions by key. */
+    conditions?: Map<string, Row>;
+    /** The rows the list shows. */
+    conditionsNoted?: Row[];
+    userInfoRepo?: UserInfoRepo;
+  }
+}

@@ -166,3 +166,10 @@ export async function removeMaterialsUsed(id: unknown): Promise<boolean> {
   for (const line of lineControls('tr.materialsUsedRow', id)) line.remove();
   return true;
 }
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    materialsUsedRepo?: MaterialsUsedRepo;
+  }
+}

@@ -443,6 +443,6 @@ describe('the recorded list', () => {
     await open(undefined, ROWS);
     await add('materialsDustList', DUST);
     expect(texts(document, '#materialsUsedList .col-desc')).toEqual(['Dust E', 'general flow', 'general gel', 'at 11', 'gone from the catalogue', 'at 12']);
-    expect(app.materials.get(String(DUST))).toMatchObject({ units: 'g' });
+    expect(app.materials!.get(String(DUST))).toMatchObject({ units: 'g' });
   });
 });

@@ -535,3 +535,15 @@ export function materials_page(): void {
   });
 }
 
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    applicationEquipment?: Row[];
+    applicationMethods?: Row[];
+    applicationPlaceTypes?: Row[];
+    /** The materials by key. */
+    materials?: Map<string, Row>;
+    /** The pests, by name. */
+    pests?: Row[];
+  }
+}

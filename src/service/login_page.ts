@@ -200,3 +200,11 @@ export function login_page(): void {
   bindForms();
   onDeviceReady(signInReady);
 }
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** The sign-in client of the screen. */
+    authApi?: OrvAuthAPI;
+  }
+}

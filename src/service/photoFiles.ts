@@ -81,3 +81,15 @@ export async function loadableSource(url: string, address: string): Promise<stri
     return address;
   }
 }
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    fileRepo?: FileRepo;
+    imageCapture?: ImageCapture | null;
+    /** The managed files of the condition photos. */
+    conditionFileManager?: FileDataManager | null;
+    /** The managed files of the location photos. */
+    locationFileManager?: FileDataManager | null;
+  }
+}

@@ -425,3 +425,10 @@ export async function syncIndependentDependencies(token: string | null | undefin
   await Promise.all([requests, events]);
   return { ...status };
 }
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    requestSyncProgress?: ProgressPopup | null;
+  }
+}

@@ -206,3 +206,10 @@ export async function updateOrderDates(
   if (popup && closeProgressOnSuccess) popup.close();
   return true;
 }
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    rescheduleProgress?: ProgressPopup | null;
+  }
+}

@@ -107,3 +107,15 @@ export function startOrderRefreshRun(startTime: number = platform().timers.now()
   app.locationImagesSyncing = new Map() as ClaimSet;
   return startTime;
 }
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** The condition photos being sent (a ClaimSet once claimed). */
+    conditionsNotedImagesSyncing?: unknown;
+    /** The location images being sent (a ClaimSet once claimed). */
+    locationImagesSyncing?: unknown;
+    /** When the running schedule download started. */
+    orderSyncDate?: number;
+  }
+}

@@ -582,3 +582,11 @@ export function dynamicDataFunctionWithAuth(showProgress?: boolean | null, isBlo
   run.catch(() => undefined);
   return run;
 }
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** The blocking layer of a blocking download. */
+    orderDownloadLoaderBackground?: HTMLElement | null;
+  }
+}

@@ -745,3 +745,11 @@ export function setupSubmitHandler(action: FormAction, point: PointRow | null): 
   ipFormState.save = handlers[action];
   ipFormState.saving = false;
 }
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** The reasons of skips, replacements and deletions. */
+    reasons?: Row[];
+  }
+}

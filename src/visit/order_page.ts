@@ -540,3 +540,10 @@ export function order_controller(): void {
   onDeviceReady(() => void orderDeviceReady());
 }
 
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** The order's alert notes, shown at Start Work. */
+    alertNotes?: string[];
+  }
+}

@@ -149,3 +149,13 @@ export async function initializePackageLogic(order: Row, root: ParentNode = docu
     });
   }
 }
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** The steps of the order's packages, by sort order. */
+    packageSteps?: Row[];
+    /** The order's answer rows. */
+    packageStepResponses?: Row[];
+  }
+}

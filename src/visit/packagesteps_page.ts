@@ -234,3 +234,13 @@ export async function packageStepsDeviceReady(): Promise<void> {
 export function packagesteps_controller(): void {
   replace(GOT_APP_ORDER, () => void packageStepsDeviceReady());
 }
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    isPreService?: boolean;
+    isRequired?: boolean;
+    /** Where the screen leads once the steps are complete: print or close. */
+    redirectAction?: string | null;
+  }
+}

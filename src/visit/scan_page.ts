@@ -488,3 +488,19 @@ export function scan_page(): void {
   on(GOT_APP_ORDER, onOrder, EVENT_NS);
   onDeviceReady(scanDeviceReady);
 }
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** Whether every point of the order is serviced, skipped or replaced. */
+    allIpsSet?: boolean;
+    /** The point last scanned. */
+    currentInspectionPoint?: PointRow | null;
+    /** The point that follows it in the list. */
+    nextInspectionPoint?: PointRow | null;
+    ipStatuses?: ReturnType<typeof getIpStatuses>;
+    /** The order's points. */
+    inspectionPoints?: PointRow[];
+    deviceTypes?: PointRow[];
+  }
+}

@@ -188,7 +188,7 @@ describe('Start and Pause Work on the screen', () => {
     await tap();
     await vi.waitFor(async () => expect((await tableRows(db, new OrderRepo()))[0]!.weatherComment).toBe('Clouds 68.4F S 5.82mph (OpenWeatherMap)'));
     expect(service.calls.filter((c) => c.startsWith('weather'))).toEqual(['weather:10001,usa']);
-    expect(app.order.weatherComment).toBe('');
+    expect(app.order!.weatherComment).toBe('');
     await tap();
     await tap();
     expect(service.calls.filter((c) => c.startsWith('weather'))).toHaveLength(1);

@@ -422,3 +422,13 @@ export async function workButtonTap(): Promise<void> {
     setWorkButtonEnabled(true);
   }
 }
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** The order's open or last timesheet. */
+    currentTimesheet?: Row | null;
+    /** The blocking layer while a day or work change is stored. */
+    startStopDayLoaderBackground?: HTMLElement | null;
+  }
+}
