@@ -24,6 +24,16 @@ import { EventDataManager, EventSyncError } from '../sync/EventDataManager';
 import type { Event } from '../frame/Models/EventRepo';
 import { sameKey } from '../sync/keyValues';
 
+/** The screen's working state, started afresh with each page load. */
+const eventScreen = screenRecord(() => ({ typesByKey: {} }) as {
+  /** The event types by key, for the form's choices. */
+  typesByKey: Record<string, Row>;
+  /** The event being edited. */
+  event?: Row | null;
+  /** The technician's profile. */
+  userInfo?: Row | null;
+});
+
 export const EVENT_SCREEN_ID = 'page_addEvent';
 export const SCHEDULE_PAGE = 'scheduler.html';
 const MINUTE = 60000;
@@ -108,9 +118,6 @@ function go(url: string): Promise<void> {
 }
 
 
-/** The event types by key, for the form's choices. */
-const eventScreen = screenRecord(() => ({ typesByKey: {} as Record<string, Row> }));
-
 // ---- entry points -----------------------------------------------------------------------
 
 /** Run by the page wiring: the start once the platform is ready. */
@@ -135,7 +142,7 @@ export async function addEventDeviceReady(): Promise<void> {
     void alertShim(EVENT_TEXTS.dependencies);
     return;
   }
-  const event = app.event as Row | null;
+  const event = eventScreen.event as Row | null;
   if (event) {
     const own = isOwnEvent(event);
     screenState.own = own;
@@ -153,7 +160,7 @@ export async function addEventDeviceReady(): Promise<void> {
 
 /** Whether the event was created by the technician of the profile. */
 export function isOwnEvent(event: Row | RecordValues): boolean {
-  const user = app.userInfo as Row | null | undefined;
+  const user = eventScreen.userInfo as Row | null | undefined;
   return !!user && sameKey(event.createdBy, user.technicianKey);
 }
 
@@ -192,7 +199,7 @@ export function customDescriptionIntegration(): void {
 export async function getEventIfEdit(): Promise<boolean> {
   const action = pageParameter('action');
   if (action !== 'edit') {
-    app.event = null;
+    eventScreen.event = null;
     return true;
   }
   const idText = pageParameter('eventId');
@@ -204,7 +211,7 @@ export async function getEventIfEdit(): Promise<boolean> {
   try {
     await app.db!.transaction(async (tx) => {
       const result = await (app.eventRepo as EventRepo).get(Number.isFinite(id) ? id : null, tx);
-      app.event = result.rows[0] ?? null;
+      eventScreen.event = result.rows[0] ?? null;
     });
     return true;
   } catch {
@@ -229,7 +236,7 @@ export async function getCurrentUserInfo(): Promise<boolean> {
     void alertShim(EVENT_TEXTS.noUserInfo);
     return false;
   }
-  app.userInfo = row;
+  eventScreen.userInfo = row;
   return true;
 }
 
@@ -417,7 +424,7 @@ export function eventRow(values: EventFormValues, now: number): RecordValues {
     confirmationStatus_FG: 'Aquamarine',
     duration: Math.round((values.end - values.start) / MINUTE),
     date: values.start,
-    createdBy: (app.userInfo as Row | null)?.technicianKey ?? null,
+    createdBy: (eventScreen.userInfo as Row | null)?.technicianKey ?? null,
     willDelete: 0,
     modified: now,
     synced: null,
@@ -439,7 +446,7 @@ export async function saveEvent(): Promise<void> {
   if (values.start < weekBack() && !(await confirmShim(EVENT_TEXTS.weekBack, 'Confirm'))) return;
 
   const row = eventRow(values, platform().timers.now());
-  const replaced = (app.event as Row | null)?.id ?? null;
+  const replaced = (eventScreen.event as Row | null)?.id ?? null;
   if (!(await submitEventToDb(replaced, row))) {
     void alertShim(EVENT_TEXTS.submitFailed);
     return;
@@ -488,7 +495,7 @@ export async function insertEventIntoDb(row: RecordValues): Promise<boolean> {
 
 /** Delete Event: marks the row, syncs when the mark was written, and returns to the Schedule either way. */
 export async function deleteEvent(): Promise<void> {
-  const event = app.event as Row | null;
+  const event = eventScreen.event as Row | null;
   if (!screenState.ready || !event || !screenState.own) return;
   if (await markEventForDeletion(event.id)) {
     await syncIfOnline();
@@ -532,10 +539,6 @@ export async function syncEvents(): Promise<Event[]> {
 // The working state this screen keeps on the page's context.
 declare module '../frame/context' {
   interface AppContext {
-    /** The event being edited. */
-    event?: Row | null;
-    /** The technician's profile. */
-    userInfo?: Row | null;
     /** Where Back leads from an order or event: the schedule of its day. */
     schedulerBackUrl?: string;
   }

@@ -25,6 +25,24 @@ import { setNumRequests } from '../frame/storedValues';
 import { RequestDataManager } from '../sync/RequestDataManager';
 import type { Transaction } from '../platform';
 import { isSetFlag } from '../frame/values';
+import { screenRecord } from '../frame/context';
+
+/** The screen's working state, started afresh with each page load. */
+const requestScreen = screenRecord(() => ({}) as {
+  /** Requests made on the device and not yet sent. */
+  createdRequests?: RecordValues[];
+  /** The request whose form is open. */
+  updatingRequest?: Row | null;
+  /** Priority keys by their lower-case names. */
+  priorityMap?: Record<string, unknown>;
+  requestApi?: RequestAPI;
+  requestDataManager?: RequestDataManager;
+  requestRepo?: RequestRepo;
+  requestPriorities?: Row[];
+  requestStatuses?: Row[];
+  requestTypes?: Row[];
+  requestUsers?: Row[];
+});
 
 export const REQUESTS_SCREEN_ID = 'page_requests';
 export const REQUEST_DEPENDENCIES_LOADED = 'requestDependenciesLoaded';
@@ -86,10 +104,10 @@ function authManager(): AuthManager {
 
 function lists(): { priorities: KeyName[]; statuses: KeyName[]; types: KeyName[]; users: KeyName[] } {
   return {
-    priorities: (app.requestPriorities ?? []) as KeyName[],
-    statuses: (app.requestStatuses ?? []) as KeyName[],
-    types: (app.requestTypes ?? []) as KeyName[],
-    users: (app.requestUsers ?? []) as KeyName[],
+    priorities: (requestScreen.requestPriorities ?? []) as KeyName[],
+    statuses: (requestScreen.requestStatuses ?? []) as KeyName[],
+    types: (requestScreen.requestTypes ?? []) as KeyName[],
+    users: (requestScreen.requestUsers ?? []) as KeyName[],
   };
 }
 
@@ -149,12 +167,12 @@ export async function loadRequestsAndDependencies(): Promise<void> {
   const db = app.db;
   if (!db) return;
   const repo = new RequestRepo();
-  app.requestRepo = repo;
+  requestScreen.requestRepo = repo;
   const auth = await authManager()
     .getAuthObject()
     .catch(() => null);
-  app.requestApi = new RequestAPI(auth?.token ?? null);
-  app.requestDataManager = new RequestDataManager(db, repo, app.requestApi);
+  requestScreen.requestApi = new RequestAPI(auth?.token ?? null);
+  requestScreen.requestDataManager = new RequestDataManager(db, repo, requestScreen.requestApi);
   if (app.order) takeOrder();
   else setTextAll('.requestsOrderKey', REQUEST_TEXTS.general, root() ?? document);
 
@@ -181,7 +199,7 @@ export async function loadRequestsAndDependencies(): Promise<void> {
       await Promise.all(
         reads.map(([list, field]) =>
           list.select(null, null, tx).then((result) => {
-            app[field] = result.rows;
+            requestScreen[field] = result.rows;
             trigger(REQUEST_DEPENDENCIES_LOADED);
           }),
         ),
@@ -200,7 +218,7 @@ export async function loadRequestsAndDependencies(): Promise<void> {
 async function dependenciesLoaded(filter: Filter | null, tx: Transaction): Promise<void> {
   const priorityMap: Record<string, unknown> = {};
   for (const p of lists().priorities) priorityMap[text(p.name).toLowerCase()] = p.key;
-  app.priorityMap = priorityMap;
+  requestScreen.priorityMap = priorityMap;
   try {
     await refreshRequestModel(filter, tx);
   } catch {
@@ -213,7 +231,7 @@ async function dependenciesLoaded(filter: Filter | null, tx: Transaction): Promi
 
 /** Rank of a request's priority: its key, highest first; unknown priorities go last. */
 function priorityRank(request: Row | RecordValues): number {
-  const key = (app.priorityMap ?? {})[text(request.priority).toLowerCase()];
+  const key = (requestScreen.priorityMap ?? {})[text(request.priority).toLowerCase()];
   const n = Number(key);
   return key === undefined || key === null || key === '' || !Number.isFinite(n) ? -Infinity : n;
 }
@@ -226,11 +244,11 @@ function byPriority(a: Row | RecordValues, b: Row | RecordValues): number {
 
 /** Reads the requests of the filter into `requests` (with a key) and `createdRequests` (without), by priority. */
 export async function refreshRequestModel(filter: Filter | null, tx?: Transaction): Promise<void> {
-  const repo = (app.requestRepo as RequestRepo | undefined) ?? new RequestRepo();
+  const repo = (requestScreen.requestRepo as RequestRepo | undefined) ?? new RequestRepo();
   const read = async (t: Transaction) => {
     const rows = (await repo.select(filter, null, t)).rows;
     app.requests = rows.filter((r) => isSetFlag(r.key)).sort(byPriority);
-    app.createdRequests = rows.filter((r) => !isSetFlag(r.key)).sort(byPriority);
+    requestScreen.createdRequests = rows.filter((r) => !isSetFlag(r.key)).sort(byPriority);
   };
   if (tx) await read(tx);
   else await app.db!.transaction(read);
@@ -277,7 +295,7 @@ export function displayRequests(): void {
 export function displayCreatedRequests(): void {
   const body = el('createdRequestsTable')?.querySelector('tbody');
   if (!body) return;
-  const rows = (app.createdRequests ?? []) as Array<Row | RecordValues>;
+  const rows = (requestScreen.createdRequests ?? []) as Array<Row | RecordValues>;
   render(
     html`${rows.map(
       (r) =>
@@ -324,7 +342,7 @@ export function dialogDueDate(dueDate: unknown): string {
 export function openUpdateRequestFor(request: Row): void {
   const d = dialog();
   if (!d) return;
-  app.updatingRequest = request;
+  requestScreen.updatingRequest = request;
   const fields: Array<[string, string]> = [
     ['updateRequest_title', text(request.title)],
     ['updateRequest_text', text(request.text)],
@@ -350,7 +368,7 @@ export function openUpdateRequestFor(request: Row): void {
 
 /** The dialog's button: the change goes to the request shown, the local row and then up. */
 export async function submitUpdateRequest(): Promise<void> {
-  const request = app.updatingRequest as Row | null | undefined;
+  const request = requestScreen.updatingRequest as Row | null | undefined;
   const d = dialog();
   if (!request) return;
   const chosen = value('updateRequest_status');
@@ -381,7 +399,7 @@ export async function updateRequestInDb(change: RecordValues): Promise<boolean> 
   const { id, status, statusKey, response, modified } = change;
   try {
     await app.db!.transaction((tx) =>
-      ((app.requestRepo as RequestRepo | undefined) ?? new RequestRepo()).update(id as number, { status, statusKey, response, modified }, tx).then(() => undefined),
+      ((requestScreen.requestRepo as RequestRepo | undefined) ?? new RequestRepo()).update(id as number, { status, statusKey, response, modified }, tx).then(() => undefined),
     );
     return true;
   } catch {
@@ -573,7 +591,7 @@ export function readAddLeadForm(): { error: string } | { row: RecordValues } {
 
 async function insertRequest(row: RecordValues): Promise<boolean> {
   try {
-    await app.db!.transaction((tx) => ((app.requestRepo as RequestRepo | undefined) ?? new RequestRepo()).insert(row, tx).then(() => undefined));
+    await app.db!.transaction((tx) => ((requestScreen.requestRepo as RequestRepo | undefined) ?? new RequestRepo()).insert(row, tx).then(() => undefined));
     return true;
   } catch {
     return false;
@@ -594,7 +612,7 @@ export async function submitAddRequest(): Promise<void> {
     void alertShim(read.error);
     return;
   }
-  ((app.createdRequests ??= []) as RecordValues[]).push(read.row);
+  ((requestScreen.createdRequests ??= []) as RecordValues[]).push(read.row);
   if (!(await insertRequest(read.row))) return;
   for (const id of ['addRequest_priority', 'addRequest_type', 'addRequest_user', 'addRequest_estMinutes', 'addRequest_title', 'addRequest_description']) setValue(id, '');
   setDueDateToDate(new Date(platform().timers.now()));
@@ -607,7 +625,7 @@ export async function submitAddLead(): Promise<void> {
     void alertShim(read.error);
     return;
   }
-  ((app.createdRequests ??= []) as RecordValues[]).push(read.row);
+  ((requestScreen.createdRequests ??= []) as RecordValues[]).push(read.row);
   if (!(await insertRequest(read.row))) return;
   for (const id of ['addLead_name', 'addLead_address1', 'addLead_address2', 'addLead_city', 'addLead_state', 'addLead_zip', 'addLead_notes']) setValue(id, '');
   setLeadDueDateToDate(new Date(platform().timers.now()));
@@ -637,7 +655,7 @@ export async function updateAllRequests(): Promise<boolean> {
     await record(REQUEST_TEXTS.syncFailedNotes);
     return rereadForSync();
   }
-  const manager = app.requestDataManager as RequestDataManager | undefined;
+  const manager = requestScreen.requestDataManager as RequestDataManager | undefined;
   let downloaded: unknown[];
   try {
     if (!manager) throw new Error('The requests screen has not loaded.');
@@ -692,18 +710,5 @@ declare module '../frame/context' {
   interface AppContext {
     /** The requests from the office, by priority. */
     requests?: Row[];
-    /** Requests made on the device and not yet sent. */
-    createdRequests?: RecordValues[];
-    /** The request whose form is open. */
-    updatingRequest?: Row | null;
-    /** Priority keys by their lower-case names. */
-    priorityMap?: Record<string, unknown>;
-    requestApi?: RequestAPI;
-    requestDataManager?: RequestDataManager;
-    requestRepo?: RequestRepo;
-    requestPriorities?: Row[];
-    requestStatuses?: Row[];
-    requestTypes?: Row[];
-    requestUsers?: Row[];
   }
 }

@@ -19,6 +19,13 @@ import { OrvAuthAPI } from '../service/APIs';
 import { openInPlace } from './scheduleRows';
 import '../../pages/css/day.css';
 import { DAY_STARTED_KEY } from '../frame/storedValues';
+import { screenRecord } from '../frame/context';
+
+/** The screen's working state, started afresh with each page load. */
+const dayScreen = screenRecord(() => ({}) as {
+  /** The day state as last read. */
+  currentStartDay?: Awaited<ReturnType<typeof readDayState>>;
+});
 
 export { DAY_STARTED_KEY };
 
@@ -380,7 +387,7 @@ export function currentStartDayFunction(callback?: () => void): Promise<void> {
   callback?.();
   return read.then(
     (record) => {
-      app.currentStartDay = record;
+      dayScreen.currentStartDay = record;
       return v ? applyDayState(v, record) : undefined;
     },
     () => undefined,
@@ -486,10 +493,3 @@ export function startDay_controller(): void {
   onDeviceReady(() => void startDayDeviceReady());
 }
 
-// The working state this screen keeps on the page's context.
-declare module '../frame/context' {
-  interface AppContext {
-    /** The day state as last read. */
-    currentStartDay?: Awaited<ReturnType<typeof readDayState>>;
-  }
-}

@@ -25,6 +25,13 @@ import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 import { imageTypesByName } from './sitePlanFiles';
 import { drawLocationMap, embedMapFrame, getMapDependencies, getMapsApi, isWindows, mapsAvailable, sizeMapArea, type DrawnMap } from './mapCommon';
 import { ORDER_MAP_FRAME } from './mapFrames';
+import { screenRecord } from '../frame/context';
+
+/** The screen's working state, started afresh with each page load. */
+const orderMapScreen = screenRecord(() => ({}) as {
+  orderMap?: DrawnMap;
+  timesheetRepo?: TimesheetRepo;
+});
 
 export const PAGE_ID = 'page_orderMap';
 export const ORDER_PAGE = 'order.html';
@@ -251,7 +258,7 @@ export async function createOrderMap(): Promise<DrawnMap | null> {
     title: text(order?.locationName),
     reportGeocodeFailure: (message) => void alertShim(message),
   });
-  app.orderMap = drawn;
+  orderMapScreen.orderMap = drawn;
   await drawn.done;
   return drawn;
 }
@@ -334,7 +341,7 @@ export async function onOrder(): Promise<void> {
 export function setupScreen(): void {
   app.locationImageRepo = new LocationImageRepo();
   app.fileRepo = new FileRepo();
-  app.timesheetRepo = new TimesheetRepo();
+  orderMapScreen.timesheetRepo = new TimesheetRepo();
   app.locationImageTypeRepo = new LocationImageTypeRepo();
   app.locationFileManager = null;
   app.imageCapture = null;
@@ -371,8 +378,6 @@ export function orderMap_page(): void {
 // The working state this screen keeps on the page's context.
 declare module '../frame/context' {
   interface AppContext {
-    orderMap?: DrawnMap;
-    timesheetRepo?: TimesheetRepo;
     locationImageRepo?: LocationImageRepo;
     locationImageTypeRepo?: LocationImageTypeRepo;
     /** The location image types by name. */

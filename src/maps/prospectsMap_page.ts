@@ -27,6 +27,12 @@ import {
   type Prospect,
 } from './mapCommon';
 import { PROSPECTS_MAP_FRAME } from './mapFrames';
+import { screenRecord } from '../frame/context';
+
+/** The screen's working state, started afresh with each page load. */
+const prospectsMapScreen = screenRecord(() => ({}) as {
+  prospectsMap?: DrawnMap;
+});
 
 export const PAGE_ID = 'page_prospectsMap';
 export const SCHEDULE_PAGE = 'scheduler.html';
@@ -66,7 +72,7 @@ export async function createProspectsMap(): Promise<DrawnMap | null> {
   if (!area) return null;
   const kit = await getMapDependencies();
   const drawn = drawProspectsMap(kit, area, requestProspects);
-  app.prospectsMap = drawn;
+  prospectsMapScreen.prospectsMap = drawn;
   await drawn.done;
   return drawn;
 }
@@ -103,9 +109,3 @@ export function prospectsMap_page(): void {
   onDeviceReady(() => void startProspectsMap());
 }
 
-// The working state this screen keeps on the page's context.
-declare module '../frame/context' {
-  interface AppContext {
-    prospectsMap?: DrawnMap;
-  }
-}

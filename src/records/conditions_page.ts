@@ -26,6 +26,17 @@ import { backAddress, currentOrder, currentPoint, fillRecordHeader, GENERAL, isP
 import { getWeatherConditionsHandler, imageButtonTap, removeConditionPhoto, setUpImagePopups, weatherDeleteFunction } from './conditionPhotos';
 import { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, readConditionNoted, setConditionsRelist } from './conditionRows';
 import { numberOf } from '../frame/values';
+import { screenRecord } from '../frame/context';
+
+/** The screen's working state, started afresh with each page load. */
+const conditionsScreen = screenRecord(() => ({}) as {
+  conditionRepo?: ConditionRepo;
+  /** The company conditions by key. */
+  conditions?: Map<string, Row>;
+  /** The rows the list shows. */
+  conditionsNoted?: Row[];
+  userInfoRepo?: UserInfoRepo;
+});
 
 export { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, readConditionNoted } from './conditionRows';
 
@@ -64,7 +75,7 @@ export function isLocked(row: Row): boolean {
 
 /** The reference condition of a row, when its key is one of the company's conditions. */
 export function referenceOf(row: Row): Row | undefined {
-  const conditions = app.conditions as Map<string, Row> | undefined;
+  const conditions = conditionsScreen.conditions as Map<string, Row> | undefined;
   return conditions instanceof Map && !isNoKey(row.conditionKey) ? conditions.get(String(row.conditionKey)) : undefined;
 }
 
@@ -139,7 +150,7 @@ export async function setAppUser(): Promise<void> {
 }
 
 function userInfoRepo(): UserInfoRepo {
-  return (app.userInfoRepo as UserInfoRepo | undefined) ?? (app.userInfoRepo = new UserInfoRepo());
+  return (conditionsScreen.userInfoRepo as UserInfoRepo | undefined) ?? (conditionsScreen.userInfoRepo = new UserInfoRepo());
 }
 
 function userName(): string {
@@ -227,7 +238,7 @@ export function listConditionsNoted(): Promise<void> {
   return db
     .transaction(async (tx) => {
       const rows = filter ? sortConditionsNoted((await conditionsNotedRepo().select(filter, null, tx)).rows) : [];
-      const listed = (app.conditionsNoted as Row[] | undefined) ?? (app.conditionsNoted = []);
+      const listed = (conditionsScreen.conditionsNoted as Row[] | undefined) ?? (conditionsScreen.conditionsNoted = []);
       listed.push(...rows);
       drawConditionsNoted(rows);
     })
@@ -425,7 +436,7 @@ function detailsButtons(id: unknown, row: Row): TemplateResult {
 
 /** The details of the last listed copy of a row, in the details tab; the Conditions Noted tab stays marked. */
 export function listConditionDetails(id: unknown): void {
-  const listed = (app.conditionsNoted as Row[] | undefined) ?? [];
+  const listed = (conditionsScreen.conditionsNoted as Row[] | undefined) ?? [];
   const row = [...listed].reverse().find((r) => String(r.id) === String(id));
   if (!row) return;
   descriptionTouched = false;
@@ -514,25 +525,25 @@ async function showScreen(tx: Transaction): Promise<void> {
   fillRecordHeader();
   for (const back of qsa<HTMLAnchorElement>('a.conditionsBack')) back.setAttribute('href', backAddress());
   const { rows } = await conditionRepo().select(null, 'key ASC', tx);
-  app.conditions = new Map(rows.map((r) => [String(r.key), r]));
+  conditionsScreen.conditions = new Map(rows.map((r) => [String(r.key), r]));
   const body = byId('conditionRows');
   if (body) render(html`${rows.map(conditionTemplate)}`, body);
 }
 
 function conditionRepo(): ConditionRepo {
-  return (app.conditionRepo as ConditionRepo | undefined) ?? (app.conditionRepo = new ConditionRepo());
+  return (conditionsScreen.conditionRepo as ConditionRepo | undefined) ?? (conditionsScreen.conditionRepo = new ConditionRepo());
 }
 
 /** The screen's repositories and managers. */
 function createScreenState(): void {
   app.conditionsNotedRepo = new ConditionsNotedRepo();
-  app.conditionRepo = new ConditionRepo();
-  app.userInfoRepo = new UserInfoRepo();
+  conditionsScreen.conditionRepo = new ConditionRepo();
+  conditionsScreen.userInfoRepo = new UserInfoRepo();
   app.fileRepo = new FileRepo();
   app.fs = app.fs ?? new OrvFS();
   app.conditionFileManager = new FileDataManager(app.fs, app.db, app.fileRepo);
   app.imageCapture = new ImageCapture(app.conditionFileManager);
-  app.conditionsNoted = [];
+  conditionsScreen.conditionsNoted = [];
 }
 
 function bindControls(): void {
@@ -591,14 +602,3 @@ export function conditions_page(): void {
   });
 }
 
-// The working state this screen keeps on the page's context.
-declare module '../frame/context' {
-  interface AppContext {
-    conditionRepo?: ConditionRepo;
-    /** The company conditions by key. */
-    conditions?: Map<string, Row>;
-    /** The rows the list shows. */
-    conditionsNoted?: Row[];
-    userInfoRepo?: UserInfoRepo;
-  }
-}

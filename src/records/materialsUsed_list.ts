@@ -24,11 +24,17 @@ import {
   threeDecimals,
   type ApplicationDetails,
 } from './materialsShared';
+import { screenRecord } from '../frame/context';
+
+/** The screen's working state, started afresh with each page load. */
+const materialsUsedList = screenRecord(() => ({}) as {
+  materialsUsedRepo?: MaterialsUsedRepo;
+});
 
 export const MATERIALS_USED_LIST_ID = 'materialsUsedList';
 
 export function materialsUsedRepo(): MaterialsUsedRepo {
-  return (app.materialsUsedRepo as MaterialsUsedRepo | undefined) ?? (app.materialsUsedRepo = new MaterialsUsedRepo());
+  return (materialsUsedList.materialsUsedRepo as MaterialsUsedRepo | undefined) ?? (materialsUsedList.materialsUsedRepo = new MaterialsUsedRepo());
 }
 
 function text(v: unknown): string {
@@ -167,9 +173,3 @@ export async function removeMaterialsUsed(id: unknown): Promise<boolean> {
   return true;
 }
 
-// The working state this screen keeps on the page's context.
-declare module '../frame/context' {
-  interface AppContext {
-    materialsUsedRepo?: MaterialsUsedRepo;
-  }
-}

@@ -11,6 +11,13 @@ import { OrvAuthAPI, ValidVersionAPI } from './APIs';
 import { AuthError, AuthManager, INVALID_CREDENTIALS, type Auth } from './AuthManager';
 import { getDeviceName, setDeviceName } from '../frame/storedValues';
 import { DAY_STARTED_KEY } from '../frame/storedValues';
+import { screenRecord } from '../frame/context';
+
+/** The screen's working state, started afresh with each page load. */
+const loginScreen = screenRecord(() => ({}) as {
+  /** The sign-in client of the screen. */
+  authApi?: OrvAuthAPI;
+});
 
 export const MSG_DEVICE_NAME = 'Please enter a name for this device';
 export const MSG_EMPTY_LOGIN = 'Please enter a username and password';
@@ -26,7 +33,7 @@ export interface SignInResult {
 }
 
 function manager(): AuthManager {
-  if (!app.authManager) app.authManager = new AuthManager(app.authApi ?? new OrvAuthAPI());
+  if (!app.authManager) app.authManager = new AuthManager(loginScreen.authApi ?? new OrvAuthAPI());
   return app.authManager;
 }
 
@@ -194,17 +201,10 @@ function bindForms(): void {
 
 /** Loading of the screen's script: its own login manager, its forms and its device-ready handler. */
 export function login_page(): void {
-  app.authApi = new OrvAuthAPI();
-  app.authManager = new AuthManager(app.authApi);
+  loginScreen.authApi = new OrvAuthAPI();
+  app.authManager = new AuthManager(loginScreen.authApi);
   on('activityTableLoaded', logActivityTable, 'login');
   bindForms();
   onDeviceReady(signInReady);
 }
 
-// The working state this screen keeps on the page's context.
-declare module '../frame/context' {
-  interface AppContext {
-    /** The sign-in client of the screen. */
-    authApi?: OrvAuthAPI;
-  }
-}

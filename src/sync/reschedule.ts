@@ -4,7 +4,6 @@
 // a failure to bring the device in line is mailed to support, since the two now disagree.
 import { readServiceDate } from './serviceDates';
 import type { Database, SqlValue } from '../platform';
-import { app } from '../frame/app';
 import { toStandardDateString } from '../frame/dates';
 import { conditionalLogger } from '../frame/logger';
 import { ProgressPopup } from '../frame/ProgressPopup';
@@ -13,6 +12,12 @@ import { failureRecordOf, type ServiceFailure } from '../service/APIRoute';
 import { EmailAPI, OrvAuthAPI, type OrderAPI } from '../service/APIs';
 import { AuthManager } from '../service/AuthManager';
 import { ErrorDataManager } from '../service/ErrorDataManager';
+import { screenRecord } from '../frame/context';
+
+/** The screen's working state, started afresh with each page load. */
+const rescheduleRun = screenRecord(() => ({}) as {
+  rescheduleProgress?: ProgressPopup | null;
+});
 
 /** What the reschedule needs of the order's data manager. */
 export interface RescheduleManager {
@@ -123,7 +128,7 @@ function mailFailure(failure: unknown, description: string): void {
 }
 
 function openPopup(): ProgressPopup {
-  const previous: unknown = app.rescheduleProgress;
+  const previous: unknown = rescheduleRun.rescheduleProgress;
   // A second attempt on the same page gets a fresh popup, not a second element of the same id.
   if (previous instanceof ProgressPopup) {
     previous.close();
@@ -133,7 +138,7 @@ function openPopup(): ProgressPopup {
   const popup = new ProgressPopup(3, RESCHEDULE_POPUP_ID, RESCHEDULE_POPUP_TITLE, RESCHEDULE_DONE_LABEL, true, null, true);
   popup.init();
   popup.open();
-  app.rescheduleProgress = popup;
+  rescheduleRun.rescheduleProgress = popup;
   return popup;
 }
 
@@ -207,9 +212,3 @@ export async function updateOrderDates(
   return true;
 }
 
-// The working state this screen keeps on the page's context.
-declare module '../frame/context' {
-  interface AppContext {
-    rescheduleProgress?: ProgressPopup | null;
-  }
-}

@@ -21,6 +21,14 @@ import { showIpPestActivity } from './pestActivity';
 import { setupAddInspectionPointButton, setupAllInspectionPointsButton } from './pointList';
 import { addForBarcodeAddress, formAddress, orderScreenAddress, pointRecordAddress, scanByBarcodeAddress } from './scanLinks';
 import { holdsMark } from '../frame/values';
+import { screenRecord } from '../frame/context';
+
+/** The screen's working state, started afresh with each page load. */
+const scanScreen = screenRecord(() => ({}) as {
+  /** The point that follows it in the list. */
+  nextInspectionPoint?: PointRow | null;
+  ipStatuses?: ReturnType<typeof getIpStatuses>;
+});
 
 export { getDeviceTypeForInspectionPoint };
 
@@ -279,7 +287,7 @@ export function showNextInspectionPoint(current: PointRow | null, override: Poin
   if (content) content.hidden = false;
   if (noPoints) noPoints.hidden = true;
   const next = nextPointFor(current, override, list);
-  app.nextInspectionPoint = next;
+  scanScreen.nextInspectionPoint = next;
   const fields = byId(ids.nextFields);
   const buttons = byId(ids.nextButtons);
   if (!next) {
@@ -434,7 +442,7 @@ function showOrderLine(o: Row): void {
 export async function startScanScreen(o: Row): Promise<void> {
   showOrderLine(o);
   keepBarcodeFocus();
-  app.ipStatuses = getIpStatuses();
+  scanScreen.ipStatuses = getIpStatuses();
   app.allIpsSet = false;
   const [pointsRead, typesRead] = await Promise.allSettled([readPoints(o.key ?? null), readDeviceTypes()]);
   if (typesRead.status === 'rejected') {
@@ -496,9 +504,6 @@ declare module '../frame/context' {
     allIpsSet?: boolean;
     /** The point last scanned. */
     currentInspectionPoint?: PointRow | null;
-    /** The point that follows it in the list. */
-    nextInspectionPoint?: PointRow | null;
-    ipStatuses?: ReturnType<typeof getIpStatuses>;
     /** The order's points. */
     inspectionPoints?: PointRow[];
     deviceTypes?: PointRow[];
