@@ -19,14 +19,13 @@ import { alertShim, confirmShim, getAppInfo, pad } from '../frame/utils';
 import { BranchRepo, TechLicenseRepo } from '../company/officeLists';
 import { ConditionRepo, MaterialRepo, ServiceRepo } from '../company/pickLists';
 import { UserInfoRepo } from '../company/userInfo';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI } from '../service/APIs';
 import { sameKey } from '../sync/keyValues';
 import { isPackageTypeComplete, packageStepsAddress } from '../visit/packageRules';
 import { ORDER_SCREEN_ID, openInPlace, screenRoot } from '../visit/screenKit';
 import { printOrderFunction, type ConditionNotedLine, type Fields, type InvoiceData, type InvoiceOrder, type MaterialUsedLine, type TechInfo } from './invoicePdf';
 import { isSetFlag, numberOf } from '../frame/values';
 import { requireDatabase } from '../frame/app';
+import { currentSignIn } from '../service/AuthManager';
 
 export type { InvoiceData, InvoiceOrder, TechInfo } from './invoicePdf';
 
@@ -149,7 +148,7 @@ export async function getTechLicenses(profile: Fields, state: unknown): Promise<
 
 /** The signed-in technician's newest profile row with the licences; rejects without a login or profile. */
 export async function getTechInfoObject(order: Fields): Promise<TechInfo> {
-  const auth = await (app.authManager ?? new AuthManager(new OrvAuthAPI())).getAuthObject();
+  const auth = await currentSignIn().getAuthObject();
   if (!auth) throw new Error('No usable login');
   const out: { profile?: Row | null } = {};
   await requireDatabase().transaction(async (tx) => {

@@ -32,10 +32,9 @@ import { UserInfoRepo } from '../company/userInfo';
 import { COMPANY_DATA_BUTTON_ID, DISABLED_MARK, staticDataFunctionWithAuth, type StaticDataResults } from '../company';
 import { dynamicDataFunctionWithAuth, type ScheduleResult } from '../sync/scheduleDownload';
 import { fileManagerFor } from '../sync/orderDependencies';
-import { EmailAPI, OrderAPI, OrvAuthAPI, ServiceError, ValidVersionAPI } from '../service/APIs';
+import { EmailAPI, OrderAPI, ServiceError, ValidVersionAPI } from '../service/APIs';
 import { failureRecordOf } from '../service/APIRoute';
 import { ActivityUploadRefused, uploadActivityLog, type ActivityWireRecord } from '../service/ActivityDataManager';
-import { AuthManager } from '../service/AuthManager';
 import { FileTransferFailure, type FileDataManager } from '../service/FileDataManager';
 import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 import { getActivityUploadInterval, setActivityUploadInterval, setLastActivityUploadDate } from '../frame/storedValues';
@@ -44,6 +43,7 @@ import { NO_AVAILABLE_ORDERS, orderUploadFromFilter, type AfterOrderUpload } fro
 import { OrderUploadObjectBuilder } from './uploadObject';
 import '../../pages/css/tools.css';
 import { ensureDatabase } from '../frame/app';
+import { currentSignIn } from '../service/AuthManager';
 
 export const TOOLS_SCREEN_ID = 'page_tools';
 export const SYNC_ORDERS_BUTTON_ID = 'getOrders';
@@ -119,14 +119,10 @@ export const IMAGE_NOT_DISPLAYED = 'Couldnt display image: ';
 
 // ---- helpers ------------------------------------------------------------------------------------
 
-function authManager(): AuthManager {
-  return app.authManager ?? new AuthManager(new OrvAuthAPI());
-}
-
 /** The current login's token; none without a usable login. */
 async function currentToken(): Promise<string | null> {
   try {
-    return (await authManager().getAuthObject())?.token ?? null;
+    return (await currentSignIn().getAuthObject())?.token ?? null;
   } catch {
     return null;
   }
@@ -382,7 +378,7 @@ export async function emailOrderTextbox(box: HTMLTextAreaElement | null): Promis
     void alertShim(NOTHING_TO_EMAIL);
     return false;
   }
-  const auth = await authManager().getAuthObjectFromStorage();
+  const auth = await currentSignIn().getAuthObjectFromStorage();
   let fullName: string;
   try {
     if (!auth) throw new Error('No stored login');

@@ -23,8 +23,8 @@ import { PestActivityRepo } from '../frame/Models/PestActivityRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { and, eq, type FilterArg } from '../frame/Models/Repo';
 import { LocationImageTypeRepo } from '../company/officeLists';
-import { ConditionsNotedAPI, EmailAPI, LocationImageAPI, NoteAPI, OrderAPI, OrvAuthAPI, SignatureAPI } from '../service/APIs';
-import { AuthManager, refreshTokenIfAsked } from '../service/AuthManager';
+import { ConditionsNotedAPI, EmailAPI, LocationImageAPI, NoteAPI, OrderAPI, SignatureAPI } from '../service/APIs';
+import { refreshTokenIfAsked } from '../service/AuthManager';
 import { ErrorDataManager } from '../service/ErrorDataManager';
 import { getIsInOrder, setIsInOrder, type InOrderRecord } from '../frame/storedValues';
 import { ConditionsNotedDataManager } from '../sync/ConditionsNotedDataManager';
@@ -36,6 +36,7 @@ import { ORDER_UPLOAD_ERROR_DESCRIPTION, OrderUploadDataManager, type OrderResul
 import { UPLOAD_PARTS, isFullyUploaded, type UploadPart, type UploadPartState } from '../sync/orderUpload';
 import { isSetFlag } from '../frame/values';
 import { ensureDatabase } from '../frame/app';
+import { currentSignIn } from '../service/AuthManager';
 
 export { UPLOAD_PARTS, isFullyUploaded, type UploadPart, type UploadPartState } from '../sync/orderUpload';
 
@@ -319,7 +320,7 @@ interface RunManagers {
 }
 
 async function runManagers(): Promise<RunManagers> {
-  const authManager = app.authManager ?? new AuthManager(new OrvAuthAPI());
+  const authManager = currentSignIn();
   let token: string | null = null;
   try {
     token = (await authManager.getAuthObject())?.token ?? null;

@@ -14,32 +14,7 @@ import { isOnline } from '../frame/online';
 import { ProgressPopup } from '../frame/ProgressPopup';
 import { alertShim } from '../frame/utils';
 import type { Repo } from '../frame/Models/Repo';
-import {
-  ApplicationEquipmentAPI,
-  ApplicationMethodAPI,
-  ApplicationPlaceTypeAPI,
-  BranchAPI,
-  ConditionAPI,
-  DeviceTypeAPI,
-  EventTypeAPI,
-  LocationImageTypeAPI,
-  MaterialAPI,
-  OrvAuthAPI,
-  PackageStepAPI,
-  PestAPI,
-  ReasonAPI,
-  RequestPriorityAPI,
-  RequestStatusAPI,
-  RequestTypeAPI,
-  RequestUserAPI,
-  ServiceAPI,
-  SignatureAPI,
-  StartStopLocationAPI,
-  TechLicenseAPI,
-  UserInfoAPI,
-  VehicleAPI,
-} from '../service/APIs';
-import { AuthManager } from '../service/AuthManager';
+import { ApplicationEquipmentAPI, ApplicationMethodAPI, ApplicationPlaceTypeAPI, BranchAPI, ConditionAPI, DeviceTypeAPI, EventTypeAPI, LocationImageTypeAPI, MaterialAPI, PackageStepAPI, PestAPI, ReasonAPI, RequestPriorityAPI, RequestStatusAPI, RequestTypeAPI, RequestUserAPI, ServiceAPI, SignatureAPI, StartStopLocationAPI, TechLicenseAPI, UserInfoAPI, VehicleAPI } from '../service/APIs';
 import { getCompanyUpdated, setCompanyUpdated } from '../frame/storedValues';
 import { StartStopLocationDataManager, StartStopLocationRepo, VehicleDataManager, VehicleRepo } from './vehicles';
 import {
@@ -85,6 +60,7 @@ import {
 import { UserInfoDataManager, UserInfoRepo } from './userInfo';
 import { PestActivityTypeRepo } from './pestActivityTypes';
 import { ensureDatabase } from '../frame/app';
+import { newSignIn } from '../service/AuthManager';
 
 // ---------------------------------------------------------------------------
 // The kinds
@@ -496,7 +472,7 @@ export function staticDataFunction(authToken: string | null | undefined, willAle
 /** A run with the token of the current login; without one the run ends at its token guard. */
 export function staticDataFunctionWithAuth(willAlert?: boolean | null, showProgress?: boolean | null, isBlocking?: boolean | null): Promise<StaticDataResults> {
   const run = (async () => {
-    const auth = await new AuthManager(new OrvAuthAPI()).getAuthObject();
+    const auth = await newSignIn().getAuthObject();
     return staticDataFunction(auth ? auth.token : '', willAlert, showProgress, isBlocking);
   })();
   run.catch(() => undefined);

@@ -18,11 +18,11 @@ import { eq, type RecordValues } from '../frame/Models/Repo';
 import { isOnline } from '../frame/online';
 import { alertShim, confirmShim, pad } from '../frame/utils';
 import { EventTypeRepo, UserInfoRepo } from '../company';
-import { EventAPI, OrvAuthAPI } from '../service/APIs';
-import { AuthManager } from '../service/AuthManager';
+import { EventAPI } from '../service/APIs';
 import { EventDataManager, EventSyncError } from '../sync/EventDataManager';
 import type { Event } from '../frame/Models/EventRepo';
 import { sameKey } from '../sync/keyValues';
+import { currentSignIn } from '../service/AuthManager';
 
 /** The screen's working state, started afresh with each page load. */
 const eventScreen = screenRecord(() => ({ typesByKey: {} }) as {
@@ -105,10 +105,6 @@ function inputValue(id: string): string {
 function setValue(id: string, value: string): void {
   const input = el<HTMLInputElement>(id);
   if (input) input.value = value;
-}
-
-function authManager(): AuthManager {
-  return app.authManager ?? new AuthManager(new OrvAuthAPI());
 }
 
 function go(url: string): Promise<void> {
@@ -222,7 +218,7 @@ export async function getEventIfEdit(): Promise<boolean> {
 
 /** The newest profile row of the signed-in user into `userInfo`. */
 export async function getCurrentUserInfo(): Promise<boolean> {
-  const key = authManager().getAuthInfoFromStorage()?.appUserKey;
+  const key = currentSignIn().getAuthInfoFromStorage()?.appUserKey;
   let row: Row | null = null;
   try {
     await app.db!.transaction(async (tx) => {
@@ -531,7 +527,7 @@ export async function syncIfOnline(): Promise<boolean> {
 
 /** The event sync with the stored login's token, not renewed here. */
 export async function syncEvents(): Promise<Event[]> {
-  const auth = await authManager().getAuthObjectFromStorage();
+  const auth = await currentSignIn().getAuthObjectFromStorage();
   const manager = new EventDataManager(app.db!, (app.eventRepo as EventRepo | undefined) ?? new EventRepo(), new EventAPI(auth?.token ?? null));
   return manager.syncEvents();
 }

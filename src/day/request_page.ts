@@ -19,13 +19,13 @@ import { eq, type Filter, type RecordValues } from '../frame/Models/Repo';
 import { isOnline } from '../frame/online';
 import { alertShim } from '../frame/utils';
 import { RequestPriorityRepo, RequestStatusRepo, RequestTypeRepo, RequestUserRepo } from '../company';
-import { OrvAuthAPI, RequestAPI } from '../service/APIs';
-import { AuthManager } from '../service/AuthManager';
+import { RequestAPI } from '../service/APIs';
 import { setNumRequests } from '../frame/storedValues';
 import { RequestDataManager } from '../sync/RequestDataManager';
 import type { Transaction } from '../platform';
 import { isSetFlag } from '../frame/values';
 import { screenRecord } from '../frame/context';
+import { currentSignIn } from '../service/AuthManager';
 
 /** The screen's working state, started afresh with each page load. */
 const requestScreen = screenRecord(() => ({}) as {
@@ -98,10 +98,6 @@ function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-function authManager(): AuthManager {
-  return app.authManager ?? new AuthManager(new OrvAuthAPI());
-}
-
 function lists(): { priorities: KeyName[]; statuses: KeyName[]; types: KeyName[]; users: KeyName[] } {
   return {
     priorities: (requestScreen.requestPriorities ?? []) as KeyName[],
@@ -168,7 +164,7 @@ export async function loadRequestsAndDependencies(): Promise<void> {
   if (!db) return;
   const repo = new RequestRepo();
   requestScreen.requestRepo = repo;
-  const auth = await authManager()
+  const auth = await currentSignIn()
     .getAuthObject()
     .catch(() => null);
   requestScreen.requestApi = new RequestAPI(auth?.token ?? null);

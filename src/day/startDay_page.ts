@@ -14,12 +14,11 @@ import { pageParameter } from '../frame/loaders';
 import { alertShim } from '../frame/utils';
 import { StartStopLocationRepo, VehicleRepo } from '../company/vehicles';
 import { UserInfoRepo } from '../company/userInfo';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI } from '../service/APIs';
 import { openInPlace } from './scheduleRows';
 import '../../pages/css/day.css';
 import { DAY_STARTED_KEY } from '../frame/storedValues';
 import { screenRecord } from '../frame/context';
+import { currentSignIn } from '../service/AuthManager';
 
 /** The screen's working state, started afresh with each page load. */
 const dayScreen = screenRecord(() => ({}) as {
@@ -183,7 +182,7 @@ export function getAllSSLocations(startFlag: boolean): Promise<Row[]> {
  * login is stored or no profile row exists for it.
  */
 export async function setStartStopLocationDefault(startFlag: boolean, _locations: readonly Row[]): Promise<number> {
-  const manager = app.authManager ?? new AuthManager(new OrvAuthAPI());
+  const manager = currentSignIn();
   const auth = await manager.getAuthObject();
   if (!auth) throw new Error('No login is stored');
   const db = app.db;

@@ -2,8 +2,8 @@
 // order upload the schedule download starts), installed by every page's start-up before its
 // screen starts.
 import { installServices } from '../frame/services';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI, ValidVersionAPI } from '../service/APIs';
+import { newSignIn } from '../service/AuthManager';
+import { ValidVersionAPI } from '../service/APIs';
 import { FileDataManager } from '../service/FileDataManager';
 import { companyTables, staticDataFunctionWithAuth } from '../company';
 import { activityBackgroundUpload, dynamicDataFunction } from '../sync/background';
@@ -12,7 +12,7 @@ import { orderUploadFromFilter } from '../closeout/uploadPipeline';
 
 export function installAppServices(): void {
   installServices({
-    signIn: () => new AuthManager(new OrvAuthAPI()),
+    signIn: newSignIn,
     managedFiles: (fs, db, fileRepo) => new FileDataManager(fs, db, fileRepo),
     versionSource: (token) => new ValidVersionAPI(token),
     downloadCompany: () => staticDataFunctionWithAuth(false, true, true),

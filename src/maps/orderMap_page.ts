@@ -18,14 +18,13 @@ import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { LocationImageTypeRepo } from '../company/officeLists';
 import { UserInfoRepo } from '../company/userInfo';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI } from '../service/APIs';
 import { FileDataManager, remotePathOf } from '../service/FileDataManager';
 import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 import { imageTypesByName } from './sitePlanFiles';
 import { drawLocationMap, embedMapFrame, getMapDependencies, getMapsApi, isWindows, mapsAvailable, sizeMapArea, type DrawnMap } from './mapCommon';
 import { ORDER_MAP_FRAME } from './mapFrames';
 import { screenRecord } from '../frame/context';
+import { currentSignIn } from '../service/AuthManager';
 
 /** The screen's working state, started afresh with each page load. */
 const orderMapScreen = screenRecord(() => ({}) as {
@@ -173,7 +172,7 @@ export async function displayLocationImage(locationKey: unknown, area: HTMLEleme
 export async function createUniqueIdForLocation(locationKey: unknown): Promise<string> {
   const type = photoType();
   if (!type) throw new Error('No photo image type');
-  const login = (app.authManager ?? new AuthManager(new OrvAuthAPI())).getAuthInfoFromStorage();
+  const login = currentSignIn().getAuthInfoFromStorage();
   if (!login) throw new Error('No stored login');
   let profile: Row | null = null;
   await db().transaction(async (tx) => {

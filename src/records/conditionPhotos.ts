@@ -14,13 +14,13 @@ import type { ImageCapture } from '../frame/ImageCapture';
 import { appFileManager, appFileRepo, appImageCapture, capturePhotoFile, loadableSource } from '../service/photoFiles';
 import { alertShim, confirmShim } from '../frame/utils';
 import { UserInfoRepo } from '../company/userInfo';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI, WeatherAPI } from '../service/APIs';
+import { WeatherAPI } from '../service/APIs';
 import { FileDataManager, type FileRecord } from '../service/FileDataManager';
 import { WeatherManager } from '../service/WeatherManager';
 import { isNoKey } from './addresses';
 import { currentOrder } from './recordHeader';
 import { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, readConditionNoted, relistConditions } from './conditionRows';
+import { currentSignIn } from '../service/AuthManager';
 
 export const IMAGE_SAVED = 'Saved the image';
 export const CAPTION_SAVED = 'Successfully saved caption';
@@ -81,7 +81,7 @@ export function conditionPhotoName(clientKey: unknown, orderKey: unknown, techni
  * the technician key of that user's newest profile row. Rejects when no name can be formed.
  */
 export async function getNewConditionNotedImageUniqueId(id: unknown): Promise<string> {
-  const login = (app.authManager ?? new AuthManager(new OrvAuthAPI())).getAuthInfoFromStorage();
+  const login = currentSignIn().getAuthInfoFromStorage();
   if (!login) throw new Error('No stored login');
   const db = app.db;
   if (!db) throw new Error('No database');

@@ -15,8 +15,6 @@ import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
 import { alertShim } from '../frame/utils';
 import { ConditionRepo } from '../company/pickLists';
 import { UserInfoRepo } from '../company/userInfo';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI } from '../service/APIs';
 import { FileRepo } from '../frame/Models/FileRepo';
 import { FileDataManager } from '../service/FileDataManager';
 import { ImageCapture } from '../frame/ImageCapture';
@@ -27,6 +25,7 @@ import { getWeatherConditionsHandler, imageButtonTap, removeConditionPhoto, setU
 import { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, readConditionNoted, setConditionsRelist } from './conditionRows';
 import { numberOf } from '../frame/values';
 import { screenRecord } from '../frame/context';
+import { currentSignIn } from '../service/AuthManager';
 
 /** The screen's working state, started afresh with each page load. */
 const conditionsScreen = screenRecord(() => ({}) as {
@@ -133,7 +132,7 @@ export async function setAppUser(): Promise<void> {
   if (!db) return;
   let login;
   try {
-    login = await (app.authManager ?? new AuthManager(new OrvAuthAPI())).getAuthObject();
+    login = await currentSignIn().getAuthObject();
   } catch (e) {
     logFailure('Reading the login', e);
     return;

@@ -9,10 +9,10 @@ import { conditionalLogger } from '../frame/logger';
 import { ProgressPopup } from '../frame/ProgressPopup';
 import type { OrderRepo } from '../frame/Models/OrderRepo';
 import { failureRecordOf, type ServiceFailure } from '../service/APIRoute';
-import { EmailAPI, OrvAuthAPI, type OrderAPI } from '../service/APIs';
-import { AuthManager } from '../service/AuthManager';
+import { EmailAPI, type OrderAPI } from '../service/APIs';
 import { ErrorDataManager } from '../service/ErrorDataManager';
 import { screenRecord } from '../frame/context';
+import { newSignIn } from '../service/AuthManager';
 
 /** The screen's working state, started afresh with each page load. */
 const rescheduleRun = screenRecord(() => ({}) as {
@@ -121,8 +121,8 @@ export function rescheduledFields(record: Record<string, unknown>): Record<strin
 /** Sends the diagnostic mail in the background; the reschedule goes on at once. */
 function mailFailure(failure: unknown, description: string): void {
   void (async () => {
-    const auth = await new AuthManager(new OrvAuthAPI()).getAuthObject();
-    const mailer = new ErrorDataManager(new AuthManager(new OrvAuthAPI()), new EmailAPI(auth ? auth.token : null));
+    const auth = await newSignIn().getAuthObject();
+    const mailer = new ErrorDataManager(newSignIn(), new EmailAPI(auth ? auth.token : null));
     await mailer.emailError(failure ?? null, description, null, false);
   })().catch((e: unknown) => conditionalLogger('reschedule report not sent: ' + (e instanceof Error ? e.message : String(e))));
 }

@@ -7,14 +7,14 @@ import { ACTIVITY, app, initializeDb } from '../frame/app';
 import { AdditionalServiceRepo } from '../frame/Models/AdditionalServiceRepo';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
-import { AuthManager } from '../service/AuthManager';
-import { OrderAPI, OrvAuthAPI } from '../service/APIs';
+import { OrderAPI } from '../service/APIs';
 import { addOrderAndDependencies } from './addOrder';
 import { getOrderDependencies } from './orderDependencies';
 import { OrderDataManager, getOrderAdditionalServicesAndPackageStepResponsesFromApi } from './OrderDataManager';
 import { removeOrderAndDependencies } from './removeOrder';
 import { startOrderSyncRun } from './runState';
 import { StepFailed, errorRecordOf } from './steps';
+import { currentSignIn } from '../service/AuthManager';
 
 export const RESET_FETCH_FAILED = 'Error retrieving clean order from API';
 export const RESET_DEPENDENCIES_FAILED = 'Error retrieving clean order dependencies from API';
@@ -79,7 +79,7 @@ export async function resetOrder(
   const reason = input ?? '';
   let token = '';
   try {
-    const stored = await (app.authManager ?? new AuthManager(new OrvAuthAPI())).getAuthObjectFromStorage();
+    const stored = await currentSignIn().getAuthObjectFromStorage();
     token = stored?.token ?? '';
   } catch {
     // Without a readable login the fetch fails at the token test.

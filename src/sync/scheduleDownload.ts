@@ -26,8 +26,7 @@ import { OrderRepo } from '../frame/Models/OrderRepo';
 import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
 import { PestActivityRepo } from '../frame/Models/PestActivityRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
-import { OrderAPI, OrvAuthAPI } from '../service/APIs';
-import { AuthManager } from '../service/AuthManager';
+import { OrderAPI } from '../service/APIs';
 import { FileRepo } from '../frame/Models/FileRepo';
 import { getScheduleUpdated, setScheduleUpdated } from '../frame/storedValues';
 import { syncLocationSpecificDependencies, type LocationStatus } from './LocationDataManager';
@@ -38,6 +37,7 @@ import { startOrderSyncRun } from './runState';
 import { keyText, settleApiOnlyOrder, settleDbOnlyOrder, settleMatchedOrder, type MatchedOrder, type SettleContext, type SettleOutcome } from './settleOrder';
 import { errorRecordOf } from './steps';
 import { ensureDatabase } from '../frame/app';
+import { newSignIn } from '../service/AuthManager';
 
 // ---------------------------------------------------------------------------
 // Texts and numbers
@@ -576,7 +576,7 @@ export function dynamicDataFunction(
 /** The Tools screen's start: the token of the login that getAuthObject gives (none without one). */
 export function dynamicDataFunctionWithAuth(showProgress?: boolean | null, isBlocking?: boolean | null, callback?: ScheduleCallback | null): Promise<ScheduleResult> {
   const run = (async () => {
-    const auth = await new AuthManager(new OrvAuthAPI()).getAuthObject();
+    const auth = await newSignIn().getAuthObject();
     return dynamicDataFunction(auth ? auth.token : '', showProgress, isBlocking, callback);
   })();
   run.catch(() => undefined);

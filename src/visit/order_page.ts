@@ -21,8 +21,7 @@ import { toDisplayDateString } from '../frame/dates';
 import { isOnline } from '../frame/online';
 import { alertShim, promptShim } from '../frame/utils';
 import { ServiceRepo } from '../company/pickLists';
-import { AuthManager } from '../service/AuthManager';
-import { OrderAPI, OrvAuthAPI } from '../service/APIs';
+import { OrderAPI } from '../service/APIs';
 import { keyParam } from '../sync/keyValues';
 import { initializePackageLogic } from './packages';
 import { pastDueLabel, updatePastDue } from './pastDue';
@@ -41,6 +40,7 @@ import {
 } from './workPeriods';
 import '../../pages/css/visit.css';
 import { isSetFlag, numberOf } from '../frame/values';
+import { currentSignIn } from '../service/AuthManager';
 
 /** The screens the order screen leads to. */
 export const ORDER_LINKS = Object.freeze({
@@ -189,7 +189,7 @@ function writeBalances(order: Row, r: ParentNode): void {
 export async function checkForBalanceUpdates(): Promise<void> {
   if (!app.order) return;
   if (!(await isOnline())) return;
-  const manager = app.authManager ?? new AuthManager(new OrvAuthAPI());
+  const manager = currentSignIn();
   let token: string;
   try {
     const auth = await manager.getAuthObject();

@@ -14,8 +14,7 @@ import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { toDisplayDateString } from '../frame/dates';
 import { alertShim, confirmShim } from '../frame/utils';
 import { conditionalLogger } from '../frame/logger';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI, WeatherAPI } from '../service/APIs';
+import { WeatherAPI } from '../service/APIs';
 import { WeatherManager } from '../service/WeatherManager';
 import { getIsInOrder, setIsInOrder, type InOrderRecord } from '../frame/storedValues';
 import { keyParam } from '../sync/keyValues';
@@ -23,6 +22,7 @@ import { startWorkPackageAddress } from './packages';
 import { DAY_MS, ORDER_SCREEN_ID, monthDayYear, openInPlace, screenRoot } from './screenKit';
 import { numberOf } from '../frame/values';
 import { DAY_STARTED_KEY } from '../frame/storedValues';
+import { currentSignIn } from '../service/AuthManager';
 
 export const DAY_MANAGEMENT_PAGE = 'startDay.html';
 
@@ -220,7 +220,7 @@ export function hideStartStopDayLoading(): void {
 // ---- timesheets ------------------------------------------------------------------------------------
 
 function userName(): string {
-  const manager = app.authManager ?? new AuthManager(new OrvAuthAPI());
+  const manager = currentSignIn();
   return manager.getAuthInfoFromStorage()?.username ?? '';
 }
 
