@@ -2,6 +2,7 @@
 // vehicles, end the day. Each action is one record of the activity log, and the log is the
 // only store of the day's state: the screen derives it from the newest day or vehicle record
 // every time, offers only the actions that may follow, and keeps `dayStarted` in step.
+import { tellNotSaved } from '../frame/saveFailure';
 import type { ResultSet, Row, Transaction } from '../platform';
 import { platform } from '../platform';
 import { bindOnce, qs } from '../platform/dom';
@@ -424,11 +425,25 @@ export async function startDayFunction(
     return false;
   }
   showLoading(SUBMITTING);
-  // A failed write is not reported: the state shown next is whatever the log holds.
-  await app.activityMonitor?.recordActivity(actionCode!, dayRecordDetails(input), true);
+  const monitor = app.activityMonitor;
+  const recorded = monitor ? await monitor.recordActivity(actionCode!, dayRecordDetails(input), true) : false;
+  if (!recorded) {
+    // The form stays as filled in; the day's state is what the log held before.
+    hideLoading();
+    void tellNotSaved(DAY_ACTION_NAMES[actionCode!] ?? 'The day action', monitor?.lastFailure ?? null);
+    return false;
+  }
   await currentStartDayFunction(callback);
   return true;
 }
+
+/** What each day action is called in the message of a failed write. */
+const DAY_ACTION_NAMES: Record<number, string> = {
+  [ACTIVITY.STARTDAY]: 'The start of the day',
+  [ACTIVITY.ENDDAY]: 'The end of the day',
+  [ACTIVITY.STARTNEWVEHICLE]: 'The start with a new vehicle',
+  [ACTIVITY.CHANGENEWVEHICLE]: 'The change of vehicle',
+};
 
 function numberOrNull(value: string): number | null {
   return value === '' ? null : Number(value);

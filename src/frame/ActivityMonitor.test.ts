@@ -132,9 +132,9 @@ describe('recordActivity', () => {
     expect((await rows())[0]).toMatchObject({ vehicleId: 0, odometer: 0, startEndLocationKey: 0, notes: '' });
   });
 
-  it('with the table dropped it still resolves and stores nothing', async () => {
+  it('with the table dropped it still resolves, with false, and stores nothing', async () => {
     await monitor.db.transaction((tx) => repo.dropTable(tx).then(() => undefined));
-    await expect(monitor.recordActivity(ACTIVITY.LOGOUT)).resolves.toBeUndefined();
+    await expect(monitor.recordActivity(ACTIVITY.LOGOUT)).resolves.toBe(false);
     await monitor.db.transaction((tx) => repo.createTable(tx).then(() => undefined));
     expect(await rows()).toEqual([]);
   });

@@ -69,12 +69,15 @@ export class ActivityMonitor {
   /**
    * Adds one record: the position first when asked (none when it does not come in time),
    * then the service ping, then the insert in a transaction of its own. Resolves after the
-   * insert whether it succeeded or failed; a failure is not reported otherwise.
+   * insert with whether it was stored (a failure is not reported otherwise); the failure
+   * itself is kept in lastFailure for a caller that tells the technician.
    */
-  async recordActivity(activityId: number, details: ActivityDetails | null = null, takePosition = false): Promise<void> {
+  lastFailure: unknown = null;
+
+  async recordActivity(activityId: number, details: ActivityDetails | null = null, takePosition = false): Promise<boolean> {
     const position = takePosition ? await positionOrNone() : null;
     const online = await isOnline();
-    await this.db
+    return this.db
       .transaction((tx) => {
         const fields: Partial<ActivityFields> & { activityId: number; timestamp: number } = {
           activityId,
@@ -99,9 +102,14 @@ export class ActivityMonitor {
         }
         return this.repo.insert({ ...Activity(fields) }, tx).then(() => undefined);
       })
-      .catch((e: unknown) => {
-        conditionalLogger('activity not recorded: ' + (e instanceof Error ? e.message : String(e)));
-      });
+      .then(
+        () => true,
+        (e: unknown) => {
+          this.lastFailure = e;
+          conditionalLogger('activity not recorded: ' + (e instanceof Error ? e.message : String(e)));
+          return false;
+        },
+      );
   }
 }
 

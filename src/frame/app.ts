@@ -13,7 +13,7 @@ import { ActivityMonitor } from './ActivityMonitor';
 import { displayOnlineStatus } from './online';
 import { OrvFS } from './OrvFS';
 import { services } from './services';
-import { app, type ScreenTraits } from './context';
+import { app, screenRecord, type ScreenTraits } from './context';
 import { getAppInfo } from './utils';
 import { toDisplayDateString } from './dates';
 import { getCompanyUpdated, getNumRequests, getRequestUpdated, getScheduleUpdated } from './storedValues';
@@ -60,9 +60,38 @@ export function displayUpdatedDates(): void {
 export const DB_NAME = 'orvane.db';
 export const DB_SIZE = 5 * 1024 * 1024;
 
-export function initializeDb(): void {
+/** The database the page start opened before device-ready; the first initializeDb takes it over. */
+// The database the page start opened, until the start-up takes it over; forgotten with the context.
+const startOpen = screenRecord(() => ({ db: null as Database | null }));
+
+/**
+ * Opens the database before any screen code runs; resolves once it is open and rejects when it
+ * cannot be opened, so the page start can refuse to go on rather than run without it.
+ */
+export function openDatabaseAtStart(): Promise<void> {
   if (!app.db) {
-    const db = platform().openDatabase(DB_NAME);
+    app.db = platform().openDatabase(DB_NAME);
+    startOpen.db = app.db;
+  }
+  return app.db.ready;
+}
+
+export const MSG_DB_HELD_ELSEWHERE =
+  'Orvane Mobile is open in another tab or window, which holds its storage, so this one cannot use it and nothing you enter here could be kept. Close the other tab or window, then reload this page.';
+export const MSG_DB_NOT_OPENED = "The app's database could not be opened, so nothing you enter could be kept";
+
+/** The full-screen message of a database that did not open, naming the cause. */
+export function databaseOpenFailureMessage(e: unknown): string {
+  if (e instanceof Error && e.name === 'StorageInUseError') return MSG_DB_HELD_ELSEWHERE;
+  if (e instanceof Error && e.name === 'NoPersistentStorageError') return e.message;
+  const cause = e instanceof Error ? e.message : String(e);
+  return `${MSG_DB_NOT_OPENED} (${cause}). Reload the page; if this keeps happening, restart the browser or the device.`;
+}
+
+export function initializeDb(): void {
+  if (!app.db || app.db === startOpen.db) {
+    const db = app.db ?? platform().openDatabase(DB_NAME);
+    startOpen.db = null;
     app.db = db;
     void db
       .transaction((tx) => {
@@ -105,13 +134,13 @@ export function initializeFs(): Promise<boolean> | undefined {
 export function onLogin(_username: string, _password: string): Promise<void> | undefined {
   const monitor = app.activityMonitor;
   if (!monitor) return undefined;
-  return monitor.recordActivity(ACTIVITY.LOGIN, null, false);
+  return monitor.recordActivity(ACTIVITY.LOGIN, null, false).then(() => undefined);
 }
 
 export function onLogout(): Promise<void> | undefined {
   const monitor = app.activityMonitor;
   if (!monitor) return undefined;
-  return monitor.recordActivity(ACTIVITY.LOGOUT, null, false);
+  return monitor.recordActivity(ACTIVITY.LOGOUT, null, false).then(() => undefined);
 }
 
 export function updateRequestNum(): void {

@@ -2,6 +2,7 @@
 import { setPlatform, platform } from '../platform';
 import { createBrowserPlatform } from '../platform/browser';
 import { fireDeviceReady, startFramework, showFatal } from '../platform/screen';
+import { databaseOpenFailureMessage, openDatabaseAtStart } from './app';
 
 const documentReadyHooks: Array<() => void> = [];
 
@@ -26,6 +27,10 @@ export function startPage(): void {
       showFatal('This browser offers no persistent storage for the app\'s data, so the app cannot start: open it in a current browser over https or on this device\'s own address.');
       return;
     }
+    // A page that cannot open the database could keep nothing that is entered: it says so over
+    // the whole screen (no tap reaches the screen below), while the page that holds the
+    // storage keeps working. The screens start meanwhile, as the open may take a while.
+    openDatabaseAtStart().catch((e: unknown) => showFatal(databaseOpenFailureMessage(e)));
     fireDeviceReady();
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', go, { once: true });

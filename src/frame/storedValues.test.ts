@@ -25,6 +25,7 @@ import {
   setRequestUpdated,
   setScheduleUpdated,
   setValidVersions,
+  STORED_KEYS,
 } from './storedValues';
 
 let p: MemoryPlatform;
@@ -40,6 +41,17 @@ describe('generic storage', () => {
   it.each([['false'], ['0'], ['""'], ['null']])('reads the stored %s as null', (text) => {
     p.kv.setItem('k', text);
     expect(getObjectFromStorage('k')).toBeNull();
+  });
+
+  it.each([['{not json'], ['2026-12-30T10:00:00.000Z'], ['undefined'], ['[1, 2']])('reads the stored text %s, which is no JSON, as absent', (text) => {
+    p.kv.setItem('k', text);
+    expect(getObjectFromStorage('k')).toBeNull();
+    for (const key of Object.values(STORED_KEYS)) p.kv.setItem(key, text);
+    expect(getScheduleUpdated()).toBeNull();
+    expect(getIsInOrder()).toBe(false);
+    expect(getValidVersions()).toBe(false);
+    expect(getRecentMaterials()).toEqual([]);
+    expect(getActivityUploadInterval()).toBe(720);
   });
 
   it('round-trips a record as JSON and removes it', () => {

@@ -33,11 +33,19 @@ export interface ValidVersion {
 
 export const DEFAULT_ACTIVITY_UPLOAD_INTERVAL = 720;
 
-/** The stored value read as JSON; null when missing or when it reads as false, 0, "" or null. */
+/**
+ * The stored value read as JSON; null when missing, when it reads as false, 0, "" or null, and
+ * when its text is no JSON at all (written by hand or by an older build): it then reads as absent.
+ */
 export function getObjectFromStorage<T = unknown>(key: string): T | null {
   const text = platform().kv.getItem(key);
   if (text === null) return null;
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
   return value ? (value as T) : null;
 }
 

@@ -79,6 +79,18 @@ describe('allowed-version check', () => {
     expect(getValidVersions()).toEqual([{ VersionInt: 203001 }]);
   });
 
+  it.each([
+    ['a sign-in portal\'s HTML page', '<!DOCTYPE html><html><body>Sign in to the guest network</body></html>'],
+    ['a record', { VersionInt: 203001 }],
+    ['a number', 203001],
+  ])('%s as the answer leaves the stored list as it was', async (_n, answer) => {
+    setValidVersions([{ VersionInt: 203001 }]);
+    const api = { getValidVersions: () => Promise.resolve(answer) } as unknown as ValidVersionAPI;
+    expect(await new ValidVersion(api).getValidVersionRange()).toBe(false);
+    expect(getValidVersions()).toEqual([{ VersionInt: 203001 }]);
+    expect(new ValidVersion(api).checkIfInValidVersionRangeNoUpdate()).toBe(true);
+  });
+
   it('without the update flag it only pings', async () => {
     expect(await check().checkIfInValidVersionRange(false)).toBe(false);
     expect(routesAsked()).toEqual(['TestToken']);

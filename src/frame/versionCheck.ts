@@ -22,7 +22,11 @@ function sameVersion(entry: unknown, own: number): boolean {
 export class ValidVersion {
   constructor(readonly validVersionApi: VersionSource) {}
 
-  /** Fetches the list; stores any non-empty answer (the empty list included). Resolves whether it stored one. */
+  /**
+   * Fetches the list; only a list answer (the empty list included) replaces the stored one.
+   * Resolves whether it stored one. Anything else, such as the page of a network's sign-in
+   * portal, keeps the list fetched last: it would make every version look disallowed.
+   */
   async getValidVersionRange(): Promise<boolean> {
     let answer: unknown;
     try {
@@ -30,7 +34,10 @@ export class ValidVersion {
     } catch {
       return false;
     }
-    if (!answer) return false;
+    if (!Array.isArray(answer)) {
+      if (answer) conditionalLogger('The allowed-version answer is no list; the stored list stays');
+      return false;
+    }
     setValidVersions(answer as AllowedVersion[]);
     return true;
   }

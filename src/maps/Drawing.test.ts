@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // The site-plan engine on the plain scene: tools, colour, layers and stacking, touch padding,
 // zoom and pan, and reading files and icons back.
 import { beforeEach, describe, expect, it } from 'vitest';

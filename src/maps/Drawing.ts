@@ -46,6 +46,12 @@ import { saveSitePlan, storeFromApp, type LocationImageRow, type SaveResult, typ
 
 export { TOOL_ENUM, LAYER_ENUM, GESTURE_ENUM, MIN_PIXELS } from './sitePlanModel';
 
+/** The objects read from an SVG text, and whether nothing of it was left out. */
+export interface SvgImport {
+  objects: SceneObject[];
+  complete: boolean;
+}
+
 export const ZOOM_IN_ID = 'canvasZoomIn';
 export const ZOOM_OUT_ID = 'canvasZoomOut';
 
@@ -69,32 +75,49 @@ export class Drawing {
 
   /**
    * Turns a saved file or a device icon into canvas objects: the text is cut to its svg element
-   * (a bare fragment is wrapped first), stripped of scripts, foreign objects and event attributes,
-   * parsed, each object takes its element's id, becomes selectable and has its transform folded in,
-   * and device parts are joined into their groups. Text no parser reads gives an empty list.
+   * (a bare fragment is wrapped first), cleaned by the sanitizer, parsed, each object takes its
+   * element's id, becomes selectable and has its transform folded in, and device parts are
+   * joined into their groups. Text no parser reads gives an empty list.
    */
   static async svgStringToObjects(text: string, kit: SceneKit): Promise<SceneObject[]> {
+    return (await Drawing.importSvg(text, kit)).objects;
+  }
+
+  /**
+   * As svgStringToObjects, and whether everything in the text was read: false when the text
+   * could not be parsed, or when a part of it (a picture that does not load) was left out.
+   */
+  static async importSvg(text: string, kit: SceneKit): Promise<SvgImport> {
     const doc = parseSvgDocument(prepareSvgText(text));
-    if (!doc) return [];
+    if (!doc) return { objects: [], complete: false };
     sanitizeSvgDocument(doc);
+    let complete = true;
     let objects: SceneObject[];
     try {
-      objects = await kit.parseSvg(doc, (element, object) => {
-        const id = nearestId(element);
-        if (id !== undefined) object.id = id;
-        object.set({ selectable: true });
-        object.removeTransformMatrix();
-      });
+      objects = await kit.parseSvg(
+        doc,
+        (element, object) => {
+          const id = nearestId(element);
+          if (id !== undefined) object.id = id;
+          object.set({ selectable: true });
+          object.removeTransformMatrix();
+        },
+        (element) => {
+          complete = false;
+          conditionalLogger(`SVG import left out a ${element.localName} that could not be read`);
+        },
+      );
     } catch (e) {
       conditionalLogger('SVG import failed: ' + (e instanceof Error ? e.message : String(e)));
-      return [];
+      return { objects: [], complete: false };
     }
-    return regroup(objects, (o) => o.id).map((entry) => {
+    const regrouped = regroup(objects, (o) => o.id).map((entry) => {
       if ('single' in entry) return entry.single;
       const group = kit.group(entry.members);
       group.id = DEVICE_ID_PREFIX + entry.name;
       return group;
     });
+    return { objects: regrouped, complete };
   }
 
   readonly kit: SceneKit;
@@ -112,6 +135,8 @@ export class Drawing {
   onSelectObject: (e: SelectionEvent) => void = () => conditionalLogger('No select callback registered');
   onDeselectObject: (e: SelectionEvent) => void = () => conditionalLogger('No deselect callback registered');
   readonly _version: string;
+  /** Stored files that could not be read back: a save leaves them as they are. */
+  keepStored: { layout: boolean; annotations: boolean } = { layout: false, annotations: false };
 
   constructor(canvasElementId: string, kit: SceneKit) {
     this.kit = kit;
@@ -265,7 +290,10 @@ export class Drawing {
     }
     this.canvas.absolutePan({ x: 0, y: 0 });
     this.canvas.setZoom(1);
-    const texts = { annotations: this._toSVGnoBackground(), layout: this._toBackgroundSVG() };
+    const texts = {
+      annotations: this.keepStored.annotations ? null : this._toSVGnoBackground(),
+      layout: this.keepStored.layout ? null : this._toBackgroundSVG(),
+    };
     return saveSitePlan(texts, layout, annotations, target);
   }
 
@@ -319,6 +347,10 @@ export class Drawing {
 
   svgStringToObjects(text: string): Promise<SceneObject[]> {
     return Drawing.svgStringToObjects(text, this.kit);
+  }
+
+  importSvg(text: string): Promise<SvgImport> {
+    return Drawing.importSvg(text, this.kit);
   }
 
   zoomIn(): void {

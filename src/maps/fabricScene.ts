@@ -1,8 +1,13 @@
 // The site plan's scene on the page's vector canvas (fabric). Shapes made here are placed by
 // their top-left corner, as the tool panel's positions mean; objects read from SVG come placed
 // by the import itself. One- and two-finger gestures are recognised from pointer events.
-import { Canvas, Circle, FabricImage, FabricObject, FabricText, Group, IText, Line, PencilBrush, Point, Rect, parseSVGDocument } from 'fabric';
+import { Canvas, Circle, FabricImage, FabricObject, FabricText, Group, IText, Line, PencilBrush, Point, Rect, parseSVGDocument, util } from 'fabric';
 import {
+  SVG_NS,
+  XLINK_NS,
+  applyMatrix,
+  elementMatrix,
+  firstLineOffset,
   foldTransform,
   type Matrix,
   type SceneCanvas,
@@ -47,6 +52,33 @@ if (!Object.hasOwn(FabricObject.prototype, 'removeTransformMatrix')) {
 }
 
 const TOP_LEFT = { originX: 'left', originY: 'top' } as const;
+
+function pictures(doc: Document): Element[] {
+  return Array.from(doc.getElementsByTagNameNS(SVG_NS, 'image'));
+}
+
+function pictureAddress(img: Element): string {
+  return (img.getAttribute('href') ?? img.getAttributeNS(XLINK_NS, 'href') ?? '').trim();
+}
+
+/**
+ * The canvas's import reads a text's place from the text element alone, while its export puts
+ * each line's offset on the line's tspan: read back as it is, every text moves by that offset
+ * (half its width to the right, part of a line up) at each save and reload. The text is placed
+ * again from its first line: the centre the export drew it about, through the element's transform.
+ */
+function placeTextByItsLines(text: FabricText, element: Element): void {
+  const line = firstLineOffset(element);
+  if (!line) return;
+  const firstLineHeight = text.getHeightOfLine(0);
+  const local = {
+    x: line.x + text.width / 2 - text._getLineLeftOffset(0),
+    y: line.y + text.height / 2 - (firstLineHeight * (1 - text._fontSizeFraction)) / text.lineHeight,
+  };
+  const centre = applyMatrix(elementMatrix(element), local);
+  text.setPositionByOrigin(new Point(centre.x, centre.y), 'center', 'center');
+  text.setCoords();
+}
 
 export class FabricScene implements SceneCanvas {
   readonly fabric: Canvas;
@@ -235,8 +267,37 @@ export const fabricKit: SceneKit = {
   async image(url: string, props: ShapeProps): Promise<SceneObject> {
     return (await FabricImage.fromURL(url, {}, { ...TOP_LEFT, left: 0, top: 0, ...withoutEmpty(props) })) as unknown as SceneObject;
   },
-  async parseSvg(doc: Document, reviver: SvgReviver): Promise<SceneObject[]> {
-    const out = await parseSVGDocument(doc, (element, object) => reviver(element, object as unknown as SceneObject));
+  async parseSvg(doc: Document, reviver: SvgReviver, skipped?: (element: Element) => void): Promise<SceneObject[]> {
+    // One picture that does not load fails the canvas's whole import: such pictures are left
+    // out first, so the rest of the drawing is still read.
+    const leaveOut = (img: Element) => {
+      img.parentNode?.removeChild(img);
+      skipped?.(img);
+    };
+    for (const img of pictures(doc)) {
+      const href = pictureAddress(img);
+      try {
+        if (!href) throw new Error('no picture');
+        await util.loadImage(href);
+      } catch {
+        leaveOut(img);
+      }
+    }
+    const parse = () =>
+      parseSVGDocument(doc, (element, object) => {
+        reviver(element, object as unknown as SceneObject);
+        if (object instanceof FabricText && element.localName === 'text') placeTextByItsLines(object, element);
+      });
+    let out: Awaited<ReturnType<typeof parseSVGDocument>>;
+    try {
+      out = await parse();
+    } catch (e) {
+      // A picture that loaded once may still fail on the second load: read without pictures.
+      const left = pictures(doc);
+      if (!left.length) throw e;
+      left.forEach(leaveOut);
+      out = await parse();
+    }
     return out.objects.filter((o): o is FabricObject => !!o) as unknown as SceneObject[];
   },
   isGroup(object: SceneObject): boolean {

@@ -9,6 +9,7 @@ import {
   IDENTITY,
   foldTransform,
   multiply,
+  parseTransformList,
   placementMatrix,
   type Matrix,
   type SceneCanvas,
@@ -327,41 +328,6 @@ export class PlainScene implements SceneCanvas {
 // ---------------------------------------------------------------------------
 // Import
 
-function parseTransform(text: string | null): Matrix {
-  let m: Matrix = [...IDENTITY];
-  if (!text) return m;
-  const re = /(matrix|translate|scale|rotate|skewX|skewY)\s*\(([^)]*)\)/g;
-  for (let hit = re.exec(text); hit; hit = re.exec(text)) {
-    const args = (hit[2] ?? '').split(/[\s,]+/).filter(Boolean).map(Number);
-    const [a = 0, b, c] = args;
-    let t: Matrix;
-    switch (hit[1]) {
-      case 'matrix':
-        t = [args[0] ?? 1, args[1] ?? 0, args[2] ?? 0, args[3] ?? 1, args[4] ?? 0, args[5] ?? 0];
-        break;
-      case 'translate':
-        t = [1, 0, 0, 1, a, b ?? 0];
-        break;
-      case 'scale':
-        t = [a, 0, 0, b ?? a, 0, 0];
-        break;
-      case 'rotate': {
-        const r = (a * Math.PI) / 180;
-        const rot: Matrix = [Math.cos(r), Math.sin(r), -Math.sin(r), Math.cos(r), 0, 0];
-        t = b !== undefined && c !== undefined ? multiply(multiply([1, 0, 0, 1, b, c], rot), [1, 0, 0, 1, -b, -c]) : rot;
-        break;
-      }
-      case 'skewX':
-        t = [1, 0, Math.tan((a * Math.PI) / 180), 1, 0, 0];
-        break;
-      default:
-        t = [1, Math.tan((a * Math.PI) / 180), 0, 1, 0, 0];
-    }
-    m = multiply(m, t);
-  }
-  return m;
-}
-
 interface Paint {
   fill?: string;
   stroke?: string;
@@ -453,7 +419,7 @@ function shapeOf(el: Element, paint: ShapeProps): PlainObject | null {
 
 function walk(el: Element, matrix: Matrix, paint: Paint, out: Array<{ el: Element; o: PlainObject }>): void {
   if (SKIPPED.has(el.localName)) return;
-  const m = multiply(matrix, parseTransform(el.getAttribute('transform')));
+  const m = multiply(matrix, parseTransformList(el.getAttribute('transform')));
   const p = paintOf(el, paint);
   if (el.localName === 'g' || el.localName === 'svg') {
     for (const child of Array.from(el.children)) walk(child, m, p, out);

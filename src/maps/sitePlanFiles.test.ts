@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // Saving the two site-plan files of a location through the managed files and the
 // LocationImage rows, and reading them back; the engine runs on the plain scene.
 import { beforeEach, describe, expect, it } from 'vitest';

@@ -46,10 +46,10 @@ export interface SaveResult {
   annotation: SavedFile | null;
 }
 
-/** The two texts of a save. */
+/** The two texts of a save; null for a stored file that must stay as it is (it could not be read). */
 export interface SitePlanTexts {
-  layout: string;
-  annotations: string;
+  layout: string | null;
+  annotations: string | null;
 }
 
 /** What the save needs of the screen: the location, the login's client key, the types and the stores. */
@@ -180,10 +180,12 @@ async function savePart(
   part: SitePlanPart,
   typeName: string,
   stored: Row | LocationImageRow | null | undefined,
-  text: string,
+  text: string | null,
   store: SitePlanStore,
 ): Promise<SavedFile | null> {
   const existing = hasId(stored);
+  // A stored file the screen could not read is kept: writing the canvas would replace it with less.
+  if (text === null) return null;
   try {
     const { name, row } = prepareRow(typeName, stored, store);
     // A picture layout is never rewritten.

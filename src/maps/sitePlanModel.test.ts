@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import {
   annotationsSvgText,
@@ -129,6 +129,11 @@ describe('translate repair', () => {
     ['translate(10-20)', 'translate(10 -20)'],
     ['TRANSLATE(12.5-30)', 'translate(12.5 -30)'],
     ['<g transform="translate(-1.5-2.25) scale(2)"/>', '<g transform="translate(-1.5 -2.25) scale(2)"/>'],
+    // The first number takes every digit it can: one number stays one number.
+    ['translate(1020)', 'translate(1020)'],
+    ['translate(-35.5)', 'translate(-35.5)'],
+    ['translate(7)', 'translate(7)'],
+    ['translate(1020-3)', 'translate(1020 -3)'],
   ])('%s', (text, repaired) => {
     expect(repairTranslate(text)).toBe(repaired);
   });
@@ -169,6 +174,41 @@ describe('reading SVG text', () => {
     expect(text).not.toMatch(/script|foreignObject|onload|onclick|onmouseover/i);
     expect(text).toContain('<rect width="1" height="1"/>');
     expect(text).toContain('href="data:image/png;base64,AA=="');
+  });
+});
+
+describe('references outside the drawing', () => {
+  const sanitized = (body: string) =>
+    serializeElement(
+      sanitizeSvgDocument(parseSvgDocument(`<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink">${body}</svg>`)!).documentElement,
+    );
+
+  it.each([
+    ['a picture by address', '<image href="https://tracker.example/p.png" width="5" height="5"/>', /tracker/],
+    ['a picture by XLink address', '<image xlink:href="//tracker.example/p.png" width="5" height="5"/>', /tracker/],
+    ['a relative picture', '<image href="plan.png" width="5" height="5"/>', /plan\.png/],
+    ['a use of another file', '<use href="https://tracker.example/icons.svg#trap"/>', /tracker/],
+    ['a use of another file by XLink', '<use xlink:href="icons.svg#trap"/>', /icons\.svg/],
+    ['a paint from another file', '<rect width="5" height="5" fill="url(https://tracker.example/p.svg#g)"/>', /tracker/],
+    ['a style attribute with an address', '<rect width="5" height="5" style="fill: url(\'//tracker.example/p.svg#g\'); stroke: red"/>', /tracker/],
+    ['a style sheet import and address', '<style>@import url(https://tracker.example/s.css); rect { fill: url(https://tracker.example/p.svg#g) }</style><rect width="5" height="5"/>', /tracker|@import/],
+  ])('drops %s', (_name, body, outside) => {
+    const text = sanitized(body);
+    expect(text).not.toMatch(outside);
+  });
+
+  it('keeps the parts of the drawing that stay inside it', () => {
+    const text = sanitized(
+      '<defs><linearGradient id="g"><stop offset="0" stop-color="red"/></linearGradient><rect id="r" width="2" height="2"/></defs>' +
+        '<rect width="5" height="5" fill="url(#g)" style="stroke: url(#g)"/>' +
+        '<image href="data:image/png;base64,AA==" width="5" height="5"/><g id="device_7" transform="matrix(1 0 0 1 5 5)"><text xml:space="preserve"><tspan x="-3" y="2">Trap</tspan></text></g>',
+    );
+    expect(text).toContain('<rect id="r" width="2" height="2"/>');
+    expect(text).toContain('fill="url(#g)"');
+    expect(text).toContain('stroke: url(#g)');
+    expect(text).toContain('href="data:image/png;base64,AA=="');
+    expect(text).toContain('id="device_7"');
+    expect(text).toContain('<tspan x="-3" y="2">Trap</tspan>');
   });
 });
 

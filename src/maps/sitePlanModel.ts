@@ -2,6 +2,7 @@
 // scene and its objects, the layer and stacking rules, touch padding, the folding of an imported
 // transform, and the text work on the two SVG documents (layout and annotations). Nothing here
 // needs a drawing surface, so all of it runs in Node as well as in the page.
+import DOMPurify from 'dompurify';
 
 export const TOOL_ENUM = Object.freeze({ SELECT: 0, FREEHAND: 1 } as const);
 export const LAYER_ENUM = Object.freeze({ LAYOUT: 0, ANNOTATIONS: 1 } as const);
@@ -150,8 +151,12 @@ export interface SceneKit {
   group(objects: SceneObject[]): SceneObject;
   /** A picture at its own size. */
   image(url: string, props: ShapeProps): Promise<SceneObject>;
-  /** One object per shape element (groups flattened), the reviver called for each, in document order. */
-  parseSvg(doc: Document, reviver: SvgReviver): Promise<SceneObject[]>;
+  /**
+   * One object per shape element (groups flattened), the reviver called for each, in document
+   * order. An element that cannot be read (a picture that does not load) is left out and
+   * reported to `skipped`; the rest is still read.
+   */
+  parseSvg(doc: Document, reviver: SvgReviver, skipped?: (element: Element) => void): Promise<SceneObject[]>;
   isGroup(object: SceneObject): boolean;
   isText(object: SceneObject): boolean;
   members(group: SceneObject): SceneObject[];
@@ -354,6 +359,69 @@ export function foldTransform(matrix: Matrix | null | undefined, own: Placement)
   return decompose(multiply(matrix ?? IDENTITY, placementMatrix(own)));
 }
 
+/** The matrix of an SVG transform list ("translate(1 2) scale(3)" and the like); identity when there is none. */
+export function parseTransformList(text: string | null): Matrix {
+  let m: Matrix = [...IDENTITY];
+  if (!text) return m;
+  const re = /(matrix|translate|scale|rotate|skewX|skewY)\s*\(([^)]*)\)/g;
+  for (let hit = re.exec(text); hit; hit = re.exec(text)) {
+    const args = (hit[2] ?? '').split(/[\s,]+/).filter(Boolean).map(Number);
+    const [a = 0, b, c] = args;
+    let t: Matrix;
+    switch (hit[1]) {
+      case 'matrix':
+        t = [args[0] ?? 1, args[1] ?? 0, args[2] ?? 0, args[3] ?? 1, args[4] ?? 0, args[5] ?? 0];
+        break;
+      case 'translate':
+        t = [1, 0, 0, 1, a, b ?? 0];
+        break;
+      case 'scale':
+        t = [a, 0, 0, b ?? a, 0, 0];
+        break;
+      case 'rotate': {
+        const r = (a * Math.PI) / 180;
+        const rot: Matrix = [Math.cos(r), Math.sin(r), -Math.sin(r), Math.cos(r), 0, 0];
+        t = b !== undefined && c !== undefined ? multiply(multiply([1, 0, 0, 1, b, c], rot), [1, 0, 0, 1, -b, -c]) : rot;
+        break;
+      }
+      case 'skewX':
+        t = [1, 0, Math.tan((a * Math.PI) / 180), 1, 0, 0];
+        break;
+      default:
+        t = [1, Math.tan((a * Math.PI) / 180), 0, 1, 0, 0];
+    }
+    m = multiply(m, t);
+  }
+  return m;
+}
+
+/** The combined transform of an element and its ancestors, outermost first. */
+export function elementMatrix(element: Element): Matrix {
+  const chain: Element[] = [];
+  for (let el: Element | null = element; el; el = el.parentElement) chain.unshift(el);
+  return chain.reduce<Matrix>((m, el) => multiply(m, parseTransformList(el.getAttribute('transform'))), [...IDENTITY]);
+}
+
+export function applyMatrix(m: Matrix, p: XY): XY {
+  return { x: m[0] * p.x + m[2] * p.y + m[4], y: m[1] * p.x + m[3] * p.y + m[5] };
+}
+
+/**
+ * Where the first line of a text element starts, when the element leaves it to its first
+ * tspan (as the canvas export writes texts: the line's offset on the tspan, the text element
+ * bare); null when the text element places itself or has no line.
+ */
+export function firstLineOffset(text: Element): XY | null {
+  if (text.hasAttribute('x') || text.hasAttribute('y')) return null;
+  const line = Array.from(text.children).find((c) => c.localName === 'tspan');
+  if (!line || (!line.hasAttribute('x') && !line.hasAttribute('y'))) return null;
+  const n = (v: string | null) => {
+    const x = v === null ? 0 : parseFloat(v);
+    return Number.isFinite(x) ? x : 0;
+  };
+  return { x: n(line.getAttribute('x')), y: n(line.getAttribute('y')) };
+}
+
 // ---------------------------------------------------------------------------
 // SVG text
 
@@ -371,10 +439,11 @@ export function serializeElement(element: Element): string {
 
 /**
  * "translate(" with two numbers run together ("12.5-30") gets one blank between them; numbers
- * separated by a blank or a comma do not match and stay.
+ * separated by a blank or a comma do not match and stay. The first number takes every digit
+ * and point it can, so the second must begin with its minus: translate(1020) is one number.
  */
 export function repairTranslate(text: string): string {
-  return text.replace(/translate\((-?[\d.]+)(-?[\d.]+)\)/gi, (_m, a: string, b: string) => `translate(${a} ${b})`);
+  return text.replace(/translate\((-?[\d.]+)(-[\d.]+)\)/gi, (_m, a: string, b: string) => `translate(${a} ${b})`);
 }
 
 /** Wraps a bare fragment into a document; keeps only the part from the first "<svg" to the last "</svg>". */
@@ -392,28 +461,55 @@ export function prepareSvgText(text: string): string {
   return t;
 }
 
-const DROPPED_ELEMENTS = new Set(['script', 'foreignobject']);
+type Purifier = ReturnType<typeof DOMPurify>;
+let purifier: Purifier | null = null;
 
-function scriptAddress(value: string): boolean {
-  // Blanks and control characters inside a scheme are skipped by address parsers.
-  return [...value]
-    .filter((ch) => ch.charCodeAt(0) > 0x20)
-    .join('')
-    .toLowerCase()
-    .startsWith('javascript:');
+const URL_REFERENCE = /url\(\s*(['"]?)(.*?)\1\s*\)/gi;
+const DATA_PICTURE = /^data:image\/[a-z0-9.+-]+[;,]/i;
+
+/** Whether every url(...) of a value names a part of the same drawing ("#id"). */
+function onlyLocalUrls(value: string): boolean {
+  for (const hit of value.matchAll(URL_REFERENCE)) if (!(hit[2] ?? '').trim().startsWith('#')) return false;
+  return true;
 }
 
-/** Drops what could run from a drawing: scripts, foreign objects, event attributes, script addresses. Changes the document in place. */
-export function sanitizeSvgDocument(doc: Document): Document {
-  for (const el of Array.from(doc.getElementsByTagName('*'))) {
-    if (DROPPED_ELEMENTS.has(el.localName.toLowerCase())) el.parentNode?.removeChild(el);
-  }
-  for (const el of Array.from(doc.getElementsByTagName('*'))) {
-    for (const attr of Array.from(el.attributes)) {
-      const name = attr.localName.toLowerCase();
-      if (name.startsWith('on') || (name === 'href' && scriptAddress(attr.value))) el.removeAttributeNode(attr);
+/** A style sheet without its imports and with every reference outside the drawing replaced by none. */
+function withoutOutsideReferences(css: string): string {
+  return css.replace(/@import[^;]*;?/gi, '').replace(URL_REFERENCE, (whole, _q: string, target: string) => (target.trim().startsWith('#') ? whole : 'none'));
+}
+
+/**
+ * The sanitizer with its SVG profile, plus what the drawing must never do: reach outside
+ * itself. Links may name only a part of the same drawing, pictures only carry their own data,
+ * and url(...) in attributes and style sheets only names a part of the drawing.
+ */
+function svgPurifier(): Purifier {
+  if (purifier) return purifier;
+  const p = DOMPurify(globalThis.window);
+  p.addHook('uponSanitizeAttribute', (node, data) => {
+    const name = data.attrName.toLowerCase();
+    const value = data.attrValue.trim();
+    if (name === 'href' || name === 'xlink:href') {
+      const picture = node.localName.toLowerCase() === 'image' && DATA_PICTURE.test(value);
+      if (!value.startsWith('#') && !picture) data.keepAttr = false;
+    } else if (!onlyLocalUrls(value)) {
+      data.keepAttr = false;
     }
-  }
+  });
+  p.addHook('uponSanitizeElement', (node, data) => {
+    if (data.tagName === 'style' && node.textContent) node.textContent = withoutOutsideReferences(node.textContent);
+  });
+  purifier = p;
+  return p;
+}
+
+/**
+ * Cleans an imported drawing in place with the sanitizer's SVG profile: whatever could run
+ * (scripts, foreign objects, event attributes) goes, and so does every reference outside the
+ * drawing (links elsewhere, pictures by address, style imports), so reading a file fetches nothing.
+ */
+export function sanitizeSvgDocument(doc: Document): Document {
+  svgPurifier().sanitize(doc.documentElement, { IN_PLACE: true, USE_PROFILES: { svg: true, svgFilters: true } });
   return doc;
 }
 

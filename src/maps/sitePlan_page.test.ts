@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 // The site-plan screen over the page's own markup, the production database engine and the
 // in-memory device files, with the engine on the plain scene: start, loading the stored files,
 // the layers, devices, colour choice, saving and leaving.

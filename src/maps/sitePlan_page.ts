@@ -55,6 +55,7 @@ export const MSG_NO_DRAWING_IMAGES = 'Couldnt get drawing images';
 export const MSG_NO_LAYOUT_IMAGE = "couldn't get image for layout";
 export const MSG_LAYOUT_UNREADABLE = 'Couldnt read layout SVG';
 export const MSG_ANNOTATIONS_FAILED = 'The annotations of this site plan could not be loaded.';
+export const MSG_PICTURE_LEFT_OUT = 'A picture in this site plan could not be loaded and is left out; the rest of the drawing is shown.';
 export const MSG_DEVICE_LOADING = 'Device still loading... Please try again';
 export const MSG_NO_ORDER_TO_SAVE = 'This site plan belongs to no order, so it cannot be saved. Open it from an order to save it.';
 export const CONFIRM_LEAVE = 'Are you sure you want to leave without saving?';
@@ -396,7 +397,16 @@ async function loadLayout(): Promise<void> {
       return;
     }
     if (text === '') return;
-    const objects = await d.svgStringToObjects(text);
+    const { objects, complete } = await d.importSvg(text);
+    if (!complete) {
+      if (!objects.length) {
+        // Nothing could be read of a file that holds something: keep it rather than overwrite it.
+        d.keepStored.layout = true;
+        void alertShim(MSG_LAYOUT_UNREADABLE);
+        return;
+      }
+      void alertShim(MSG_PICTURE_LEFT_OUT);
+    }
     if (!objects.length) return;
     d.setBackground(objects);
     for (const o of objects) o.set({ selectable: false });
@@ -438,7 +448,15 @@ async function loadAnnotations(): Promise<void> {
   }
   if (text === '') return;
   const d = engine();
-  const objects = await d.svgStringToObjects(text);
+  const { objects, complete } = await d.importSvg(text);
+  if (!complete) {
+    if (!objects.length) {
+      d.keepStored.annotations = true;
+      void alertShim(MSG_ANNOTATIONS_FAILED);
+      return;
+    }
+    void alertShim(MSG_PICTURE_LEFT_OUT);
+  }
   if (!objects.length) return;
   for (const o of objects) d.addRevivedObject(o);
   d.canvas.requestRenderAll();

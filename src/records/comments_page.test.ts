@@ -82,12 +82,12 @@ describe('order comment screen', () => {
     expect(p.navigations).toEqual([]);
   });
 
-  it('a failed store shows nothing and stays', async () => {
+  it('a failed store says the comment was not saved and stays with the text', async () => {
     await openIt();
     await dropTable(new OrderRepo());
     area('orderCommentText').value = 'new';
     await save('orderCommentSave');
-    expect(p.dialogs.messages()).toEqual([]);
+    expect(p.dialogs.messages()).toEqual(['Order comment was not saved: the device could not store it. Try again.']);
     expect(p.navigations).toEqual([]);
     expect(area('orderCommentText').value).toBe('new');
   });

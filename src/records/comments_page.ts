@@ -1,6 +1,7 @@
 // The four comment screens of an order: the order comment, the payment comment, the
 // technician location note and the inspection-point comment. Each shows the text stored so
 // far, stores the edited text with Save and then opens the screen it came from afresh.
+import { tellNotSaved } from '../frame/saveFailure';
 import type { ResultSet, Row, SqlValue, Transaction } from '../platform';
 import { platform } from '../platform';
 import { bindOnce, qs, setTextAll } from '../platform/dom';
@@ -93,7 +94,7 @@ function bindSave(ids: Ids, handler: () => unknown): void {
   }
 }
 
-/** Runs one store in a transaction of its own; a failure is only logged. Resolves with whether it committed. */
+/** Runs one store in a transaction of its own; a failure is told. Resolves with whether it committed. */
 async function store(what: string, fn: (tx: Transaction) => Promise<unknown>): Promise<boolean> {
   const db = app.db;
   if (!db) return false;
@@ -103,7 +104,8 @@ async function store(what: string, fn: (tx: Transaction) => Promise<unknown>): P
     });
     return true;
   } catch (e) {
-    conditionalLogger(what + ' not saved: ' + (e instanceof Error ? e.message : String(e)));
+    // The screen stays with the text as typed.
+    void tellNotSaved(what, e);
     return false;
   }
 }

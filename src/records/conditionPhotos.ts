@@ -1,6 +1,7 @@
 // Photos and captions of the conditions noted, and the order's weather line: the two image
 // popups of the conditions screen, the camera with the managed file of a photo, Get Weather
 // and the weather line's delete control.
+import { tellNotSaved } from '../frame/saveFailure';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Row, SqlValue } from '../platform';
 import { platform } from '../platform';
@@ -256,6 +257,7 @@ export async function submitImageForm(): Promise<boolean> {
   } catch (e) {
     // The form stays open with what was typed.
     logFailure('Saving a caption', e);
+    void tellNotSaved('The caption', e);
     return false;
   }
   void alertShim(CAPTION_SAVED);

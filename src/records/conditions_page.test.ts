@@ -211,14 +211,14 @@ describe('adding', () => {
     expect(descriptions()).toEqual(['', 'Wasp nest by the door']);
   });
 
-  it('a failed insert keeps the typed text and says nothing', async () => {
+  it('a failed insert keeps the typed text and says it was not saved', async () => {
     await open(undefined, []);
     await dropTable(new ConditionsNotedRepo());
     el<HTMLInputElement>('#customCondition').value = 'kept';
     click(el('#saveCustomCondition'));
     await settle();
     expect(el<HTMLInputElement>('#customCondition').value).toBe('kept');
-    expect(p.dialogs.messages()).toEqual([]);
+    expect(p.dialogs.messages()).toEqual(['The condition was not saved: the device could not store it. Try again.']);
   });
 });
 

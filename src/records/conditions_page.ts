@@ -1,6 +1,7 @@
 // The conditions-noted screen: conditions picked from the company's list or typed, the open
 // conditions the office holds for the location (closed and reopened here), their details, and
 // the order's weather line. Photos, captions and the weather text itself: conditionPhotos.ts.
+import { tellNotSaved } from '../frame/saveFailure';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import type { ResultSet, Row, SqlValue, Transaction } from '../platform';
 import { platform } from '../platform';
@@ -291,6 +292,8 @@ export async function addReferenceCondition(button: HTMLButtonElement, condition
     });
   } catch (e) {
     logFailure('Adding a condition', e);
+    button.disabled = false;
+    void tellNotSaved('The condition', e);
     return;
   }
   void listConditionsNoted();
@@ -317,6 +320,7 @@ export async function addCustomConditionOnTap(): Promise<void> {
     });
   } catch (e) {
     logFailure('Saving a custom condition', e);
+    void tellNotSaved('The condition', e);
     return;
   }
   box.value = '';
@@ -501,6 +505,7 @@ export async function deleteFunction(id: unknown): Promise<void> {
     });
   } catch (e) {
     logFailure('Deleting a condition', e);
+    void tellNotSaved('The condition', e, 'deleted');
     return;
   }
   const gone = row as Row | null;

@@ -1,5 +1,6 @@
 // The "Selected" tab of the materials screen: the materials already recorded, each line
 // editable in place (quantity, pests, application details) or removable.
+import { tellNotSaved } from '../frame/saveFailure';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Row, SqlValue } from '../platform';
 import { platform } from '../platform';
@@ -118,6 +119,7 @@ export async function materialsUsedQtyChange(input: HTMLInputElement): Promise<v
     await update;
   } catch (e) {
     logFailure('Quantity update', e);
+    void tellNotSaved('The quantity', e);
   }
 }
 
@@ -132,6 +134,7 @@ export async function storeMaterialsUsedPests(id: unknown, keys: readonly number
     });
   } catch (e) {
     logFailure('Pest update', e);
+    void tellNotSaved('The pests', e);
     return false;
   }
   for (const button of lineControls('.materialsUsedPest', id)) {
@@ -151,6 +154,7 @@ export async function storeMaterialsUsedApplication(id: unknown, details: Applic
     });
   } catch (e) {
     logFailure('Application update', e);
+    void tellNotSaved('The application details', e);
     return false;
   }
   for (const button of lineControls('.materialsUsedApp', id)) button.dataset.application = applicationText(details);
@@ -167,6 +171,7 @@ export async function removeMaterialsUsed(id: unknown): Promise<boolean> {
     });
   } catch (e) {
     logFailure('Removing a material used', e);
+    void tellNotSaved('The material', e, 'removed');
     return false;
   }
   for (const line of lineControls('tr.materialsUsedRow', id)) line.remove();

@@ -275,20 +275,21 @@ describe('adding', () => {
     expect(await used()).toHaveLength(1);
   });
 
-  it('after a failed insert the + stays busy and adds nothing more, without a message', async () => {
+  it('after a failed insert the + says so and adds on the next tap', async () => {
     await open();
     await dropTable(new MaterialsUsedRepo());
     const button = addButton('materialsDustList', DUST);
     click(button);
     await settle();
+    expect(p.dialogs.messages()).toEqual(['The material was not saved: the device could not store it. Try again.']);
     await seed(new MaterialsUsedRepo());
+    expect(await used()).toEqual([]);
     click(button);
     await settle();
-    expect(await used()).toEqual([]);
-    expect(p.dialogs.messages()).toEqual([]);
+    expect(await used()).toHaveLength(1);
     // Another row's + of the same material is independent.
     await add('materialsAllList', DUST);
-    expect(await used()).toHaveLength(1);
+    expect(await used()).toHaveLength(2);
   });
 
   it("on a point's screen records the point's key and shows it in the header", async () => {
@@ -436,7 +437,7 @@ describe('the recorded list', () => {
     click(el('.materialsUsedRemove', lineOf('at 12')));
     await settle();
     expect(texts(document, '#materialsUsedList .col-desc')).toContain('at 12');
-    expect(p.dialogs.messages()).toEqual([]);
+    expect(p.dialogs.messages()).toEqual(['The material was not removed: the device could not store it. Try again.']);
   });
 
   it('an add rebuilds the list with the new row', async () => {

@@ -1,6 +1,7 @@
 // The materials-used screen: the company's catalogue in panes by material type, the
 // technician's recent choices and the recorded list. Each catalogue row holds its pending
 // quantity, pest choice and application details until its '+' records it as one MaterialsUsed row.
+import { tellNotSaved } from '../frame/saveFailure';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { Row } from '../platform';
 import { platform } from '../platform';
@@ -274,7 +275,7 @@ const adding = new WeakSet<Element>();
 
 /**
  * The '+' of a row: records the material with the pending choice for the order and point.
- * A '+' that is adding ignores taps; after a failed insert it stays so until the screen is opened again.
+ * A '+' that is adding ignores taps; a failed insert is told and the '+' takes taps again.
  */
 export async function materialAddButtonTap(button: Element, materialKey: unknown, type?: unknown, description?: unknown): Promise<void> {
   if (adding.has(button)) return;
@@ -311,6 +312,9 @@ export async function materialAddButtonTap(button: Element, materialKey: unknown
     });
   } catch (e) {
     logFailure('Adding a material', e);
+    // The row keeps its quantity, pests and details for another tap.
+    adding.delete(button);
+    void tellNotSaved('The material', e);
     return;
   }
   resetMaterialRows(materialKey);

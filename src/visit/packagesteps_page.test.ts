@@ -144,6 +144,27 @@ describe('Submit', () => {
     expect(nav.inPlace).toEqual(['order.html?orderKey=501']);
   });
 
+  it('a form whose store fails on one answer keeps every answer as it was stored, says so and stays', async () => {
+    await seedAnswers([{ ...fresh(11), responseText: 'old' }, fresh(12), fresh(21)]);
+    await open('isPreService=true&isRequired=false');
+    choose(2, '1');
+    // The storage runs full at the second answer: the first was written in the same transaction.
+    await db.transaction(async (tx) => {
+      await tx.executeSql(
+        `CREATE TRIGGER full_at_12 BEFORE UPDATE ON ${new PackageStepResponseRepo().getTableName()} WHEN NEW.packageStepKey = 12 BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`,
+      );
+    });
+    await submit();
+    expect(await answers()).toEqual([
+      [11, 0, 0, 'old', ''],
+      [12, 0, 0, '', ''],
+      [21, 0, 0, '', ''],
+    ]);
+    expect(p.dialogs.messages()).toEqual(["The package step form was not saved: the device's storage is full. Free some space on the device, then try again."]);
+    expect(nav.inPlace).toEqual([]);
+    expect(block(2).querySelector<HTMLInputElement>('input[value="1"]')!.checked).toBe(true);
+  });
+
   it('on the way to Print leads from the pre- to the post-service steps, then prints on the order screen', async () => {
     await seedAnswers([fresh(11), fresh(12), fresh(21)]);
     await open('isPreService=true&isRequired=true&redirectAction=print');

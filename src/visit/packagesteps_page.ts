@@ -2,6 +2,7 @@
 // stores the answers in the order's answer rows and goes back to the order screen, or, on the
 // way to Print or Close Order, first to the next kind that is still incomplete. It starts on
 // the order loader's gotAppOrder.
+import { tellNotSaved } from '../frame/saveFailure';
 import { html, nothing, render } from 'lit-html';
 import { platform } from '../platform';
 import type { Row } from '../platform';
@@ -112,6 +113,9 @@ export function collectAnswers(shown: readonly ShownStep[], form: ParentNode): C
   });
 }
 
+/** What the last store of answers failed on. */
+let lastFailure: unknown = null;
+
 /**
  * Stores the answers in one transaction, each row by its id with the time of the save.
  * Resolves with one flag per row once every row has reported.
@@ -123,6 +127,7 @@ export async function submitPackageStepResponsesToDb(answers: readonly Collected
   const repo = new PackageStepResponseRepo();
   const now = platform().timers.now();
   let results: boolean[] = answers.map(() => false);
+  let failure: unknown = null;
   await db
     .transaction(async (tx) => {
       results = await Promise.all(
@@ -131,12 +136,20 @@ export async function submitPackageStepResponsesToDb(answers: readonly Collected
             .update(a.id as number, { isCompleted: a.isCompleted, responseChecked: a.responseChecked, responseText: a.responseText, modified: now }, tx)
             .then(
               () => true,
-              () => false,
+              (e: unknown) => {
+                failure ??= e;
+                return false;
+              },
             ),
         ),
       );
     })
-    .catch(() => undefined);
+    .catch((e: unknown) => {
+      failure ??= e;
+      // Nothing of the transaction was kept.
+      results = answers.map(() => false);
+    });
+  lastFailure = failure;
   return results;
 }
 
@@ -163,7 +176,12 @@ export async function packageStepFormSubmit(shown: readonly ShownStep[], redirec
     void alertShim(MSG_REQUIRED_MISSING);
     return;
   }
-  await submitPackageStepResponsesToDb(answers);
+  const stored = await submitPackageStepResponsesToDb(answers);
+  if (stored.includes(false)) {
+    // The form stays with the answers as given.
+    void tellNotSaved('The package step form', lastFailure);
+    return;
+  }
   const order = app.order as Row | null | undefined;
   if (!(await getPackageSteps(order))) {
     void alertShim(MSG_REFRESH_FAILED);

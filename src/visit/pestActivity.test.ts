@@ -6,7 +6,7 @@ import type { MemoryPlatform } from '../platform/memory';
 import { app } from '../frame/app';
 import { PestRepo } from '../company/pickLists';
 import { PestActivityRepo } from '../frame/Models/PestActivityRepo';
-import { MSG_SELECT_PEST, addPestActivity } from './pestActivity';
+import { MSG_SELECT_PEST, addPestActivity, readPestActivityChoices } from './pestActivity';
 import { ORDER_KEY, activityRows, byId, inDb, openScan, point, setUpScan } from './scanTestKit';
 
 let p: MemoryPlatform;
@@ -100,7 +100,7 @@ describe('Add', () => {
     expect(p.dialogs.messages()).toEqual([MSG_SELECT_PEST]);
   });
 
-  it('a failed insert shows nothing and the list stays as drawn', async () => {
+  it('a failed insert says it was not saved, keeps the choices, and the list stays as drawn', async () => {
     p = await setUpScan(POINTS);
     await openOn(501);
     choose('1', '10', '3');
@@ -109,7 +109,8 @@ describe('Add', () => {
     choose('2', '30', '1');
     await expect(addPestActivity('30', '2', '1', 501)).rejects.toBeDefined();
     await tapAdd();
-    expect(p.dialogs.shown).toEqual([]);
+    expect(p.dialogs.messages()).toEqual(['The pest activity was not saved: the device could not store it. Try again.']);
+    expect(readPestActivityChoices()).toMatchObject({ pestKey: '30', quantity: '2', kindKey: '1' });
     expect(listed()).toEqual([['1', 'Mice', 'Sighted']]);
   });
 });

@@ -1,5 +1,6 @@
 // Pest activity at the scan screen's current point: how many of which pest, of which kind of
 // activity. Each entry is one row of PestActivity; rows are never changed, only added and removed.
+import { tellNotSaved } from '../frame/saveFailure';
 import { html, render } from 'lit-html';
 import { platform } from '../platform';
 import type { Row, SqlValue } from '../platform';
@@ -119,7 +120,8 @@ export async function showIpPestActivity(point: PointRow): Promise<void> {
       const c = readPestActivityChoices();
       addPestActivity(c.pestKey, c.quantity, c.kindKey, point.key).then(
         (added) => (added ? showPestActivities(point) : undefined),
-        (e: unknown) => conditionalLogger('pest activity not added: ' + String((e as Error)?.message ?? e)),
+        // The choices stay as they are for another tap.
+        (e: unknown) => void tellNotSaved('The pest activity', e),
       );
     };
   }
@@ -191,7 +193,7 @@ function drawList(point: PointRow, rows: readonly Row[]): void {
     ev.stopPropagation();
     removePestActivity(id).then(
       () => showPestActivities(point),
-      (e: unknown) => conditionalLogger('pest activity not removed: ' + String((e as Error)?.message ?? e)),
+      (e: unknown) => void tellNotSaved('The pest activity', e, 'removed'),
     );
   };
   const toggle = (ev: Event) => {

@@ -2,6 +2,7 @@
 // endDate 0), marks the order as the one being worked (isInOrder) and records STARTWORK; a
 // pause ends the period, clears the mark and records ENDWORK. The work button's running mark
 // follows the work visuals; whether a tap starts or stops is decided by the current period.
+import { tellNotSaved } from '../frame/saveFailure';
 import { html, render } from 'lit-html';
 import { platform } from '../platform';
 import type { Row } from '../platform';
@@ -316,9 +317,9 @@ export async function getWeatherConditionsOnStart(order: Row | null | undefined 
 
 // ---- start and stop --------------------------------------------------------------------------------
 
-async function insertWorkPeriod(order: Row, now: number): Promise<void> {
+async function insertWorkPeriod(order: Row, now: number): Promise<boolean> {
   const db = app.db;
-  if (!db) return;
+  if (!db) return false;
   try {
     await db.transaction(async (tx) => {
       await new TimesheetRepo().insert(
@@ -326,20 +327,24 @@ async function insertWorkPeriod(order: Row, now: number): Promise<void> {
         tx,
       );
     });
+    return true;
   } catch (e) {
-    conditionalLogger('work period not stored: ' + (e instanceof Error ? e.message : String(e)));
+    void tellNotSaved('The start of work', e);
+    return false;
   }
 }
 
-async function endWorkPeriod(timesheet: Row, now: number): Promise<void> {
+async function endWorkPeriod(timesheet: Row, now: number): Promise<boolean> {
   const db = app.db;
-  if (!db) return;
+  if (!db) return false;
   try {
     await db.transaction(async (tx) => {
       await new TimesheetRepo().update(timesheet.id, { endDate: now }, tx);
     });
+    return true;
   } catch (e) {
-    conditionalLogger('work period not ended: ' + (e instanceof Error ? e.message : String(e)));
+    void tellNotSaved('The end of work', e);
+    return false;
   }
 }
 
@@ -358,8 +363,9 @@ export async function timesheetFunction(willGoBack = true): Promise<boolean> {
   if (!order) return !isOpenPeriod(app.currentTimesheet);
   const current = app.currentTimesheet as Row | null | undefined;
   if (current === null || current === undefined || !isOpenPeriod(current)) {
+    // Without its work period stored the order is not being worked: nothing else changes.
+    if (!(await insertWorkPeriod(order, platform().timers.now()))) return false;
     if (current === null || current === undefined) void getWeatherConditionsOnStart(order);
-    await insertWorkPeriod(order, platform().timers.now());
     setIsInOrder(inOrderRecord(order));
     await updateCurrentAndAllTimesheets();
     await recordWork(ACTIVITY.STARTWORK, order);
@@ -372,7 +378,8 @@ export async function timesheetFunction(willGoBack = true): Promise<boolean> {
     await startWorkFunction();
     return true;
   }
-  await endWorkPeriod(current, platform().timers.now());
+  // A period that could not be ended still runs: the order stays the one being worked.
+  if (!(await endWorkPeriod(current, platform().timers.now()))) return true;
   setIsInOrder(false);
   await updateCurrentAndAllTimesheets();
   await recordWork(ACTIVITY.ENDWORK, order);

@@ -16,6 +16,17 @@ export class NoPersistentStorageError extends Error {
   }
 }
 
+/** Raised when another tab or window of the app holds the database's storage. */
+export class StorageInUseError extends Error {
+  constructor(readonly refusal: string) {
+    super('The app\'s storage is held by another tab or window of the app');
+    this.name = 'StorageInUseError';
+  }
+}
+
+// How the browser refuses the storage's files while another page holds them.
+const HELD_ELSEWHERE = /Access Handles? cannot be created|NoModificationAllowedError|modifications are not allowed/i;
+
 class WorkerEngine implements Engine {
   private worker: Worker | null = null;
   private nextId = 1;
@@ -51,6 +62,7 @@ class WorkerEngine implements Engine {
       await this.call({ op: 'open', name: this.name });
     } catch (e) {
       if (e instanceof Error && e.message === 'NO_PERSISTENT_STORAGE') throw new NoPersistentStorageError();
+      if (e instanceof Error && HELD_ELSEWHERE.test(e.message)) throw new StorageInUseError(e.message);
       throw e;
     }
     // Let go of the pool as the page goes, so the next page can open it at once.
