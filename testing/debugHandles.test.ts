@@ -27,7 +27,10 @@ function handlesIn(dir: string): string[] {
 
 async function build(mode: string): Promise<string> {
   const outDir = join(scratch, mode);
-  await run(process.execPath, [vite, 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: root });
+  // As `npm start` builds: without the test runner's NODE_ENV.
+  const env = { ...process.env };
+  delete env.NODE_ENV;
+  await run(process.execPath, [vite, 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, env });
   return outDir;
 }
 
@@ -36,11 +39,11 @@ let test = '';
 
 beforeAll(async () => {
   [production, test] = await Promise.all([build('production'), build('test')]);
-}, 180_000);
+}, 300_000);
 
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-describe('debug handles of the built pages', () => {
+describe('debug handles of the built pages', { timeout: 60_000 }, () => {
   it('a production build has none, and says it is one', () => {
     expect(scripts(production).length).toBeGreaterThan(10);
     expect(handlesIn(production)).toEqual([]);

@@ -42,7 +42,8 @@ async function check(dir: string): Promise<{ failed: boolean; output: string }> 
 
 const leaf = 'export const value = 1;\n';
 
-describe.concurrent('import rules', () => {
+// Each case runs the checker as a process of its own: on a busy machine that takes a while.
+describe.concurrent('import rules', { timeout: 120_000 }, () => {
   it('let every layer import from its own layer and the ones below', async () => {
     const dir = plant({
       'src/platform/a.ts': leaf,

@@ -42,7 +42,7 @@ export function startPage(): void {
  * --mode test` for the browser tests); a production build leaves them out, so no user's page
  * hands its whole context to whatever runs beside it.
  */
-export const DEBUG_HANDLES: boolean = import.meta.env.DEV || import.meta.env.MODE === 'test';
+export const DEBUG_HANDLES: boolean = import.meta.env.MODE === 'development' || import.meta.env.MODE === 'test';
 
 /**
  * The page's context (`orvane`), or a map frame's drawing (`orvaneMapFrame`), reachable from the

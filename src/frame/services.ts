@@ -1,6 +1,7 @@
 // What the frame calls in the layers above it: the sign-in, the managed files, the two
-// downloads, the activity upload and the company tables. The frame only names the shapes;
-// the start-up of a page (src/entries/services.ts) hands in the objects that fill them.
+// downloads, the activity upload, the company tables and the background timers. The frame
+// only names the shapes; the start-up of a page (src/entries/services.ts) hands in the objects
+// that fill them.
 import type { Database } from '../platform';
 import type { FileEntry } from '../platform/files';
 import type { Repo } from './Models/Repo';
@@ -67,6 +68,8 @@ export interface FrameServices {
   uploadActivities(showMessages: boolean): Promise<boolean>;
   /** The repositories of the company tables, in the order a wipe drops them. */
   companyTables(): Repo[];
+  /** Starts the listener that arms the background timers on backgroundSyncCheck. */
+  startBackgroundSync(): void;
 }
 
 let installed: FrameServices | null = null;
