@@ -32,6 +32,7 @@ import {
 import { OrderRefreshError, uploadThenDownloadOrder } from './refreshOrder';
 import { isSetFlag, numberOf } from '../frame/values';
 import { DAY_STARTED_KEY } from '../frame/storedValues';
+import { oneTapAtATime } from '../frame/taps';
 
 export const CLOSE_ORDER_ID = 'closeOrder';
 export const UPLOAD_ORDER_SLOT_ID = 'uploadOrder';
@@ -110,7 +111,8 @@ export function setUpCloseOrder(): HTMLAnchorElement | null {
       ev.preventDefault();
       return;
     }
-    void finishOrderFunction(ev);
+    ev.preventDefault();
+    void oneTapAtATime(link, () => finishOrderFunction(ev));
   });
   if (numberOf(order.orderStatus) >= STATUS_CLOSED) {
     showAsClosed(link);

@@ -26,6 +26,7 @@ import { printOrderFunction, type ConditionNotedLine, type Fields, type InvoiceD
 import { isSetFlag, numberOf } from '../frame/values';
 import { requireDatabase } from '../frame/app';
 import { currentSignIn } from '../service/AuthManager';
+import { oneTapAtATime } from '../frame/taps';
 
 export type { InvoiceData, InvoiceOrder, TechInfo } from './invoicePdf';
 
@@ -288,6 +289,7 @@ export function printOrder_controller(): void {
   const link = root ? qs<HTMLElement>('#printOrder', root) ?? qs<HTMLElement>('.printOrder', root) : null;
   if (!link) return;
   bindOnce(link, 'print-order', 'click', (ev) => {
-    void printOrder(ev);
+    ev.preventDefault();
+    void oneTapAtATime(link, () => printOrder(ev));
   });
 }

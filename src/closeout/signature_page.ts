@@ -19,6 +19,7 @@ import { alertShim, conditionalLogger } from '../frame/utils';
 import { ServiceRepo } from '../company/pickLists';
 import { createSignatureSurface, type SignatureSurface, type SignatureSurfaceFactory } from './signaturePad';
 import { isSetFlag } from '../frame/values';
+import { oneTapAtATime } from '../frame/taps';
 
 export const MSG_SIGNATURE_FIRST = 'Please provide signature first.';
 export const MSG_NAME_REQUIRED = 'Printed Name Is Required';
@@ -83,7 +84,7 @@ export async function signatureDeviceReady(): Promise<void> {
   if (save) {
     bindOnce(save, 'signature-save', 'click', (ev) => {
       ev.preventDefault();
-      void capture();
+      void oneTapAtATime(save, capture);
     });
   }
   const clear = field('sigClear');

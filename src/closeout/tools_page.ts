@@ -44,6 +44,7 @@ import { OrderUploadObjectBuilder } from './uploadObject';
 import '../../pages/css/tools.css';
 import { ensureDatabase } from '../frame/app';
 import { currentSignIn } from '../service/AuthManager';
+import { oneTapAtATime } from '../frame/taps';
 
 export const TOOLS_SCREEN_ID = 'page_tools';
 export const SYNC_ORDERS_BUTTON_ID = 'getOrders';
@@ -609,15 +610,18 @@ function control<T extends HTMLElement = HTMLElement>(root: HTMLElement | Docume
   return root.querySelector<T>(`#${id}`);
 }
 
-/** Binds one control's tap, replacing an earlier binding; the tap's default is taken over. */
-function onTap(root: HTMLElement | Document, id: string, run: (el: HTMLElement) => unknown, keepDefault = false): void {
+/**
+ * Binds one control's tap, replacing an earlier binding; the tap's default is taken over.
+ * A further tap while the run goes on is ignored, unless the control tells its busy state
+ * itself (the two syncs answer such a tap with a message).
+ */
+function onTap(root: HTMLElement | Document, id: string, run: (el: HTMLElement) => unknown, ownBusyMark = false): void {
   const el = control(root, id);
   if (!el) return;
   bindOnce(el, 'tools', 'click', (ev) => {
-    if (!keepDefault) ev.preventDefault();
-    Promise.resolve()
-      .then(() => run(el))
-      .catch((e: unknown) => logFailure(id + ' failed', e));
+    ev.preventDefault();
+    const go = () => Promise.resolve(run(el)).catch((e: unknown) => logFailure(id + ' failed', e));
+    void (ownBusyMark ? go() : oneTapAtATime(el, go));
   });
 }
 
@@ -637,8 +641,8 @@ export function toolsDeviceReady(): void {
   // The framework follows the link in place after this handler has set where it leads.
   if (back) bindOnce(back, 'tools', 'click', () => back.setAttribute('href', backAddress()));
 
-  onTap(root, COMPANY_DATA_BUTTON_ID, (el) => syncCompanyData(el));
-  onTap(root, SYNC_ORDERS_BUTTON_ID, (el) => syncScheduleOrders(el));
+  onTap(root, COMPANY_DATA_BUTTON_ID, (el) => syncCompanyData(el), true);
+  onTap(root, SYNC_ORDERS_BUTTON_ID, (el) => syncScheduleOrders(el), true);
   onTap(root, 'activityUpload', () => uploadActivities(box('printTest')));
   onTap(root, 'orderUpload', () => uploadClosedOrders(false));
   onTap(root, 'orderUploadNotUploaded', () => uploadClosedOrders(true));

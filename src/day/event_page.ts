@@ -23,6 +23,7 @@ import { EventDataManager, EventSyncError } from '../sync/EventDataManager';
 import type { Event } from '../frame/Models/EventRepo';
 import { sameKey } from '../sync/keyValues';
 import { currentSignIn } from '../service/AuthManager';
+import { oneTapAtATime } from '../frame/taps';
 
 /** The screen's working state, started afresh with each page load. */
 const eventScreen = screenRecord(() => ({ typesByKey: {} }) as {
@@ -336,7 +337,7 @@ export function bindSubmission(): void {
   if (!form) return;
   bindOnce(form, 'event-submit', 'submit', (ev) => {
     ev.preventDefault();
-    void saveEvent();
+    void oneTapAtATime(form, saveEvent);
   });
 }
 
@@ -345,7 +346,7 @@ export function bindDeleteButton(): void {
   if (!button) return;
   bindOnce(button, 'event-delete', 'click', (ev) => {
     ev.preventDefault();
-    void deleteEvent();
+    void oneTapAtATime(button, deleteEvent);
   });
 }
 

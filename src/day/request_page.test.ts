@@ -2,12 +2,12 @@
 // The requests and leads screen on its own markup, the real engine and a scripted service.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import type { Database, HttpRequest, HttpResponse, Row } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { openMemoryDatabase } from '../platform/db/memory';
-import { resetEvents } from '../platform/events';
+import { on, resetEvents, trigger } from '../platform/events';
 import { app, resetApp, ACTIVITY } from '../frame/app';
 import { ActivityMonitor } from '../frame/ActivityMonitor';
 import { ActivityRepo } from '../frame/Models/ActivityRepo';
@@ -202,6 +202,34 @@ describe('opening the screen', () => {
     byId('addLead_notes').value = 'Wants a quote';
     await submitAddLead();
     expect((await table()).at(-1)).toMatchObject({ orderKey: 700001, title: 'Maple Street Bakery' });
+  });
+
+  it('after the order screen, only its own handler takes the order: Close Order\'s handler is gone', async () => {
+    const closeOrderSaw: unknown[] = [];
+    on('gotAppOrder', () => closeOrderSaw.push(app.order), 'closeOrder');
+    await seed([]);
+    await open('orderKey=700001');
+    app.order = { key: 700001 };
+    trigger('gotAppOrder');
+    expect(closeOrderSaw).toEqual([]);
+    expect(document.querySelector('.requestsOrderKey')!.textContent).toBe('700001');
+  });
+
+  it.each([
+    ['without an order, to the start screen', '', null, 'index.html'],
+    ['with an order, to its order screen', 'orderKey=700001', { key: 700001 }, 'order.html?orderKey=700001'],
+  ])('Back opened as the first screen of the page load leads %s', async (_label, query, order, target) => {
+    await seed([]);
+    app.order = order;
+    await open(query);
+    // The screen cannot be fetched here: the move goes on as a full page load of the same address.
+    vi.stubGlobal('fetch', () => Promise.reject(new Error('no network in this test')));
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true, button: 0 });
+    byId('requests_back').dispatchEvent(tap);
+    expect(tap.defaultPrevented).toBe(true);
+    await vi.waitFor(() => expect(p.navigations).toHaveLength(1));
+    vi.unstubAllGlobals();
+    expect(p.navigations.map((u) => new URL(u, 'http://app.test/').pathname + new URL(u, 'http://app.test/').search)).toEqual(['/' + target]);
   });
 
   it('opens the Add Leads tab with lead=1', async () => {

@@ -8,8 +8,8 @@ import { renderFresh } from './renderFresh';
 import { platform } from '../platform';
 import type { Row } from '../platform';
 import { bindOnce, qs, qsa, setTextAll } from '../platform/dom';
-import { off, on, trigger } from '../platform/events';
-import { activateTab, closePopup, createPopup, onDeviceReady, openPopup, refreshSelectMenu } from '../platform/screen';
+import { off, on, replace, trigger } from '../platform/events';
+import { activateTab, backToPreviousScreen, closePopup, createPopup, onDeviceReady, openPopup, refreshSelectMenu } from '../platform/screen';
 import { app, ACTIVITY, updateRequestNum } from '../frame/app';
 import { toStandardDateString } from '../frame/dates';
 import { GOT_APP_ORDER, pageParameter } from '../frame/loaders';
@@ -26,6 +26,7 @@ import type { Transaction } from '../platform';
 import { isSetFlag } from '../frame/values';
 import { screenRecord } from '../frame/context';
 import { currentSignIn } from '../service/AuthManager';
+import { oneTapAtATime } from '../frame/taps';
 
 /** The screen's working state, started afresh with each page load. */
 const requestScreen = screenRecord(() => ({}) as {
@@ -120,11 +121,26 @@ function showTab(panelId: string): void {
 
 // ---- entry points -----------------------------------------------------------------------
 
-/** Run first by the page wiring: the tables and the order binding. */
+/** Run first by the page wiring: the tables, the order binding and the way back. */
 export function request_page(): void {
   requestTableInit();
-  off(GOT_APP_ORDER, 'requests');
-  on(GOT_APP_ORDER, takeOrder, 'requests');
+  // Every earlier handler goes: the order screen's Close Order must not act on this screen.
+  replace(GOT_APP_ORDER, takeOrder);
+  bindBack();
+}
+
+/**
+ * "Back" returns to the previous screen; a screen opened without one (the first of the
+ * page load, reached from outside the app) goes to the order screen of its order, else to
+ * the start screen.
+ */
+function bindBack(): void {
+  const back = el<HTMLAnchorElement>('requests_back');
+  if (!back) return;
+  bindOnce(back, 'requests-back', 'click', (ev) => {
+    ev.preventDefault();
+    backToPreviousScreen(back.getAttribute('href') || 'index.html');
+  });
 }
 
 /** Run by the page wiring after request_page: the start once the platform is ready. */
@@ -680,7 +696,7 @@ function bindSubmit(id: string, key: string, handler: () => Promise<void>): void
   if (!form) return;
   bindOnce(form, key, 'submit', (ev) => {
     ev.preventDefault();
-    void handler();
+    void oneTapAtATime(form, handler);
   });
 }
 
@@ -689,7 +705,7 @@ function bindClick(id: string, key: string, handler: () => Promise<void>): void 
   if (!button) return;
   bindOnce(button, key, 'click', (ev) => {
     ev.preventDefault();
-    void handler();
+    void oneTapAtATime(button, handler);
   });
 }
 

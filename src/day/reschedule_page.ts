@@ -20,6 +20,7 @@ import { OrderAPI } from '../service/APIs';
 import { setIsInOrder } from '../frame/storedValues';
 import { updateOrderDates, type RescheduleManager } from '../sync/reschedule';
 import { currentSignIn } from '../service/AuthManager';
+import { oneTapAtATime } from '../frame/taps';
 
 export const MSG_FILL_DATE = 'Please fill out the date';
 export const MSG_FILL_TIME = 'Please fill out the time';
@@ -107,7 +108,7 @@ export function showOrder(order: Row): void {
   if (form) {
     bindOnce(form, 'reschedule-submit', 'submit', (ev) => {
       ev.preventDefault();
-      void submitReschedule();
+      void oneTapAtATime(form, submitReschedule);
     });
   }
 }

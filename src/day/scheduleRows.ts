@@ -2,10 +2,12 @@
 // read, and the order rows with their marks, colours and expandable detail line. Texts from
 // the server are always bound as text; colours go only into colour properties.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
+import { ref } from 'lit-html/directives/ref.js';
+import type { DirectiveResult } from 'lit-html/directive.js';
 import { platform } from '../platform';
 import type { Row, SqlValue } from '../platform';
 import { changePage, fullPageLoad } from '../platform/screen';
+import { setColour, setProperties } from '../platform/styles';
 import { app } from '../frame/app';
 import { toDisplayDateString, DAY_MS } from '../frame/dates';
 import { ServiceRepo } from '../company/pickLists';
@@ -127,15 +129,28 @@ function confirmationText(order: Row): string {
   return isNotUploaded(order) ? NOT_UPLOADED : txt(order.confirmationRule);
 }
 
-/** A bar on the left edge and a line on the right edge in one colour. */
-function bars(left: string, colour: unknown, right = true): Record<string, string> {
-  const c = txt(colour);
-  const style: Record<string, string> = { 'border-left-style': 'solid', 'border-left-width': left, 'border-left-color': c };
-  if (right) Object.assign(style, { 'border-right-style': 'solid', 'border-right-width': '1px', 'border-right-color': c });
-  return style;
+/** How a cell is styled once lit-html has made it. */
+export type Paint = (el: HTMLElement) => void;
+
+/** Binds the paint to the element it stands on. */
+export function painted(paint: Paint): DirectiveResult {
+  return ref((el) => {
+    if (el instanceof HTMLElement) paint(el);
+  });
 }
 
-const CLOSED_STYLE = { 'background-color': NOT_UPLOADED_COLOUR, color: NOT_UPLOADED_TEXT_COLOUR };
+/**
+ * A bar on the left edge and a line on the right edge in one colour. The colour is the
+ * service's text: it reaches the two colour properties only when it is a valid colour.
+ */
+export function bars(left: string, colour: unknown, right = true): Paint {
+  return (el) => {
+    setProperties(el, right ? { 'border-left-style': 'solid', 'border-left-width': left, 'border-right-style': 'solid', 'border-right-width': '1px' } : { 'border-left-style': 'solid', 'border-left-width': left });
+    setColour(el, right ? ['border-left-color', 'border-right-color'] : ['border-left-color'], colour);
+  };
+}
+
+const CLOSED_STYLE: Paint = (el) => setProperties(el, { 'background-color': NOT_UPLOADED_COLOUR, color: NOT_UPLOADED_TEXT_COLOUR });
 
 function toggleDetail(ev: Event): void {
   // The toggle opens no screen.
@@ -171,7 +186,7 @@ export function orderRow(order: Row, opts: OrderRowOptions): TemplateResult {
   const detailPhoneStyle = closed ? CLOSED_STYLE : bars('20px', order.confirmationStatus_BG, false);
   const key = order.key;
   return html`<tr class="orv-order-row" data-order-key=${txt(key)} @click=${() => openInPlace(orderAddress(key))}>
-      <td class="orv-appt" style=${styleMap(apptStyle)}>
+      <td class="orv-appt" ${painted(apptStyle)}>
         ${opts.withDate ? html`<div class="orv-line orv-order-date">${date}</div>` : nothing}
         <div class="orv-line orv-start">${mark}${txt(order.apptStartTime)}</div>
         <div class="orv-line orv-wide-only">${txt(order.apptEndTime)}</div>
@@ -183,7 +198,7 @@ export function orderRow(order: Row, opts: OrderRowOptions): TemplateResult {
         <div class="orv-line">${cityState}<span class="orv-wide-only"> ${txt(order.zip9)}</span></div>
         <button type="button" class="orv-expand-toggle" aria-expanded="false" aria-label="Details" @click=${toggleDetail}>+</button>
       </td>
-      <td class="orv-phone orv-wide-col" style=${styleMap(phoneStyle)}><div class="orv-line">${txt(order.phone)}</div></td>
+      <td class="orv-phone orv-wide-col" ${painted(phoneStyle)}><div class="orv-line">${txt(order.phone)}</div></td>
       <td class="orv-service orv-wide-col">
         <div class="orv-line">${code}</div>
         <div class="orv-line">$${money(order.subtotal)}</div>
@@ -196,7 +211,7 @@ export function orderRow(order: Row, opts: OrderRowOptions): TemplateResult {
         <div>Start Time: ${txt(order.apptStartTime)}</div>
         <div>End Time: ${txt(order.apptEndTime)}</div>
         <div>Confirmation: ${ucwords(rule)}</div>
-        <div class="orv-detail-phone" style=${styleMap(detailPhoneStyle)}>Phone: ${txt(order.phone)}</div>
+        <div class="orv-detail-phone" ${painted(detailPhoneStyle)}>Phone: ${txt(order.phone)}</div>
         <div>Address: ${address} ${cityState} ${txt(order.zip9)}</div>
         <div>Service Type: ${code}</div>
         <div>Subtotal: $${money(order.subtotal)}</div>

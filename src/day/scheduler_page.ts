@@ -2,7 +2,6 @@
 // merged by time, with the day's count and money total. It leaves the day and the lists it
 // read in the application context, where the end-of-day question after an upload finds them.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { styleMap } from 'lit-html/directives/style-map.js';
 import type { Row } from '../platform';
 import { platform } from '../platform';
 import { bindOnce, qs } from '../platform/dom';
@@ -16,12 +15,14 @@ import { EventRepo } from '../frame/Models/EventRepo';
 import { alertShim, getAppInfo, pad } from '../frame/utils';
 import { EventTypeRepo } from '../company/officeLists';
 import {
+  bars,
   getServices,
   inDay,
   isComplete,
   money,
   openInPlace,
   orderRow,
+  painted,
   scheduleDateFromParameter,
   sortByDate,
   txt,
@@ -128,19 +129,11 @@ function part<T extends HTMLElement = HTMLElement>(root: ParentNode, selector: s
 }
 
 function eventRow(event: Row, day: number, eventTypes: readonly Row[] | null | undefined): TemplateResult {
-  const colour = txt(event.confirmationStatus_BG);
-  const phoneStyle = {
-    'border-left-style': 'solid',
-    'border-left-width': '5px',
-    'border-left-color': colour,
-    'border-right-style': 'solid',
-    'border-right-width': '1px',
-    'border-right-color': colour,
-  };
+  const phoneStyle = bars('5px', event.confirmationStatus_BG);
   return html`<tr class="orv-event-row" data-event-id=${txt(event.id)} @click=${() => openInPlace(eventEditAddress(day, event.id))}>
     <td class="orv-appt"><div class="orv-line">${eventTimeText(event)}</div></td>
     <td class="orv-location"><div class="orv-line">${txt(event.address)}</div></td>
-    <td class="orv-phone orv-wide-col" style=${styleMap(phoneStyle)}><div class="orv-line">${txt(event.confirmationStatus)}</div></td>
+    <td class="orv-phone orv-wide-col" ${painted(phoneStyle)}><div class="orv-line">${txt(event.confirmationStatus)}</div></td>
     <td class="orv-service orv-wide-col"><div class="orv-line">${eventDescription(event, eventTypes)}</div></td>
   </tr>`;
 }

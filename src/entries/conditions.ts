@@ -1,4 +1,4 @@
 import { startRecordScreen } from './recordScreen';
 import { conditions_page } from '../records/conditions_page';
 
-startRecordScreen({ wired: true, autoInitializePage: true, managedFiles: true, start: conditions_page });
+startRecordScreen('conditions', conditions_page);

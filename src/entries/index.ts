@@ -1,6 +1,8 @@
-import { startWiredScreen } from './wired';
+import '../../pages/css/app.css';
+import '../../pages/css/frame.css';
+import { ProgressPopup } from '../frame/ProgressPopup';
 import * as company from '../company';
+import { startScreen } from './start';
 
-startWiredScreen();
 // The company download is reachable from the browser's developer tools and the browser tests.
-Object.assign((globalThis as { orvane?: object }).orvane ?? {}, { company });
+startScreen('index', { expose: { ProgressPopup, company } });

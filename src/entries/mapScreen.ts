@@ -4,34 +4,19 @@
 import '../../pages/css/app.css';
 import '../../pages/css/frame.css';
 import '../../pages/css/maps.css';
-import { exposeForInspection, installBrowserPlatform, onDocumentReady, startPage } from '../frame/boot';
-import { setScreenOptions } from '../platform/screen';
 import { setMapService } from '../platform/maps';
 import { browserMapService } from '../platform/mapsBrowser';
-import { app, initialize } from '../frame/app';
-import { globalBind, mobileNav } from '../frame/common';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
 import { FileRepo } from '../frame/Models/FileRepo';
+import { startScreen } from './start';
+import type { ScreenName } from './screens';
 
-export interface MapScreen {
-  /** The screen carries the managed-file layer. */
-  managedFiles: boolean;
-  /** Registers the screen's own device-ready start. */
-  start: () => void;
-}
-
-export function startMapScreen(screen: MapScreen): void {
-  installBrowserPlatform();
-  setMapService(browserMapService());
-  setScreenOptions({ autoInitializePage: false, allowCrossDomainPages: true });
-  onDocumentReady(() => {
-    globalBind();
-    mobileNav();
+export function startMapScreen(name: ScreenName, start: () => void): void {
+  startScreen(name, {
+    services: () => setMapService(browserMapService()),
+    start,
+    // The tables are reachable from the browser's developer tools and the browser tests.
+    expose: { OrderRepo, LocationImageRepo, FileRepo },
   });
-  initialize({ managedFiles: screen.managedFiles });
-  screen.start();
-  startPage();
-  // The tables are reachable from the browser's developer tools and the browser tests.
-  exposeForInspection({ app, OrderRepo, LocationImageRepo, FileRepo });
 }

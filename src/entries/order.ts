@@ -1,3 +1,6 @@
-import { startWiredScreen } from './wired';
+import '../../pages/css/app.css';
+import '../../pages/css/frame.css';
+import { ProgressPopup } from '../frame/ProgressPopup';
+import { startScreen } from './start';
 
-startWiredScreen();
+startScreen('order', { expose: { ProgressPopup } });

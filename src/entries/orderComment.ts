@@ -1,4 +1,4 @@
 import { startRecordScreen } from './recordScreen';
 import { orderComment_page } from '../records/comments_page';
 
-startRecordScreen({ wired: true, autoInitializePage: true, managedFiles: true, start: orderComment_page });
+startRecordScreen('orderComment', orderComment_page);

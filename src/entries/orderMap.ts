@@ -1,4 +1,4 @@
 import { startMapScreen } from './mapScreen';
 import { orderMap_page } from '../maps/orderMap_page';
 
-startMapScreen({ managedFiles: true, start: orderMap_page });
+startMapScreen('orderMap', orderMap_page);

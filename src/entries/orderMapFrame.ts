@@ -1,4 +1,4 @@
 import { startFramePage } from './mapFrame';
 import { drawOrderMapFrame } from '../maps/mapFrames';
 
-startFramePage(drawOrderMapFrame);
+startFramePage('orderMapFrame', drawOrderMapFrame);

@@ -1,4 +1,4 @@
 import { startFramePage } from './mapFrame';
 import { drawProspectsMapFrame } from '../maps/mapFrames';
 
-startFramePage(drawProspectsMapFrame);
+startFramePage('prospectsMapFrame', drawProspectsMapFrame);

@@ -1,4 +1,4 @@
 import { startFramePage } from './mapFrame';
 import { drawScheduleMapFrame } from '../maps/mapFrames';
 
-startFramePage(drawScheduleMapFrame);
+startFramePage('scheduleMapFrame', drawScheduleMapFrame);

@@ -1,5 +1,6 @@
-// The site-plan screen: a page of its own without the page wiring. The page start opens the
-// database and the managed-file folders before the screen's own device-ready start runs.
+// The site-plan screen: a page of its own that carries the page wiring (which maps nothing
+// here). The page start opens the database and the managed-file folders before the screen's
+// own device-ready start runs.
 import '../../pages/css/app.css';
 import '../../pages/css/frame.css';
 import '../../pages/css/sitePlan.css';
@@ -9,15 +10,12 @@ import multiCatch from '../../pages/img/MultiCatch.svg?no-inline';
 import pheromoneTrap from '../../pages/img/PheromoneTrap.svg?no-inline';
 import snapTrap from '../../pages/img/SnapTrap.svg?no-inline';
 import ilt from '../../pages/img/ILT.svg?no-inline';
-import { exposeForInspection, installBrowserPlatform, onDocumentReady, startPage } from '../frame/boot';
-import { setScreenOptions } from '../platform/screen';
-import { app, initialize } from '../frame/app';
-import { globalBind, mobileNav } from '../frame/common';
 import { sitePlan_page } from '../maps/sitePlan_page';
 import { fabricKit } from '../maps/fabricScene';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
 import { FileRepo } from '../frame/Models/FileRepo';
+import { startScreen } from './start';
 
 const ICONS: Record<string, string> = {
   'BaitStation.svg': baitStation,
@@ -28,14 +26,8 @@ const ICONS: Record<string, string> = {
   'ILT.svg': ilt,
 };
 
-installBrowserPlatform();
-setScreenOptions({ autoInitializePage: false, allowCrossDomainPages: true });
-onDocumentReady(() => {
-  globalBind();
-  mobileNav();
+startScreen('sitePlan', {
+  start: () => sitePlan_page({ kit: fabricKit, iconAddress: (file) => ICONS[file] ?? `img/${file}` }),
+  // The tables of the site plan are reachable from the browser's developer tools and the browser tests.
+  expose: { OrderRepo, LocationImageRepo, FileRepo, drawing: () => (globalThis as { drawing?: unknown }).drawing },
 });
-initialize({ managedFiles: true });
-sitePlan_page({ kit: fabricKit, iconAddress: (file) => ICONS[file] ?? `img/${file}` });
-startPage();
-// The tables of the site plan are reachable from the browser's developer tools and the browser tests.
-exposeForInspection({ app, OrderRepo, LocationImageRepo, FileRepo, drawing: () => (globalThis as { drawing?: unknown }).drawing });

@@ -1,17 +1,15 @@
 // The page wiring: starts the screens that in-place navigation can reach. The first
 // screen of a page load starts at device ready; a screen that arrives later starts on
-// the framework's page-created notification, 1000 ms later for the delayed rows.
+// the framework's page-created notification, 1000 ms later for the delayed rows. The map
+// of screen ids to starts comes from the table of screens.
 import { platform } from '../platform';
 import { trigger } from '../platform/events';
 import { activePage, onDeviceReady, onPageCreate as onScreenCreated, onPageShow } from '../platform/screen';
 import { appDeviceReady } from './app';
 import { globalBind, mobileNav } from './common';
 import { inspectionPointToDatabase, orderToDatabase } from './loaders';
-import { index_page } from './startScreen';
-import { BACKGROUND_SYNC_CHECK, backgroundSyncInit } from '../sync/background';
-import { addEvent_controller, request_controller, request_page, scheduler_controller, scheduler_page, startDay_controller } from '../day/controllers';
-import { order_controller, packagesteps_controller } from '../visit/controllers';
-import { printOrder_controller, tools_page, uploadOrder_controller } from '../closeout/controllers';
+import { BACKGROUND_SYNC_CHECK } from './codes';
+import { services } from './services';
 
 export const START_SCREEN_ID = 'page_index';
 export const DELAY_MS = 1000;
@@ -30,18 +28,6 @@ export const pageWiringState = {
   initialPage: '',
   initialPageHasRun: false,
 };
-
-/** The mapped screens, in the order of registration. */
-export const controllers: readonly WiredScreen[] = Object.freeze([
-  { id: START_SCREEN_ID, start: [() => index_page(!pageWiringState.initialPageHasRun)], delayed: false },
-  { id: 'page_scheduler', start: [scheduler_page, scheduler_controller], delayed: true },
-  { id: 'page_addEvent', start: [addEvent_controller], delayed: true },
-  { id: 'page_tools', start: [tools_page], delayed: false },
-  { id: 'page_startDay', start: [startDay_controller], delayed: false },
-  { id: 'page_requests', start: [request_page, request_controller], delayed: true },
-  { id: 'page_order', start: [order_controller, printOrder_controller, uploadOrder_controller], delayed: false },
-  { id: 'page_packagesteps', start: [packagesteps_controller], delayed: true },
-]);
 
 /** Before every start: the two loaders, the common behaviour and appDeviceReady again. */
 export function runOnAllPages(): void {
@@ -87,25 +73,25 @@ export function onPageCreate(id: string, start: Start | Start[], delayed: boolea
   });
 }
 
-function onReady(): void {
+function onReady(map: readonly WiredScreen[]): void {
   pageWiringState.initialPage = activePage()?.id ?? '';
   onPageShow((_page, previous) => {
     if (previous && previous.isConnected && previous !== _page) previous.remove();
   });
-  backgroundSyncInit();
-  for (const row of controllers) onPageCreate(row.id, row.start, row.delayed);
+  services().startBackgroundSync();
+  for (const row of map) onPageCreate(row.id, row.start, row.delayed);
 }
 
-/** At document ready: registers the wiring's device-ready handler, once per document. */
-export function pageSetup(): void {
+/** At document ready: registers the wiring's device-ready handler over the map, once per document. */
+export function pageSetup(map: readonly WiredScreen[]): void {
   if (pageWiringState.pageSetupHasRun) return;
   pageWiringState.pageSetupHasRun = true;
-  onDeviceReady(onReady);
+  onDeviceReady(() => onReady(map));
 }
 
 /** What every screen with the wiring does at document ready. */
-export function frameDocumentReady(): void {
+export function frameDocumentReady(map: readonly WiredScreen[]): void {
   globalBind();
   mobileNav();
-  pageSetup();
+  pageSetup(map);
 }

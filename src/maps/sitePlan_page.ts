@@ -35,6 +35,7 @@ import {
 } from './sitePlanModel';
 import { ANNOTATION_IMAGE_TYPE, LAYOUT_IMAGE_TYPE, imageTypesByName, isSvgName, type LocationImageRow, type SaveResult } from './sitePlanFiles';
 import { screenRecord } from '../frame/context';
+import { oneTapAtATime } from '../frame/taps';
 
 /** The screen's working state, started afresh with each page load. */
 const sitePlanScreen = screenRecord(() => ({}) as {
@@ -567,7 +568,9 @@ function wireControls(): void {
   bindClick('moveToBack', () => engine().shoveObject(engine().getActiveObject(), 'back'));
   bindClick('editLayout', editLayout);
   bindClick('modeSwitch', switchMode);
-  bindClick('saveDrawing', save);
+  // The save writes files and rows: a tap while one runs is ignored.
+  const saveControl = el('saveDrawing');
+  bindClick('saveDrawing', () => (saveControl ? oneTapAtATime(saveControl, save) : save()));
   bindClick('deleteSelected', deleteSelected);
   bindClick('closeWithoutSaving', closeWithoutSaving);
   for (const button of Array.from(document.querySelectorAll<HTMLElement>(`#${PAGE_ID} [data-device]`))) {

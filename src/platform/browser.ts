@@ -93,9 +93,11 @@ export function createBrowserPlatform(): Platform & { dialogs: InPageDialogs } {
     location: {
       href: () => window.location.href,
       assign: (url) => window.location.assign(url),
+      replace: (url) => window.location.replace(url),
       push: (url) => window.history.pushState(null, '', url),
     },
     console: { log: (...args) => console.log(...args) },
+    styles: { isColour: (text) => typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('color', text) },
     http: fetchHttpClient(),
     credentials: browserCredentialStore(),
     files,

@@ -126,11 +126,16 @@ export function createMemoryPlatform(device: DeviceInfo | null = { platform: 'br
       assign: (url) => {
         p.navigations.push(url);
       },
+      replace: (url) => {
+        p.navigations.push(url);
+      },
       push: (url) => {
         p.address = new URL(url, p.address).href;
       },
     },
     console: { log: (...args) => void p.logs.push(args) },
+    // No style engine here: names, hex digits and the colour functions of plain numbers.
+    styles: { isColour: (text) => MEMORY_COLOUR.test(text.trim()) },
     http: fetchHttpClient(),
     credentials: memoryCredentialStore(),
     isEmulatorHost: () => false,
@@ -142,3 +147,5 @@ export function createMemoryPlatform(device: DeviceInfo | null = { platform: 'br
   };
   return p;
 }
+
+const MEMORY_COLOUR = /^(?:[a-z]+|#[0-9a-f]{3,8}|(?:rgba?|hsla?)\(\s*[\d.%\s,/+-]+\))$/i;

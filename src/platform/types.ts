@@ -73,6 +73,8 @@ export interface PageLocation {
   href(): string;
   /** Full page load of another address of the app. */
   assign(url: string): void;
+  /** Full page load that takes the place of the history entry in place. */
+  replace(url: string): void;
   /** Replaces the address without loading (in-place navigation). */
   push(url: string): void;
 }
@@ -117,6 +119,12 @@ export interface Console {
   log(...args: unknown[]): void;
 }
 
+/** The style engine's own reading of values. */
+export interface StyleValues {
+  /** Whether the text is one valid colour value, and nothing more. */
+  isColour(text: string): boolean;
+}
+
 export interface Platform {
   kv: KeyValueStore;
   openDatabase(name: string): Database;
@@ -129,6 +137,7 @@ export interface Platform {
   browser: SystemBrowser;
   location: PageLocation;
   console: Console;
+  styles: StyleValues;
   http: HttpClient;
   credentials: CredentialStore;
   /** Persistent device files: base folders, folders, files. */

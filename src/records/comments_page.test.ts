@@ -52,13 +52,12 @@ afterEach(async () => {
 describe('order comment screen', () => {
   const openIt = (columns = {}) => open('orderComment.html', orderComment_page, `?orderKey=${ORDER_KEY}`, columns);
 
-  it('shows the stored comment and the header; the back link leads to the order screen in place', async () => {
+  it('shows the stored comment and the header; the back link leads to the order screen', async () => {
     await openIt({ comment: 'Treated <i>kitchen</i>' });
     expect(area('orderCommentText').value).toBe('Treated <i>kitchen</i>');
     expect(texts(document, '.recordOrderKey, .recordLocation, .recordEmail')).toEqual([String(ORDER_KEY), '12 Maple Street', 'maple@example.com']);
     const back = el('a.recordBack');
     expect(back.getAttribute('href')).toBe(`order.html?orderKey=${ORDER_KEY}`);
-    expect(back.dataset.nav).toBe('inplace');
   });
 
   it.each([

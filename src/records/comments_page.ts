@@ -20,6 +20,7 @@ import { inspectionPointEditScreen, isNoKey, orderScreen, scanScreenWithBarcode 
 import { currentOrder, currentPoint, fillRecordHeader, isFromInspectionPointForm, showRecordHeader } from './recordHeader';
 import { numberOf } from '../frame/values';
 import { screenRecord } from '../frame/context';
+import { oneTapAtATime } from '../frame/taps';
 
 /** The screen's working state, started afresh with each page load. */
 const commentScreen = screenRecord(() => ({}) as {
@@ -89,7 +90,7 @@ function bindSave(ids: Ids, handler: () => unknown): void {
   if (save) {
     bindOnce(save, 'comment-save', 'click', (ev) => {
       ev.preventDefault();
-      void handler();
+      void oneTapAtATime(save, handler);
     });
   }
 }

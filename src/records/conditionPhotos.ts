@@ -22,6 +22,7 @@ import { isNoKey } from './addresses';
 import { currentOrder } from './recordHeader';
 import { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, readConditionNoted, relistConditions } from './conditionRows';
 import { currentSignIn } from '../service/AuthManager';
+import { oneTapAtATime } from '../frame/taps';
 
 export const IMAGE_SAVED = 'Saved the image';
 export const CAPTION_SAVED = 'Successfully saved caption';
@@ -299,14 +300,14 @@ export function setUpImagePopups(): void {
   if (camera) {
     bindOnce(camera, 'condition-camera', 'click', (ev) => {
       ev.preventDefault();
-      void createImage(formField('conditionNotedId')?.value ?? '');
+      void oneTapAtATime(camera, () => createImage(formField('conditionNotedId')?.value ?? ''));
     });
   }
   const form = byId('imageForm');
   if (form) {
     bindOnce(form, 'image-form', 'submit', (ev) => {
       ev.preventDefault();
-      void submitImageForm();
+      void oneTapAtATime(form, submitImageForm);
     });
   }
 }

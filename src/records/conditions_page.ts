@@ -39,6 +39,7 @@ const conditionsScreen = screenRecord(() => ({}) as {
 });
 
 export { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, readConditionNoted } from './conditionRows';
+import { oneTapAtATime } from '../frame/taps';
 
 export const CUSTOM_CONDITION_SAVED = 'Custom condition has been saved. You can see it and remove it from the Conditions Noted tab if needed.';
 export const STATUS_NOT_UPDATED = 'Condition status not updated';
@@ -162,7 +163,7 @@ function userName(): string {
 function weatherTemplate(order: Row): TemplateResult {
   const remove = (ev: Event) => {
     ev.preventDefault();
-    void weatherDeleteFunction(order);
+    void oneTapAtATime(order, () => weatherDeleteFunction(order));
   };
   return html`<tr class="weatherRow">
       <td class="col-closed"></td>
@@ -193,11 +194,11 @@ function lineTemplate(row: Row): TemplateResult {
   };
   const image = (ev: Event) => {
     ev.preventDefault();
-    void imageButtonTap(id);
+    void oneTapAtATime(row, () => imageButtonTap(id));
   };
   const remove = (ev: Event) => {
     ev.preventDefault();
-    void deleteFunction(id);
+    void oneTapAtATime(row, () => deleteFunction(id));
   };
   const closed = downloaded
     ? html`<input type="checkbox" class="conditionClosedCheck" aria-label="Closed" .checked=${isClosed(row)} ?disabled=${isLocked(row)} @click=${(ev: Event) => void conditionClosedCheck(ev.currentTarget as HTMLInputElement, id)} />`
@@ -422,7 +423,7 @@ function showDetailsPane(): void {
 function detailsButtons(id: unknown, row: Row): TemplateResult {
   const confirm = (ev: Event) => {
     ev.preventDefault();
-    void detailsConfirmButton(id, row);
+    void oneTapAtATime(row, () => detailsConfirmButton(id, row));
   };
   const cancel = (ev: Event) => {
     ev.preventDefault();
@@ -430,7 +431,7 @@ function detailsButtons(id: unknown, row: Row): TemplateResult {
   };
   const remove = (ev: Event) => {
     ev.preventDefault();
-    void deleteFunction(id).then(showConditionsNotedTab);
+    void oneTapAtATime(row, () => deleteFunction(id).then(showConditionsNotedTab));
   };
   return html`${isLocked(row) ? nothing : html`<button type="button" class="detailsConfirm" @click=${confirm}>Confirm Details</button>`}
     <button type="button" class="detailsCancel" @click=${cancel}>Cancel</button>
@@ -519,7 +520,8 @@ export async function deleteFunction(id: unknown): Promise<void> {
 function conditionTemplate(condition: Row): TemplateResult {
   const add = (ev: Event) => {
     ev.preventDefault();
-    void addReferenceCondition(ev.currentTarget as HTMLButtonElement, condition.key);
+    const button = ev.currentTarget as HTMLButtonElement;
+    void oneTapAtATime(button, () => addReferenceCondition(button, condition.key));
   };
   return html`<tr class="referenceCondition"><td>${text(condition.key)}</td><td>${text(condition.description)}</td><td><button type="button" class="addReferenceCondition" @click=${add}>+</button></td></tr>`;
 }
@@ -555,14 +557,14 @@ function bindControls(): void {
   if (save) {
     bindOnce(save, 'custom-condition', 'click', (ev) => {
       ev.preventDefault();
-      void addCustomConditionOnTap();
+      void oneTapAtATime(save, addCustomConditionOnTap);
     });
   }
   const weather = byId('getWeather');
   if (weather) {
     bindOnce(weather, 'get-weather', 'click', (ev) => {
       ev.preventDefault();
-      void getWeatherConditionsHandler();
+      void oneTapAtATime(weather, getWeatherConditionsHandler);
     });
   }
   const description = byId('detailDescription');

@@ -33,6 +33,7 @@ import {
 import { getMaterialsUsed, materialsUsedQtyChange, materialsUsedRepo, removeMaterialsUsed, storeMaterialsUsedApplication, storeMaterialsUsedPests } from './materialsUsed_list';
 import { numberOf } from '../frame/values';
 import { screenRecord } from '../frame/context';
+import { oneTapAtATime } from '../frame/taps';
 
 /** The screen's working state, started afresh with each page load. */
 const materialsScreen = screenRecord(() => ({}) as {
@@ -508,7 +509,7 @@ function bindRowControls(): void {
       void materialAddButtonTap(target, key, material?.type, material?.description);
     } else if (target.classList.contains('materialsUsedPest')) openPestSelectionFor(target.dataset.id, target.dataset.pestKeys ?? '', false);
     else if (target.classList.contains('materialsUsedApp')) openApplicationSelectionFor(target.dataset.id, target.dataset.application ?? '', false);
-    else if (target.classList.contains('materialsUsedRemove')) void removeMaterialsUsed(target.dataset.id);
+    else if (target.classList.contains('materialsUsedRemove')) void oneTapAtATime(target, () => removeMaterialsUsed(target.dataset.id));
     else return;
     ev.preventDefault();
   });

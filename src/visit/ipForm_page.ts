@@ -32,6 +32,7 @@ import {
   type Submission,
 } from './ipFormSave';
 import { holdsMark } from '../frame/values';
+import { oneTapAtATime } from '../frame/taps';
 
 export const SCREEN_ID = 'page_inspectionPoint';
 
@@ -633,7 +634,7 @@ export function setDeleteNewIpButton(point: PointRow): void {
   if (!button) return;
   bindOnce(button, 'ip-delete-new', 'click', (ev) => {
     ev.preventDefault();
-    void deleteNewIp(point);
+    void oneTapAtATime(button, () => deleteNewIp(point));
   });
   button.hidden = false;
 }

@@ -41,6 +41,7 @@ import {
 import '../../pages/css/visit.css';
 import { isSetFlag, numberOf } from '../frame/values';
 import { currentSignIn } from '../service/AuthManager';
+import { oneTapAtATime } from '../frame/taps';
 
 /** The screens the order screen leads to. */
 export const ORDER_LINKS = Object.freeze({
@@ -495,7 +496,7 @@ async function renderOrder(tx: Transaction): Promise<{ settled: Promise<unknown>
   writeHeader(order, r);
   // 6. The balances.
   const update = el('.updateBalance', r);
-  if (update) bindOnce(update, 'balance-update', 'click', () => void checkForBalanceUpdates());
+  if (update) bindOnce(update, 'balance-update', 'click', () => void oneTapAtATime(update, checkForBalanceUpdates));
   writeBalances(order, r);
   // 7. The package logic.
   const packages = initializePackageLogic(order, r);
@@ -529,9 +530,9 @@ export function orderDeviceReady(): Promise<void> {
         .catch(() => undefined)
     : Promise.resolve();
   const button = workButton();
-  if (button) bindOnce(button, 'work', 'click', () => void workButtonTap());
+  if (button) bindOnce(button, 'work', 'click', () => void oneTapAtATime(button, workButtonTap));
   const reset = el('.resetOrder');
-  if (reset) bindOnce(reset, 'reset-order', 'click', () => void resetOrderTap());
+  if (reset) bindOnce(reset, 'reset-order', 'click', () => void oneTapAtATime(reset, resetOrderTap));
   return rendering.then(() => drawn).then(() => undefined);
 }
 

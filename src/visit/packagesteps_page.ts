@@ -16,6 +16,7 @@ import { answerOf, getPackageSteps, incompletePackageAddress, isStepOfKind, orde
 import { PACKAGE_STEPS_SCREEN_ID, openInPlace, screenRoot } from './screenKit';
 import { isSetFlag } from '../frame/values';
 import { screenRecord } from '../frame/context';
+import { oneTapAtATime } from '../frame/taps';
 
 /** The screen's working state, started afresh with each page load. */
 const packageStepsScreen = screenRecord(() => ({}) as {
@@ -236,7 +237,8 @@ export async function packageStepsDeviceReady(): Promise<void> {
   if (form) {
     bindOnce(form, 'package-submit', 'submit', (ev) => {
       ev.preventDefault();
-      if (shown) void packageStepFormSubmit(shown, txt(packageStepsScreen.redirectAction), form);
+      const steps = shown;
+      if (steps) void oneTapAtATime(form, () => packageStepFormSubmit(steps, txt(packageStepsScreen.redirectAction), form));
     });
   }
   if (!(await getPackageSteps(order))) return;

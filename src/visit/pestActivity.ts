@@ -15,6 +15,7 @@ import { PestActivityTypeRepo } from '../company/pestActivityTypes';
 import { bindFold, isNarrowScreen } from './pointView';
 import type { PointRow } from './pointStatus';
 import { screenRecord } from '../frame/context';
+import { oneTapAtATime } from '../frame/taps';
 
 export const MSG_SELECT_PEST = 'Please select a pest, quantity, and activity type.';
 export const MAX_QUANTITY = 100;
@@ -191,9 +192,11 @@ function drawList(point: PointRow, rows: readonly Row[]): void {
   if (!list) return;
   const onRemove = (id: unknown) => (ev: Event) => {
     ev.stopPropagation();
-    removePestActivity(id).then(
-      () => showPestActivities(point),
-      (e: unknown) => void tellNotSaved('The pest activity', e, 'removed'),
+    void oneTapAtATime(ev.currentTarget ?? list, () =>
+      removePestActivity(id).then(
+        () => showPestActivities(point),
+        (e: unknown) => void tellNotSaved('The pest activity', e, 'removed'),
+      ),
     );
   };
   const toggle = (ev: Event) => {

@@ -1,22 +1,22 @@
 // @vitest-environment happy-dom
-// The start order of the page wiring: on a full page load of a mapped screen and on an
-// in-place arrival. Each test is a fresh document: the modules are loaded anew.
+// The start order of the page wiring made from the table of screens: on a full page load of a
+// mapped screen and on an in-place arrival. Each test is a fresh document: the modules are loaded anew.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const log = vi.hoisted(() => [] as string[]);
 
-vi.mock('./app', () => ({
+vi.mock('../frame/app', () => ({
   appDeviceReady: () => log.push('appDeviceReady'),
 }));
-vi.mock('./loaders', () => ({
+vi.mock('../frame/loaders', () => ({
   orderToDatabase: () => log.push('orderToDatabase'),
   inspectionPointToDatabase: () => log.push('inspectionPointToDatabase'),
 }));
-vi.mock('./common', () => ({
+vi.mock('../frame/common', () => ({
   globalBind: () => log.push('globalBind'),
   mobileNav: () => log.push('mobileNav'),
 }));
-vi.mock('./startScreen', () => ({
+vi.mock('../frame/startScreen', () => ({
   index_page: (renew: boolean) => log.push(`index_page(${renew})`),
 }));
 vi.mock('../sync/background', () => ({
@@ -42,10 +42,11 @@ vi.mock('../closeout/controllers', () => ({
 }));
 
 type Screen = typeof import('../platform/screen');
-type Wiring = typeof import('./pageWiring');
+type Wiring = typeof import('../frame/pageWiring');
 
 let screen: Screen;
 let wiring: Wiring;
+let map: import('../frame/pageWiring').WiredScreen[];
 
 const RUN_ON_ALL = ['orderToDatabase', 'inspectionPointToDatabase', 'globalBind', 'mobileNav', 'appDeviceReady'];
 
@@ -67,14 +68,15 @@ async function fullLoad(id: string): Promise<void> {
   p.address = 'http://127.0.0.1/' + id + '.html';
   setPlatform(p);
   screen = await import('../platform/screen');
-  wiring = await import('./pageWiring');
+  wiring = await import('../frame/pageWiring');
+  map = (await import('./wiring')).wiredScreens();
   const events = await import('../platform/events');
   events.on('backgroundSyncCheck', () => log.push('backgroundSyncCheck'));
-  const { appDeviceReady } = await import('./app');
+  const { appDeviceReady } = await import('../frame/app');
   // initialize() of the screen's scripts.
   screen.onDeviceReady(appDeviceReady as () => void);
   screen.startFramework();
-  wiring.frameDocumentReady();
+  wiring.frameDocumentReady(map);
   // A screen script's own device-ready handler registered at document ready.
   screen.onDeviceReady(() => log.push('screen handler'));
   screen.fireDeviceReady();
@@ -109,8 +111,8 @@ describe('full page load', () => {
 
   it('registers its device-ready handler once per document', async () => {
     await fullLoad('page_tools');
-    wiring.pageSetup();
-    wiring.frameDocumentReady();
+    wiring.pageSetup(map);
+    wiring.frameDocumentReady(map);
     expect(log.filter((l) => l === 'backgroundSyncInit')).toHaveLength(1);
     expect(log.filter((l) => l === 'tools_page')).toHaveLength(1);
   });
