@@ -609,7 +609,6 @@ export function setupScreen(): void {
   }
 
   drawing = new Drawing(CANVAS_ID, options.kit);
-  (globalThis as { drawing?: Drawing }).drawing = drawing;
   drawing.onSelectObject = onSelectObject;
   drawing.onDeselectObject = onDeselectObject;
   sizeCanvas();
