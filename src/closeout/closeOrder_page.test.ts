@@ -29,7 +29,7 @@ import {
   isDayComplete,
   uploadOrderConfirmation,
   uploadOrder_controller,
-} from './closeOrder';
+} from './closeOrder_page';
 import type { RefreshErrorRecord } from './refreshOrder';
 
 const nav = vi.hoisted(() => ({ inPlace: [] as string[] }));

@@ -25,7 +25,7 @@ import {
   submitAddRequest,
   submitUpdateRequest,
   updateAllRequests,
-} from './request_page';
+} from './requestsLeads_page';
 
 const MARKUP = readFileSync(join(import.meta.dirname, '../../pages/requests.html'), 'utf8');
 
