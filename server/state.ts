@@ -40,7 +40,7 @@ export interface BlobAccess {
   account: string;
   container: string;
   accountKey: string;
-  /** Permissions of the issued tokens (read, add, create, write, delete, list). */
+  /** Permissions of the issued tokens, in the service's letters (r read, c create, w write, ...). */
   permissions: string;
   /** How long an issued token lasts. */
   lifetimeMs: number;
@@ -56,6 +56,8 @@ export interface ServiceState {
   received: Map<string, ReceivedUpload[]>;
   /** When false every service route refuses to answer (an unreachable service). */
   reachable: boolean;
+  /** Parts of orders uploaded in parts, kept until the order is whole. */
+  pendingParts: Map<string, Map<string, Record<string, unknown>>>;
   /** The blob container that "StorageSAS" issues tokens for; none without the storage emulator. */
   blob?: BlobAccess | null;
 }
@@ -67,6 +69,7 @@ export function createState(): ServiceState {
     faults: new Map(),
     mailbox: [],
     received: new Map(),
+    pendingParts: new Map(),
     reachable: true,
   };
 }
