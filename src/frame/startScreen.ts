@@ -15,7 +15,7 @@ import { ValidVersion } from './versionCheck';
 import { wipeData, type WipeReport } from './wipe';
 import { BACKGROUND_SYNC_CHECK } from './codes';
 import { services, type ScheduleOutcome } from './services';
-import { DAY_STARTED_KEY } from './storedValues';
+import { DAY_STARTED_KEY, getIsInOrder } from './storedValues';
 
 export const NOT_LOGGED_IN = 'Not Logged In';
 export const INVALID_VERSION = 'Invalid Version. Uploading Activities and Logging Out.';
@@ -56,6 +56,7 @@ function deviceReady(): Promise<void> {
  */
 export async function index_page(renew: boolean): Promise<void> {
   await deviceReady();
+  if (renew && (await takeNewVersionAtSafePoint())) return;
   try {
     const manager = services().signIn();
     const auth = await manager.getAuthObject();
@@ -85,6 +86,21 @@ export async function index_page(renew: boolean): Promise<void> {
     await fullPageLoad(SIGN_IN_SCREEN);
   } catch (e) {
     conditionalLogger('start screen stopped: ' + (e instanceof Error ? e.message : String(e)));
+  }
+}
+
+/**
+ * A cold start of the start screen is the point where a newly deployed version, installed in
+ * the background, may take over: never while an order is being worked or a long task runs.
+ * True when the page reloads into the new version (nothing else of the screen should run).
+ */
+export async function takeNewVersionAtSafePoint(): Promise<boolean> {
+  if (app.isCompanySyncRunning || app.isOrderSyncRunning || app.isOrderUploadRunning) return false;
+  if (getIsInOrder()) return false;
+  try {
+    return await platform().appShell.takeWaitingVersion();
+  } catch {
+    return false;
   }
 }
 
