@@ -19,6 +19,12 @@ afterAll(async () => {
   await h?.close();
 });
 
+/** Today as the service's dates begin: YYYY-MM-DD, local. */
+function localDay(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
 /** Closes the progress popups the first download left open. */
 async function closePopups(page: Page): Promise<void> {
   const close = page.locator('.orv-popup-open button[class*="PopupClose"]:visible');
@@ -41,8 +47,6 @@ describe('Close Order', () => {
     await write(page, new TimesheetRepo(), [{ technicianKey: 100, orderKey: ORDER_KEY, startDate: now - 3_600_000, endDate: now - 600_000, modified: now - 600_000, synced: 0 }]);
     await sql(page, 'UPDATE OrvOrder SET signature = ?, printedName = ?, unavailableFlag = 0, rating = ? WHERE key = ?', ['data:image/png;base64,iVBORw0KGgo=', 'Priya Nair', 4.5, ORDER_KEY]);
     await page.evaluate(() => localStorage.setItem('dayStarted', 'true'));
-    // Once the order is up, the office takes it over.
-    h.service.state.data.orders.find((o) => o.ServiceOrderKey === ORDER_KEY)!.StatusKey = 50;
 
     await addInPlaceLink(page, `order.html?orderKey=${ORDER_KEY}`, 'openOrder');
     await page.evaluate(() => ((window as any).closeTestMark = 1));
@@ -83,5 +87,21 @@ describe('Close Order', () => {
     ]);
     expect(await sql(page, 'SELECT id FROM Timesheet WHERE orderKey = ?', [ORDER_KEY])).toEqual([]);
     await expect.poll(() => sql(page, 'SELECT notes FROM OrvActivity WHERE activityId = ?', [ORDERUPLOAD])).toEqual([{ notes: `Order with key ${ORDER_KEY}succeeded` }]);
+
+    // The office took the order over: the Schedule counts it complete and the order screen shows it done.
+    expect(h.service.state.data.orders.find((o) => o.ServiceOrderKey === ORDER_KEY)).toMatchObject({ StatusKey: 50, StatusDesc: 'Completed' });
+    const today = h.service.state.data.orders.filter((o) => o.technicianKey === 9001 && String(o.WorkDateTime).slice(0, 10) === localDay());
+    await page.reload();
+    await expect.poll(() => active(page).getAttribute('id'), { timeout: 30_000 }).toBe('page_scheduler');
+    await expect.poll(() => active(page).locator('.scheduleCount').textContent(), { timeout: 30_000 }).toBe(`1/${today.length}`);
+    await dismissDialogs(page);
+    await addInPlaceLink(page, `order.html?orderKey=${ORDER_KEY}`, 'reopenOrder');
+    await page.click('#reopenOrder');
+    await expect.poll(() => active(page).getAttribute('id')).toBe('page_order');
+    const done = active(page);
+    await expect.poll(() => done.locator('.orderKeyText').textContent()).toBe(String(ORDER_KEY));
+    await expect.poll(() => done.locator('.orderDisclaimer').isVisible()).toBe(true);
+    expect(await done.locator('#startWork').count()).toBe(0);
+    expect(await done.locator('.printOrder').count()).toBe(0);
   });
 });

@@ -115,6 +115,8 @@ describe('events and requests', () => {
     await screen.locator('#addRequest_user').selectOption({ index: 2 });
     await screen.locator('#addRequest_priority').selectOption({ label: 'High' });
     await screen.locator('#addRequest_estMinutes').fill('20');
+    await screen.locator('#addRequest_dueDate').fill('2027-03-05');
+    const sentAt = Date.now();
     await screen.locator('#addRequest_submit').click();
     expect(await dialogText(page, 30_000)).toBe('Downloaded Requests');
     await dismissDialogs(page);
@@ -124,5 +126,17 @@ describe('events and requests', () => {
     await expect.poll(() => screen.locator('#requestsTable tbody tr.requestRow').count()).toBe(3);
     expect(await screen.locator('.ui-tabs-panel-active').getAttribute('id')).toBe('requests_list');
     expect(await screen.locator('.requestNum').textContent()).toBe('3');
+
+    // It came back from the sync as the service's whole record.
+    const [back] = await sql(
+      page,
+      'SELECT key, priority, type, status, statusKey, requestorName, requestDate, dueDate, estMinutes FROM Request WHERE title = ?',
+      ['Ladder needed'],
+    );
+    expect(back).toMatchObject({ priority: 'High', type: 'Other', status: 'Open', statusKey: 1, requestorName: 'Dana Field', estMinutes: 20 });
+    expect(Number(back!.key)).toBeGreaterThan(0);
+    expect(back!.dueDate).toBe(new Date(2027, 2, 5).getTime());
+    expect(Number(back!.requestDate)).toBeGreaterThanOrEqual(Math.floor(sentAt / 1000) * 1000 - 1000);
+    expect(Number(back!.requestDate)).toBeLessThanOrEqual(Date.now());
   });
 });

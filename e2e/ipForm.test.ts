@@ -1,7 +1,8 @@
 // The inspection-point form in Chromium after a sign-in and a company download: an order with
 // three points on the device, a point added after the first one (stored as added on the device,
 // the order's sequences renumbered, the chained add opened after it), then a skip of another
-// point, refused without a comment for "Other" and stored with a reason.
+// point, refused without a comment for "Other" and stored with a reason; last, a point of the
+// demo day that Sync Schedule brought is replaced, keeping the barcode the form prefills.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
@@ -166,5 +167,30 @@ describe('inspection-point form', () => {
     expect(skipped).toMatchObject({ skipReasonKey: reason!.key, skipComment: 'Cold room locked', sequence: 4, toBeDeleted: 0 });
     expect(Number(skipped.scanDate)).toBeGreaterThan(0);
     expect(skipped.modified).toBe(skipped.scanDate);
+  });
+
+  it('replaces a point of the downloaded demo day, keeping the barcode the form prefills', async () => {
+    // The day's schedule, as Sync Schedule on Tools brings it.
+    await page.goto(h.at('/tools.html'));
+    await waitForDb(page);
+    await dismissDialogs(page);
+    await page.click('#getOrders');
+    await page.locator('.orv-dialog-button', { hasText: 'Ok' }).click();
+    await expect.poll(() => sql(page, 'SELECT key FROM InspectionPoint WHERE key = 51001 AND orderKey = 700001'), { timeout: 60_000 }).toHaveLength(1);
+    await page.waitForFunction(() => (window as any).orvane.app.isOrderSyncRunning === false, null, { timeout: 60_000 });
+    const [demo] = await sql(page, 'SELECT key, barcode, orderKey FROM InspectionPoint WHERE key = 51001 AND orderKey = 700001');
+    expect(demo).toMatchObject({ key: 51001, orderKey: 700001, barcode: expect.stringMatching(/^\d+$/) });
+
+    await page.goto(h.at('/inspectionPoint.html?orderKey=700001&inspectionPointKey=51001&action=replace'));
+    await dismissDialogs(page);
+    await expect.poll(() => page.inputValue('#inspectionPointBarcode')).toBe(demo!.barcode);
+    await page.selectOption('#inspectionPointReplaceReason', { label: 'Damaged' });
+    await page.click('#inspectionPointButton');
+    expect(await takeDialog()).toBe('Successfully replaced inspection point');
+    await page.waitForURL((u) => u.pathname.endsWith('/scan.html'));
+
+    await openQuietPage();
+    const [reason] = await sql(page, "SELECT key FROM Reason WHERE type = 'Rep' AND description = 'Damaged'");
+    expect((await sql(page, 'SELECT barcode, replaceReasonKey FROM InspectionPoint WHERE key = 51001 AND orderKey = 700001'))[0]).toEqual({ barcode: demo!.barcode, replaceReasonKey: reason!.key });
   });
 });

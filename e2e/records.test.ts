@@ -164,4 +164,40 @@ describe('materials, comments and conditions', () => {
     expect(await sql(page, 'SELECT caption, imageId FROM ConditionsNoted')).toEqual([{ caption: 'Water under the sink', imageId: name }]);
     await dismissDialogs(page);
   });
+
+  it('opens the photo again from its row with only its bytes as the picture, and no failed request', async () => {
+    const { page } = h;
+    await open(page, `/conditions.html?orderKey=${ORDER_KEY}`);
+    await expect.poll(() => page.locator('#conditionsNotedRows tr.conditionNotedRow').count(), { timeout: 30_000 }).toBe(1);
+    const failures: string[] = [];
+    page.on('requestfailed', (r) => failures.push(`${r.url()} ${r.failure()?.errorText ?? ''}`));
+    page.on('console', (m) => {
+      if (m.type() === 'error') failures.push(m.text());
+    });
+    // Every address a picture of the screen is ever given.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as any).pictureSources = []);
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const nodes = r.type === 'attributes' ? [r.target] : [...r.addedNodes];
+          for (const n of nodes) {
+            if (n instanceof HTMLImageElement) seen.push(n.getAttribute('src') ?? '');
+            if (n instanceof Element) for (const img of n.querySelectorAll('img')) seen.push(img.getAttribute('src') ?? '');
+          }
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+    });
+    for (let round = 0; round < 2; round++) {
+      await page.locator('#conditionsNotedRows tr.conditionNotedRow .col-image button').click();
+      await page.locator('#imageFormDialog').waitFor({ state: 'visible' });
+      const img = page.locator('#imageFormPhoto img');
+      await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(800);
+      await page.locator('#imageFormDialog .genericPopupClose').click();
+      await page.locator('#imageFormDialog').waitFor({ state: 'hidden' });
+    }
+    const sources: string[] = await page.evaluate(() => (window as any).pictureSources);
+    expect(sources.length).toBeGreaterThanOrEqual(2);
+    for (const src of sources) expect(src.slice(0, 22)).toBe('data:image/png;base64,');
+    expect(failures).toEqual([]);
+  });
 });

@@ -11,6 +11,8 @@ import type { ServiceState } from './state';
 export const DEV_ACCOUNT = 'devstoreaccount1';
 export const DEV_ACCOUNT_KEY = 'Eby8vdM02xNOcqFlqUwJPLlmEtlCDXJ1OUzFT50uSRZ6IFsuFq2UVErCz4I6tq/K1SZFPTOtr/KBHBeksoGMGw==';
 export const CONTAINER = 'orvane-files';
+/** What the app's transfers need and no more: it reads, creates and overwrites files, never lists or deletes. */
+export const APP_PERMISSIONS = 'rcw';
 /** Version of the signing rules the tokens follow. */
 export const SAS_VERSION = '2020-12-06';
 
@@ -21,7 +23,7 @@ export interface BlobAccess {
   account: string;
   container: string;
   accountKey: string;
-  /** Permissions of the issued tokens (read, add, create, write, delete, list). */
+  /** Permissions of the issued tokens, in the service's letters (r read, c create, w write, ...). */
   permissions: string;
   /** How long an issued token lasts. */
   lifetimeMs: number;
@@ -252,7 +254,7 @@ export async function startBlobEmulator(opts: StartBlobOptions = {}): Promise<Bl
     account,
     container,
     accountKey: DEV_ACCOUNT_KEY,
-    permissions: opts.permissions ?? 'racwdl',
+    permissions: opts.permissions ?? APP_PERMISSIONS,
     lifetimeMs: opts.lifetimeMs ?? 60 * 60_000,
   };
   const sas = () => accountSasQuery(account, DEV_ACCOUNT_KEY, Date.now());

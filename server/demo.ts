@@ -1,5 +1,6 @@
 // Demo data of a small firm. Tests change any of it through `state.data` before the app asks.
 import { demoCompanyLists } from './demoCompany';
+import { demoSignaturePng } from './demoSignature';
 import { demoEvents, demoRequests } from './demoEventsRequests';
 import { demoContacts, demoHistories, demoInspectionPoints, demoLocationNotes, demoOrderNotes, demoOrders } from './demoOrders';
 export interface DemoUser {
@@ -44,10 +45,27 @@ export type CompanyListRoute = (typeof COMPANY_LIST_ROUTES)[number];
 
 export type Row = Record<string, unknown>;
 
+/** What the office keeps of a completed order, by order key (`DemoData.completedWork`). */
+export interface CompletedWork {
+  serviceOrderKey: unknown;
+  completedAt: number;
+  invoicePrintedDelivered: unknown;
+  timesheets: Row[];
+  packageSteps: Row[];
+  /** Every inspection entry received, General entry included. */
+  inspection: Row[];
+  newInspPoints: Row[];
+  notes: Row[];
+  /** Server keys given to the points added on the device, by their device key. */
+  newPointKeys: Record<string, number>;
+}
+
 export interface DemoData {
   users: DemoUser[];
   /** Tokens issued by sign-in, to their user. */
   tokens: Map<string, DemoUser>;
+  /** When each token issued by sign-in expires (ms); a token without an entry does not expire. */
+  tokenExpiry: Map<string, number>;
   /** How long a token issued by sign-in is valid, in milliseconds. */
   tokenLifetimeMs: number;
   firmName: string;
@@ -80,6 +98,10 @@ export interface DemoData {
   requests: Row[];
   /** Prospects of "Q160": `latitude`, `longitude`, `locationName`. */
   prospects: Row[];
+  /** What the office keeps of each order it received (see office.ts), by order key. */
+  completedWork: Record<string, CompletedWork>;
+  /** Customers' signatures ("UploadSignature") by order key. */
+  signatures: Record<string, Row>;
   /** Next key the service hands out for a new event or request. */
   nextKey: number;
   [more: string]: unknown;
@@ -87,8 +109,11 @@ export interface DemoData {
 
 export const DEMO_LOGIN = { username: 'demo.tech', password: 'Orvane#2026' };
 
-/** A 1×1 transparent PNG. */
-const DEMO_SIGNATURE = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+let signature: string | undefined;
+/** The demo technician's handwritten signature, drawn once. */
+function demoSignature(): string {
+  return (signature ??= demoSignaturePng());
+}
 
 /** Empty company lists; the company data of the demo firm is filled in on top of these. */
 export function emptyCompanyLists(): Record<CompanyListRoute, Row[]> {
@@ -96,6 +121,7 @@ export function emptyCompanyLists(): Record<CompanyListRoute, Row[]> {
 }
 
 export function createDemoData(): DemoData {
+  const company = demoCompanyLists();
   return {
     users: [
       {
@@ -105,10 +131,10 @@ export function createDemoData(): DemoData {
         clientKey: 77,
         technicianKey: 9001,
         fullName: 'Dana Field',
-        branchName: 'North Branch',
+        branchName: 'Orvane Pest Control - Springfield',
         defaultStartKey: 1,
         defaultStopKey: 2,
-        signature: DEMO_SIGNATURE,
+        signature: demoSignature(),
       },
       {
         username: 'second.tech',
@@ -117,43 +143,52 @@ export function createDemoData(): DemoData {
         clientKey: 77,
         technicianKey: 9002,
         fullName: 'Sam Rivers',
-        branchName: 'North Branch',
+        branchName: 'Orvane Pest Control - Springfield',
         defaultStartKey: 1,
         defaultStopKey: 1,
         signature: '',
       },
     ],
     tokens: new Map(),
+    tokenExpiry: new Map(),
     tokenLifetimeMs: 12 * 60 * 60 * 1000,
     firmName: 'Orvane Demo Pest Control',
     databaseName: 'orvane_demo',
     validVersions: [{ VersionInt: 203001 }],
-    storageSas: 'http://127.0.0.1:10000/devstoreaccount1/orvane-files?sv=2020-08-04&sr=c&sp=racwdl&sig=stand-in',
-    company: demoCompanyLists(),
+    storageSas: 'http://127.0.0.1:10000/devstoreaccount1/orvane-files?sv=2020-08-04&sr=c&sp=rcw&sig=stand-in',
+    company,
     orders: demoOrders(),
     balances: { '4001': { totalBalanceDue: 125.5, pastDueAmount: 40, daysPastDue: 31 } },
     inspectionPoints: demoInspectionPoints(),
     contacts: demoContacts(),
     histories: demoHistories(),
     locationNotes: demoLocationNotes(),
-    openConditions: demoOpenConditions(),
+    openConditions: demoOpenConditions(company.Q501),
     locationImages: demoLocationImages(),
     orderNotes: demoOrderNotes(),
     events: demoEvents(),
     requests: demoRequests(),
     prospects: [{ latitude: 40.7138, longitude: -74.005, locationName: 'Corner Deli' }],
+    completedWork: {},
+    signatures: {},
     nextKey: 880001,
   };
 }
 
 /** Conditions noted at the demo locations (route "Q550"), each with its `locationKey`; no photos, so nothing to fetch from blob storage. */
-function demoOpenConditions(): Row[] {
-  const condition = (locationKey: number, key: number, point: [number, string], conditionKey: number, comment: string, workDate: string, closed?: Row): Row => ({
+function demoOpenConditions(conditions: readonly Row[]): Row[] {
+  // Each names the reference condition by its text, so the key and the description agree.
+  const keyOf = (text: string): number => {
+    const row = conditions.find((c) => c.conditionComment === text);
+    if (!row) throw new Error(`No demo condition "${text}"`);
+    return Number(row.conditionKey);
+  };
+  const condition = (locationKey: number, key: number, point: [number, string], conditionText: string, comment: string, workDate: string, closed?: Row): Row => ({
     locationKey,
     serviceOrderConditionKey: key,
     inspectionPointKey: point[0],
     inspectionPointLabel: point[1],
-    conditionKey,
+    conditionKey: keyOf(conditionText),
     comment,
     imageIdKey: '',
     imageCaption: '',
@@ -166,14 +201,14 @@ function demoOpenConditions(): Row[] {
     ...closed,
   });
   return [
-    condition(4001, 560001, [0, ''], 5, 'Gap under the rear loading door', '2026-01-14T10:30:00'),
-    condition(4001, 560002, [51003, '3'], 12, 'Spilled flour under the back shelves', '2026-01-14T10:45:00'),
-    condition(4001, 560003, [51005, '5'], 20, 'Light trap unplugged', '2025-12-10T09:15:00', {
+    condition(4001, 560001, [0, ''], 'Rear door: gap under door', 'Gap under the rear loading door', '2026-01-14T10:30:00'),
+    condition(4001, 560002, [51003, '3'], 'Storage room: food debris', 'Spilled flour under the back shelves', '2026-01-14T10:45:00'),
+    condition(4001, 560003, [51005, '5'], 'Kitchen: damaged screen', 'Torn screen on the kitchen window', '2025-12-10T09:15:00', {
       closedDateTime: '2026-01-14T11:05:00',
       closedBy: 'Dana Field',
-      closedComment: 'Plugged in and tested',
+      closedComment: 'Screen replaced by the owner',
     }),
-    condition(4002, 560004, [52005, '5'], 31, 'Dock door seal torn at bay 3', '2026-01-20T14:00:00'),
+    condition(4002, 560004, [52005, '5'], 'Loading dock: unsealed pipe penetration', 'Unsealed conduit through the dock wall at bay 3', '2026-01-20T14:00:00'),
   ];
 }
 

@@ -232,6 +232,9 @@ const FREQUENCIES: Array<[string, string]> = [
   ['I', 'initial'], ['M', 'monthly'], ['B', 'bi-monthly'], ['Q', 'quarterly'], ['S', 'semi-annual'], ['A', 'annual'], ['C', 'call-back'], ['O', 'one-time'],
 ];
 
+/** The service of the loyalty discount line. */
+export const DISCOUNT_SERVICE_KEY = 490;
+
 function services(rnd: Rnd): Row[] {
   const rows: Row[] = [];
   let key = 400;
@@ -251,6 +254,8 @@ function services(rnd: Rnd): Row[] {
       rows.push(row);
     }
   }
+  // Discounts go on an order as a charge of their own service, with a negative amount.
+  rows.push({ serviceKey: DISCOUNT_SERVICE_KEY, serviceCode: 'DISC-L', serviceDesc: 'Loyalty discount', defaultDuration: 0, defaultServicePrice: 0, residentialFlag: 0, serviceFlag: 0 });
   return rows;
 }
 
@@ -342,16 +347,21 @@ function locationImageTypes(): Row[] {
 // ---------------------------------------------------------------------------
 // Branches, licences and the request lists
 
-const TOWNS: Array<[string, string, string]> = [
-  ['Springfield', 'NJ', '070811234'], ['Elizabeth', 'NJ', '072015678'], ['Newark', 'NJ', '071021111'], ['Trenton', 'NJ', '086082222'],
-  ['Staten Island', 'NY', '103013333'], ['Allentown', 'PA', '181014444'],
+const TOWNS: Array<[string, string, string, string]> = [
+  ['Springfield', 'NJ', '070811234', 'Orvane Pest Control - Springfield'],
+  // The longest name of the firm's branches, as an invoice header has to print it.
+  ['Elizabeth', 'NJ', '072015678', 'Orvane Pest Control of Union County - Commercial & Industrial Services'],
+  ['Newark', 'NJ', '071021111', 'Orvane Pest Control - Newark'],
+  ['Trenton', 'NJ', '086082222', 'Orvane Pest Control - Trenton & Mercer County'],
+  ['Staten Island', 'NY', '103013333', 'Orvane Pest Control - Staten Island'],
+  ['Allentown', 'PA', '181014444', 'Orvane Pest Control - Lehigh Valley'],
 ];
 
 function branches(): Row[] {
-  return TOWNS.map(([city, state, zip], i) => {
+  return TOWNS.map(([city, state, zip, name], i) => {
     const row: Row = {
       branchKey: 10 + i,
-      branchName: `Orvane Demo Pest Control - ${city}`,
+      branchName: name,
       branchAddress1: `${100 + i * 17} Main Street`,
       branchCity: city,
       branchState: state,

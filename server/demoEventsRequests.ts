@@ -80,3 +80,43 @@ export function demoRequests(): Row[] {
     request(870002, { RequestTitle: 'Confirm next visit', RequestText: 'Ask the manager for a date in two weeks.', RequestType: 'Schedule change', RequestorName: 'Lee Desk' }),
   ];
 }
+
+/** The local date MM-DD-YYYY the app sends as a due date, as the service's date-time; '' for none. */
+function dueDateFromUpload(v: unknown): string {
+  const m = typeof v === 'string' ? /^(\d{2})-(\d{2})-(\d{4})$/.exec(v) : null;
+  return m ? `${m[3]}-${m[1]}-${m[2]}T00:00:00` : '';
+}
+
+const nameOf = (list: readonly Row[], keyMember: string, key: unknown, nameMember: string): string => {
+  const row = list.find((r) => String(r[keyMember]) === String(key));
+  return row ? String(row[nameMember] ?? '') : '';
+};
+
+/**
+ * What the service lists for a request added with "Q906": every member sent, the names of its
+ * priority and type, the first status, the requester and the request date, the due date in the
+ * service's date-time form.
+ */
+export function serviceRequestFromUpload(key: number, requestorName: string, wire: Row, lists: { Q901: readonly Row[]; Q902: readonly Row[]; Q903: readonly Row[] }, now: number = Date.now()): Row {
+  const status = lists.Q903[0];
+  return {
+    ...wire,
+    RequestKey: key,
+    RequestDate: serviceDateTime(now),
+    DueDate: dueDateFromUpload(wire.DueDate),
+    RequestPriority: nameOf(lists.Q902, 'RequestPriorityKey', wire.RequestPriorityKey, 'RequestPriority'),
+    RequestType: nameOf(lists.Q901, 'RequestTypeKey', wire.RequestTypeKey, 'RequestType'),
+    RequestStatusKey: status?.RequestStatusKey ?? 1,
+    RequestStatus: String(status?.RequestStatus ?? 'Open'),
+    RequestResponse: '',
+    RequestorName: requestorName,
+  };
+}
+
+/** A status and response update ("Q904") applied to the service's request; the response 0 stands for none. */
+export function applyRequestUpdate(request: Row, update: Row, statuses: readonly Row[]): void {
+  Object.assign(request, update);
+  if (update.RequestResponse === 0) request.RequestResponse = '';
+  const status = statuses.find((r) => String(r.RequestStatusKey) === String(update.RequestStatusKey));
+  if (status) request.RequestStatus = status.RequestStatus;
+}

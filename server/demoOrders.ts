@@ -3,6 +3,7 @@
 // notes, contacts, service histories). Keys of services, device types, branches and package
 // steps are those of the demo company lists.
 import type { Row } from './demo';
+import { DISCOUNT_SERVICE_KEY } from './demoCompany';
 
 /** A date-time as the service writes it: local time, "YYYY-MM-DDTHH:MM:SS". */
 export function serviceDateTime(ms: number): string {
@@ -104,9 +105,19 @@ function appointmentText(start: number, duration: number): { Appointment: string
   return { Appointment: `${t(start)} - ${t(end)}`, ApptStartTime: t(start), ApptEndTime: t(end) };
 }
 
+const cents = (n: number) => Math.round(n * 100) / 100;
+
+/** The charges of an order that its invoice lists (displayed additional services). */
+function displayedCharges(extra: Row | undefined): number {
+  const list = Array.isArray(extra?.ARTransactions) ? (extra.ARTransactions as Row[]) : [];
+  return list.filter((t) => t.DisplayFlag === true || t.DisplayFlag === 1).reduce((sum, t) => sum + Number(t.TransactionAmount ?? 0), 0);
+}
+
 function order(spec: OrderSpec, at: At): Row {
-  const taxable = spec.price;
-  const tax = Math.round(taxable * spec.taxRate * 100) / 100;
+  // Subtotal, tax and total cover the service and every charge the invoice lists.
+  const subtotal = cents(spec.price + displayedCharges(spec.extra));
+  const taxable = subtotal;
+  const tax = cents(taxable * spec.taxRate);
   return {
     ServiceOrderKey: spec.key,
     technicianKey: spec.technicianKey,
@@ -126,11 +137,11 @@ function order(spec: OrderSpec, at: At): Row {
     WorkDateTime: serviceDateTime(spec.start),
     Duration: spec.duration,
     modified: at(-1, 17),
-    Subtotal: spec.price,
+    Subtotal: subtotal,
     Price: spec.price,
     Taxable: taxable,
     Tax: tax,
-    Total: Math.round((spec.price + tax) * 100) / 100,
+    Total: cents(subtotal + tax),
     LocationBalanceDue: 0,
     LastStatementDate: serviceDateTime(at(-14, 0)).slice(0, 10),
     DaysPastDue: 0,
@@ -164,7 +175,7 @@ export function demoOrders(at: At = clock()): Row[] {
           PoNumber: 'PO-22817',
           ARTransactions: [
             { TransactionServiceKey: 447, TransactionType: 1, TransactionDate: serviceDateTime(at(0, 9)), TransactionDesc: 'Fly light bulb replacement', TransactionAmount: 18.5, DisplayFlag: true, modified: at(-1, 17) },
-            { TransactionType: 2, TransactionDesc: 'Loyalty discount', TransactionAmount: -10, DisplayFlag: 1 },
+            { TransactionServiceKey: DISCOUNT_SERVICE_KEY, TransactionType: 2, TransactionDesc: 'Loyalty discount', TransactionAmount: -10, DisplayFlag: 1 },
           ],
           Package: steps(700, 701, 709, 720, 721, 724, 731),
         },
@@ -240,24 +251,24 @@ function point(locationKey: number, key: number, seq: number, barcode: string, d
 /** Inspection points (route Q700) of the demo locations, each with its `locationKey`. */
 export function demoInspectionPoints(): Row[] {
   return [
-    point(4001, 51001, 1, 'MSB-0001', 302, 'Bait station - exterior', 'Rear loading door'),
-    point(4001, 51002, 2, 'MSB-0002', 302, 'Bait station - exterior', 'Dumpster pad'),
-    point(4001, 51003, 3, 'MSB-0003', 307, 'Glue board - interior', 'Flour storage'),
-    point(4001, 51004, 4, 'MSB-0004', 307, 'Glue board - interior', 'Under the proofing cabinet'),
-    point(4001, 51005, 5, 'MSB-0005', 315, 'Insect light trap', 'Kitchen entrance'),
-    point(4001, 51006, 6, 'MSB-0006', 310, 'Snap trap - interior', 'Basement stairs', { ipFloor: 'B' }),
+    point(4001, 51001, 1, '40010001', 302, 'Bait station - exterior', 'Rear loading door'),
+    point(4001, 51002, 2, '40010002', 302, 'Bait station - exterior', 'Dumpster pad'),
+    point(4001, 51003, 3, '40010003', 307, 'Glue board - interior', 'Flour storage'),
+    point(4001, 51004, 4, '40010004', 307, 'Glue board - interior', 'Under the proofing cabinet'),
+    point(4001, 51005, 5, '40010005', 315, 'Insect light trap', 'Kitchen entrance'),
+    point(4001, 51006, 6, '40010006', 310, 'Snap trap - interior', 'Basement stairs', { ipFloor: 'B' }),
     ...Array.from({ length: 8 }, (_, i) =>
-      point(4002, 52001 + i, i + 1, `HWH-${String(i + 1).padStart(4, '0')}`, i < 4 ? 304 : 313, i < 4 ? 'Tamper-resistant bait station - interior' : 'Multi-catch trap - interior', i < 4 ? 'Perimeter wall' : 'Dock doors', { ipBuilding: 'C', ipUnit: `Bay ${Math.floor(i / 2) + 1}` }),
+      point(4002, 52001 + i, i + 1, `4002${String(i + 1).padStart(4, '0')}`, i < 4 ? 304 : 313, i < 4 ? 'Tamper-resistant bait station - interior' : 'Multi-catch trap - interior', i < 4 ? 'Perimeter wall' : 'Dock doors', { ipBuilding: 'C', ipUnit: `Bay ${Math.floor(i / 2) + 1}` }),
     ),
-    point(4004, 54001, 1, 'LDO-0001', 318, 'Pheromone monitor', 'Break room', { ipFloor: '2', ipUnit: 'Suite 210' }),
-    point(4004, 54002, 2, 'LDO-0002', 318, 'Pheromone monitor', 'Sterilisation room', { ipFloor: '2', ipUnit: 'Suite 210' }),
+    point(4004, 54001, 1, '40040001', 318, 'Pheromone monitor', 'Break room', { ipFloor: '2', ipUnit: 'Suite 210' }),
+    point(4004, 54002, 2, '40040002', 318, 'Pheromone monitor', 'Sterilisation room', { ipFloor: '2', ipUnit: 'Suite 210' }),
     // An older device whose type the office never recorded.
-    point(4004, 54003, 3, 'LDO-0003', null, 'Monitor (type unknown)', 'Waiting room', { ipFloor: '2', ipUnit: 'Suite 210' }),
+    point(4004, 54003, 3, '40040003', null, 'Monitor (type unknown)', 'Waiting room', { ipFloor: '2', ipUnit: 'Suite 210' }),
     ...Array.from({ length: 4 }, (_, i) =>
-      point(4005, 55001 + i, i + 1, `RSA-${String(i + 1).padStart(4, '0')}`, 339, 'Bed bug interceptor', `Unit 3${i + 1}A bedroom`, { ipFloor: '3', ipUnit: `3${i + 1}A` }),
+      point(4005, 55001 + i, i + 1, `4005${String(i + 1).padStart(4, '0')}`, 339, 'Bed bug interceptor', `Unit 3${i + 1}A bedroom`, { ipFloor: '3', ipUnit: `3${i + 1}A` }),
     ),
-    point(4003, 53001, 1, 'GAS-0001', 300, 'Bait station', 'Playground fence'),
-    point(4003, 53002, 2, 'GAS-0002', 336, 'Mosquito trap', 'Retention pond'),
+    point(4003, 53001, 1, '40030001', 300, 'Bait station', 'Playground fence'),
+    point(4003, 53002, 2, '40030002', 336, 'Mosquito trap', 'Retention pond'),
   ];
 }
 

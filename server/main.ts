@@ -5,6 +5,7 @@ import { DEMO_LOGIN } from './demo';
 import { attachBlobStorage, startBlobEmulator } from './blob';
 import { weatherHandler, weatherSettings } from './weather';
 import { chainExtras, mapSettings, mapsHandler } from './maps';
+import { STATE_PATH } from './inspect';
 
 const distDir = fileURLToPath(new URL('../dist', import.meta.url));
 const port = process.env.PORT ? Number(process.env.PORT) : 8080;
@@ -22,6 +23,7 @@ try {
 console.log(`Orvane Mobile is running at ${s.url}/index.html`);
 console.log(`Demo login: ${DEMO_LOGIN.username} / ${DEMO_LOGIN.password}`);
 console.log(`Blob storage (emulator): ${blob.access.containerUrl}`);
+console.log(`What the stand-in received: ${s.url}${STATE_PATH}`);
 const stop = () => {
   void Promise.all([s.close(), blob.stop()]).then(() => process.exit(0));
 };

@@ -27,10 +27,12 @@ const accessRoutes: Record<string, RouteDef> = {
       const user = state.data.users.find((u) => u.username === username && u.password === password);
       if (!user) return { ...AUTH_REFUSAL };
       const token = randomBytes(24).toString('hex');
+      const expires = Date.now() + state.data.tokenLifetimeMs;
       state.data.tokens.set(token, user);
+      state.data.tokenExpiry.set(token, expires);
       return {
         token,
-        expiration: new Date(Date.now() + state.data.tokenLifetimeMs).toISOString(),
+        expiration: new Date(expires).toISOString(),
         appUserKey: user.appUserKey,
         clientKey: user.clientKey,
       };

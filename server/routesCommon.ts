@@ -27,10 +27,17 @@ export class RouteError extends Error {
 
 export const TOKEN_MEMBER = 'userToken';
 
-/** The user whose token the body carries, if the service issued it. */
+/** The user of a token the service issued and that has not expired; an expired token is as unknown as a made-up one. */
+export function userOfToken(token: unknown, state: ServiceState, now: number = Date.now()): DemoUser | undefined {
+  if (typeof token !== 'string') return undefined;
+  const expires = state.data.tokenExpiry.get(token);
+  if (expires !== undefined && now >= expires) return undefined;
+  return state.data.tokens.get(token);
+}
+
+/** The user whose token the body carries, if the service issued it and it is still valid. */
 export function userOf(body: Record<string, unknown>, state: ServiceState): DemoUser | undefined {
-  const token = body[TOKEN_MEMBER];
-  return typeof token === 'string' ? state.data.tokens.get(token) : undefined;
+  return userOfToken(body[TOKEN_MEMBER], state);
 }
 
 /** The signed-in user of a token-tested route (the server has already refused other tokens). */

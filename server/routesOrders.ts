@@ -2,7 +2,8 @@
 import type { Row } from './demo';
 import { serviceDateTime } from './demoOrders';
 import type { ServiceState } from './state';
-import { serviceEventFromUpload } from './demoEventsRequests';
+import { applyRequestUpdate, serviceEventFromUpload, serviceRequestFromUpload } from './demoEventsRequests';
+import { keepSignature, receiveOrderUpload } from './office';
 import {
   type RouteDef,
   dateTimeMember,
@@ -14,6 +15,8 @@ import {
   sameKey,
   signedInUser,
 } from './routesCommon';
+
+const TECH_NOTE_TYPE = 'Technicians Location Note';
 
 function byLocation(rows: Row[], body: Record<string, unknown>): Row[] {
   const key = member(body, 'locationKey');
@@ -75,7 +78,9 @@ export const orderRoutes: Record<string, RouteDef> = {
   IntUploadOrder: {
     tokenTested: true,
     handle(body, { state }) {
-      readCompressedUpload('IntUploadOrder', body, 'integerOrder', 'uploadOrders', state);
+      const orders = readCompressedUpload('IntUploadOrder', body, 'integerOrder', 'uploadOrders', state);
+      const user = signedInUser(body, state);
+      for (const o of orders) receiveOrderUpload(state.data, state.pendingParts, recordOf(o, 'Upload order'), user);
       return 100;
     },
   },
@@ -104,9 +109,14 @@ export const orderRoutes: Record<string, RouteDef> = {
     tokenTested: true,
     handle(body, { state }) {
       const note = recordOf(member(body, 'technicianLocationNote'), 'technicianLocationNote');
-      member(note, 'locationKey');
-      member(note, 'techNote');
-      return keepUpload('Q175', body, state);
+      const locationKey = member(note, 'locationKey');
+      const text = member(note, 'techNote');
+      keepUpload('Q175', body, state);
+      // The location has one technicians' note; the latest one sent stands.
+      const kept = state.data.locationNotes.find((n) => sameKey(n.locationKey, locationKey) && n.noteType === TECH_NOTE_TYPE);
+      if (kept) kept.note = text;
+      else state.data.locationNotes.push({ locationKey, noteType: TECH_NOTE_TYPE, note: text, alert_flag: false });
+      return true;
     },
   },
   Q550: { tokenTested: true, handle: (body, { state }) => byLocation(state.data.openConditions, body) },
@@ -140,6 +150,7 @@ export const orderRoutes: Record<string, RouteDef> = {
     tokenTested: true,
     handle(body, { state }) {
       for (const m of ['serviceOrderKey', 'signatureString', 'printedName', 'unavailableFlag', 'rating']) member(body, m);
+      keepSignature(state.data, body);
       return keepUpload('UploadSignature', body, state);
     },
   },
@@ -188,8 +199,9 @@ export const orderRoutes: Record<string, RouteDef> = {
     tokenTested: true,
     handle(body, { state }) {
       const added = records(listMember(body, 'requests'), 'Request');
+      const user = signedInUser(body, state);
       keepUpload('Q906', body, state);
-      for (const r of added) state.data.requests.push({ RequestKey: nextKey(state), ...r });
+      for (const r of added) state.data.requests.push(serviceRequestFromUpload(nextKey(state), user.fullName, r, state.data.company));
       return true;
     },
   },
@@ -201,7 +213,7 @@ export const orderRoutes: Record<string, RouteDef> = {
       keepUpload('Q904', body, state);
       for (const u of updates) {
         const req = state.data.requests.find((r) => sameKey(r.RequestKey, u.RequestKey));
-        if (req) Object.assign(req, u);
+        if (req) applyRequestUpdate(req, u, state.data.company.Q903);
       }
       return true;
     },

@@ -4,6 +4,8 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, normalize, resolve, sep } from 'node:path';
 import { createState, type ServiceState } from './state';
 import { routes, RouteError } from './routes';
+import { userOfToken } from './routesCommon';
+import { handleStateRequest } from './inspect';
 
 export interface StandIn {
   url: string;
@@ -115,8 +117,7 @@ async function handleService(state: ServiceState, route: string, req: IncomingMe
     return;
   }
   if (def.tokenTested) {
-    const token = body.userToken;
-    const valid = typeof token === 'string' && state.data.tokens.has(token) && state.faults.get('TestToken')?.kind !== 'refuseToken';
+    const valid = userOfToken(body.userToken, state) !== undefined && state.faults.get('TestToken')?.kind !== 'refuseToken';
     if (!valid) {
       sendJson(res, 401, { error: 'Invalid Token' });
       return;
@@ -161,6 +162,7 @@ export async function startStandIn(opts: StandInOptions): Promise<StandIn> {
           await handleService(state, url.pathname.slice(SERVICE_PREFIX.length), req, res);
           return;
         }
+        if (handleStateRequest(state, req, res, url)) return;
         if (opts.extra && (await opts.extra(req, res, url))) return;
         if (req.method !== 'GET' && req.method !== 'HEAD') {
           res.writeHead(405).end();

@@ -44,6 +44,8 @@ export interface ServiceState {
   received: Map<string, ReceivedUpload[]>;
   /** When false every service route refuses to answer (an unreachable service). */
   reachable: boolean;
+  /** Parts of orders uploaded in parts, kept until the order is whole. */
+  pendingParts: Map<string, Map<string, Record<string, unknown>>>;
   /** The blob container that "StorageSAS" issues tokens for; none without the storage emulator. */
   blob?: BlobAccess | null;
 }
@@ -55,6 +57,7 @@ export function createState(): ServiceState {
     faults: new Map(),
     mailbox: [],
     received: new Map(),
+    pendingParts: new Map(),
     reachable: true,
   };
 }

@@ -118,6 +118,61 @@ describe('header', () => {
   });
 });
 
+describe('long texts in the header and footer', () => {
+  const LONG_BRANCH = 'Orvane Pest Control of Union County - Commercial & Industrial Services';
+
+  function drawWithDoc(data: InvoiceData): { drawn: Drawn; width: (t: DrawnText) => number } {
+    const { doc, drawn } = recordingDocument();
+    buildInvoiceDocument(data, doc);
+    doc.setFont('helvetica', 'normal');
+    return { drawn, width: (t) => (doc.getStringUnitWidth(t.text) * t.size * 25.4) / 72 };
+  }
+
+  it.each<[string, Partial<Fields>, number, number, number]>([
+    // text kind, branch members, x, column width, smallest size
+    ['a branch name that fits stays at 14', { name: 'Orvane Pest Control' }, 60, 63, 14],
+    ['a longer branch name shrinks on its line', { name: 'Orvane Pest Control - Trenton & Mercer' }, 60, 63, 8],
+    ['a long e-mail address shrinks before the date column', { email: 'accounts.receivable.springfield@orvane-demo.example' }, 125, 58, 7],
+  ])('%s', (_label, branch, x, width, minSize) => {
+    const { drawn, width: w } = drawWithDoc(invoiceData({ branch: { ...invoiceData().order.branch, ...branch } }));
+    const texts = drawn.texts.filter((t) => t.page === 1 && t.x === x && t.y < 40);
+    expect(texts.length).toBeGreaterThan(0);
+    for (const t of texts) {
+      expect(w(t)).toBeLessThanOrEqual(width + 1e-6);
+      expect(t.size).toBeGreaterThanOrEqual(minSize);
+    }
+    if (minSize === 14) expect(texts.find((t) => t.y === 21)).toMatchObject({ text: 'Orvane Pest Control', size: 14 });
+  });
+
+  it('wraps a branch name too long for one line into two lines that end on its baseline, in header and footer', () => {
+    const { drawn, width } = drawWithDoc(invoiceData({ branch: { ...invoiceData().order.branch, name: LONG_BRANCH } }));
+    const header = drawn.texts.filter((t) => t.page === 1 && t.x === 60 && t.y <= 21);
+    expect(header.map((t) => t.text).join(' ')).toBe(LONG_BRANCH);
+    expect(header).toHaveLength(2);
+    expect(header[1]!.y).toBe(21);
+    expect(header[0]!.y).toBeLessThan(21);
+    expect(header[0]!.y).toBeGreaterThan(13);
+    for (const t of header) {
+      expect(width(t)).toBeLessThanOrEqual(63);
+      expect(t.size).toBeGreaterThanOrEqual(8);
+    }
+    const footer = drawn.texts.filter((t) => t.x === 62 && t.text !== '' && !t.text.startsWith('Phone') && t.y > FOOTER_TOP && t.y <= FOOTER_TOP + 8 + 1e-6);
+    expect(footer.map((t) => t.text).join(' ')).toBe(LONG_BRANCH);
+    for (const t of footer) expect(width(t)).toBeLessThanOrEqual(50);
+    expect(footer).toHaveLength(2);
+    expect(footer.at(-1)!.y).toBeCloseTo(FOOTER_TOP + 8, 6);
+  });
+
+  it('cuts a customer text that fits no way with "..." at the smallest size', () => {
+    const { drawn, width } = drawWithDoc(invoiceData({ locationName: 'X'.repeat(200) }));
+    const account = at(drawn, 17, 48.25)[0]!;
+    expect(account.endsWith('...')).toBe(true);
+    const t = drawn.texts.find((d) => d.text === account)!;
+    expect(t.size).toBe(8);
+    expect(width(t)).toBeLessThanOrEqual(131);
+  });
+});
+
 describe('services and totals', () => {
   it('lists the service, the additional services and the totals with the customer', () => {
     const drawn = draw(

@@ -46,6 +46,16 @@ const EPSILON = 1e-9;
 const FONT = 'helvetica';
 const PDF_TYPE = 'application/pdf';
 
+// Widths (mm) of the columns of the header's and footer's texts: each ends 2 mm before the next
+// text to its right (the phone lines at 125, the date at 185, the visit's times at 150, the
+// footer's payment box at 114, the page's right margin).
+const BRANCH_COLUMN = 63;
+const CONTACT_COLUMN = 58;
+const CUSTOMER_COLUMN = 131;
+const BILLING_COLUMN = 122;
+const VISIT_COLUMN = 62;
+const FOOTER_BRANCH_COLUMN = 50;
+
 export const COMMENT_LIMIT = 511;
 export const COMMENT_LINES = 6;
 export const COMMENT_WIDTH_MM = 190;
@@ -102,6 +112,53 @@ function put(doc: jsPDF, value: string | string[], x: number, y: number, size: n
   doc.text(Array.isArray(value) ? value.map(latin1) : latin1(value), x, y);
 }
 
+/** Width of a text in millimetres as drawn, at the font size, in the current font. */
+function drawnWidthMm(doc: jsPDF, value: string, size: number): number {
+  return (doc.getStringUnitWidth(latin1(value)) * size * 25.4) / 72;
+}
+
+/** Words of a text in at most `maxLines` lines of the width; null when they do not fit. */
+function wrapWords(doc: jsPDF, value: string, size: number, width: number, maxLines: number): string[] | null {
+  const lines: string[] = [];
+  for (const word of value.split(/\s+/).filter(Boolean)) {
+    const last = lines.length - 1;
+    if (last >= 0 && drawnWidthMm(doc, lines[last] + ' ' + word, size) <= width) lines[last] += ' ' + word;
+    else if (drawnWidthMm(doc, word, size) > width || lines.length === maxLines) return null;
+    else lines.push(word);
+  }
+  return lines;
+}
+
+/**
+ * Draws a text inside a column of the given width: at its size when it fits, else in a smaller
+ * size down to `minSize`, else (with `maxLines` above 1) wrapped at the smallest size that fits,
+ * the earlier lines above the baseline so that what is below stays clear. A text that fits no way
+ * is cut with "..." at the smallest size.
+ */
+export function putFitted(doc: jsPDF, value: string, x: number, y: number, size: number, width: number, minSize: number, maxLines = 1): void {
+  if (value === '') return;
+  doc.setFont(FONT, 'normal');
+  for (let s = size; s >= minSize - EPSILON; s -= 0.5) {
+    if (drawnWidthMm(doc, value, s) <= width) {
+      put(doc, value, x, y, s);
+      return;
+    }
+  }
+  if (maxLines > 1) {
+    for (let s = Math.min(size, minSize + 3); s >= minSize - EPSILON; s -= 0.5) {
+      const lines = wrapWords(doc, value, s, width, maxLines);
+      if (lines) {
+        const gap = (s * 25.4 * 1.15) / 72;
+        lines.forEach((line, i) => put(doc, line, x, y - gap * (lines.length - 1 - i), s));
+        return;
+      }
+    }
+  }
+  let cut = value;
+  while (cut.length > 1 && drawnWidthMm(doc, cut + '...', minSize) > width) cut = cut.slice(0, -1);
+  put(doc, cut.trimEnd() + '...', x, y, minSize);
+}
+
 function image(doc: jsPDF, data: unknown, x: number, y: number, width: number, height: number): void {
   try {
     doc.addImage(String(data), 'PNG', x, y, width, height);
@@ -153,17 +210,18 @@ export function printInvoiceHeader(doc: jsPDF, data: InvoiceData): number {
   const { order, techInfo } = data;
   const branch = order.branch ?? {};
   const branchCity = cityLine(branch.city, branch.state, branch.zip9);
-  put(doc, text(branch.name), 60, 21, 14);
-  put(doc, text(branch.address1), 60, 25.5, 14);
+  // Each text keeps to its column: the branch's up to the phone lines, those up to the date.
+  putFitted(doc, text(branch.name), 60, 21, 14, BRANCH_COLUMN, 8, 2);
+  putFitted(doc, text(branch.address1), 60, 25.5, 14, BRANCH_COLUMN, 8);
   if (present(branch.address2)) {
-    put(doc, text(branch.address2), 60, 30, 14);
-    put(doc, branchCity, 60, 34.5, 14);
+    putFitted(doc, text(branch.address2), 60, 30, 14, BRANCH_COLUMN, 8);
+    putFitted(doc, branchCity, 60, 34.5, 14, BRANCH_COLUMN, 8);
   } else {
-    put(doc, branchCity, 60, 30, 14);
+    putFitted(doc, branchCity, 60, 30, 14, BRANCH_COLUMN, 8);
   }
-  put(doc, 'Phone: ' + phone(branch.phone), 125, 20, 11);
-  if (present(branch.phone2)) put(doc, 'Toll Free ' + phone(branch.phone2), 125, 24.5, 11);
-  if (present(branch.email)) put(doc, 'Email ' + text(branch.email), 125, 29, 11);
+  putFitted(doc, 'Phone: ' + phone(branch.phone), 125, 20, 11, CONTACT_COLUMN, 7);
+  if (present(branch.phone2)) putFitted(doc, 'Toll Free ' + phone(branch.phone2), 125, 24.5, 11, CONTACT_COLUMN, 7);
+  if (present(branch.email)) putFitted(doc, 'Email ' + text(branch.email), 125, 29, 11, CONTACT_COLUMN, 7);
 
   const today = new Date(platform().timers.now());
   put(doc, 'Date', 185, 13.5, 14);
@@ -172,31 +230,31 @@ export function printInvoiceHeader(doc: jsPDF, data: InvoiceData): number {
   put(doc, text(order.key), 185, 31.5, 12);
   put(doc, 'Comment', 166, 43, 14);
 
-  put(doc, 'Account #' + text(order.locationKey) + ' - ' + text(order.locationName), 17, 48.25, 12);
+  putFitted(doc, 'Account #' + text(order.locationKey) + ' - ' + text(order.locationName), 17, 48.25, 12, CUSTOMER_COLUMN, 8);
   let street = text(order.address1);
   if (present(order.address2)) street += ' ' + text(order.address2);
-  put(doc, street + ', ' + cityLine(order.city, order.state, order.zip9), 17, 53.5, 12);
+  putFitted(doc, street + ', ' + cityLine(order.city, order.state, order.zip9), 17, 53.5, 12, CUSTOMER_COLUMN, 8);
 
   const starts = order.timesheets.map((t) => amount(t.startDate));
   const ends = order.timesheets.map((t) => amount(t.endDate));
   put(doc, 'Time In: ' + (starts.length ? dateTime(Math.min(...starts)) : ''), 150, 53, 10);
   const lastEnd = ends.length ? Math.max(...ends) : 0;
   put(doc, 'Time Out: ' + (lastEnd >= 1 ? dateTime(lastEnd) : ''), 150, 58, 10);
-  put(doc, 'Technician: ' + text(techInfo.fullName), 150, 63, 10);
+  putFitted(doc, 'Technician: ' + text(techInfo.fullName), 150, 63, 10, VISIT_COLUMN, 7);
 
   const licenses = techInfo.licenses ?? [];
   const lines = Math.ceil(licenses.length / 2);
   if (licenses.length) put(doc, licenseText(licenses), 150, 68, 10);
   if (present(techInfo.signature)) image(doc, techInfo.signature, 150, 68 + 5 * lines, 12 * 3.33, 12);
 
-  put(doc, text(order.billingLocationName), 26, 68, 14);
-  put(doc, text(order.billingAddress1), 26, 73.25, 14);
+  putFitted(doc, text(order.billingLocationName), 26, 68, 14, BILLING_COLUMN, 8);
+  putFitted(doc, text(order.billingAddress1), 26, 73.25, 14, BILLING_COLUMN, 8);
   const billingCity = cityLine(order.billingCity, order.billingState, order.billingZip9);
   if (present(order.billingAddress2)) {
-    put(doc, text(order.billingAddress2), 26, 78.5, 14);
-    put(doc, billingCity, 26, 83.75, 14);
+    putFitted(doc, text(order.billingAddress2), 26, 78.5, 14, BILLING_COLUMN, 8);
+    putFitted(doc, billingCity, 26, 83.75, 14, BILLING_COLUMN, 8);
   } else {
-    put(doc, billingCity, 26, 78.5, 14);
+    putFitted(doc, billingCity, 26, 78.5, 14, BILLING_COLUMN, 8);
   }
 
   const h = lines > 1 ? 90 + 5 * lines : 90;
@@ -210,9 +268,10 @@ export function printInvoiceFooter(position: number, doc: jsPDF, data: InvoiceDa
   const branch = order.branch ?? {};
   const f = position;
   doc.line(15, f, 212, f);
-  put(doc, text(branch.name), 62, f + 8, 10);
-  put(doc, 'Phone: ' + phone(branch.phone), 62, f + 13, 10);
-  if (present(branch.email)) put(doc, text(branch.email), 62, f + 18, 10);
+  // Beside the payment box; a long branch name goes on two lines above the phone.
+  putFitted(doc, text(branch.name), 62, f + 8, 10, FOOTER_BRANCH_COLUMN, 7, 2);
+  putFitted(doc, 'Phone: ' + phone(branch.phone), 62, f + 13, 10, FOOTER_BRANCH_COLUMN, 7);
+  if (present(branch.email)) putFitted(doc, text(branch.email), 62, f + 18, 10, FOOTER_BRANCH_COLUMN, 7);
 
   doc.rect(17, f + 21, 94, 35);
   put(doc, 'Account # ' + text(order.locationKey), 19, f + 27, 10);

@@ -70,14 +70,19 @@ function failed(step: StepFailure, e: unknown): void {
   void alertShim(step.message);
 }
 
-/** What an image element can load: the file's own bytes when the device file can be read, else its address. */
-export async function loadableSource(url: string, address: string): Promise<string> {
+/**
+ * What an image element can load of a device file: its bytes, read now, as a data address; null
+ * when the file cannot be read. The file's own address is never handed out, as the web view
+ * cannot load it (a failed request and a broken picture).
+ */
+export async function loadableSource(url: string): Promise<string | null> {
   try {
     const entry = await platform().files.resolve(url);
-    if (!entry.isFile) return address;
+    if (!entry.isFile) return null;
     const bytes = await platform().files.read(entry);
     return `data:${mediaTypeOf(entry.name)};base64,${bytesToBase64(bytes)}`;
-  } catch {
-    return address;
+  } catch (e) {
+    conditionalLogger('photo not read: ' + (e instanceof Error ? e.message : String(e)));
+    return null;
   }
 }

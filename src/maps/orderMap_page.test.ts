@@ -22,6 +22,7 @@ import {
   MSG_NO_UNIQUE_ID,
   NO_IMAGE_HEADING,
   captureLocationImage,
+  displayLocationImage,
   locationPhotoName,
   orderMap_page,
 } from './orderMap_page';
@@ -138,14 +139,28 @@ describe('the location photo', () => {
     expect(locationPhotoName('LI', 77, 4001, 1770000000000)).toBe(name);
   });
 
-  it('is shown from its File row, loaded afresh', async () => {
-    await open({
-      images: [{ key: 88, locationKey: LOCATION_KEY, imageTypeKey: 3, uniqueId: name }],
-      files: [{ uniqueId: name, isFile: 1, url: 'file:///data/orvane-mobile/LocationImages/' + name, path: '/orvane-mobile/LocationImages/' + name }],
-    });
-    const img = el<HTMLImageElement>(`#${IDS.photo} img`);
-    expect(img.dataset.address).toMatch(new RegExp(`^file:///data/orvane-mobile/LocationImages/${name}\\?date=\\d+$`));
-    expect(img.style.width).toBe('100%');
+  it('is read from its file at each showing, and only a picture that was read is shown', async () => {
+    await open();
+    const fdm = new FileDataManager(app.fs!, app.db, new FileRepo());
+    const entry = await fdm.writeToManagedFile(name, '/LocationImages/', 'first');
+    await fdm.createFileModel(name, entry, true);
+    await seed(new LocationImageRepo(), [{ key: 88, locationKey: LOCATION_KEY, imageTypeKey: 3, uniqueId: name }]);
+    await displayLocationImage(LOCATION_KEY, photoArea());
+    const img = () => el<HTMLImageElement>(`#${IDS.photo} img`);
+    expect(img().getAttribute('src')).toBe(`data:image/png;base64,${btoa('first')}`);
+    expect(img().dataset.address).toMatch(new RegExp(`^${entry.nativeURL.replace(/[.?]/g, '\\$&')}\\?date=\\d+$`));
+    expect(img().style.width).toBe('100%');
+
+    // A retaken photo under the same name: the next showing reads the file again.
+    await fdm.writeToManagedFile(name, '/LocationImages/', 'second');
+    await displayLocationImage(LOCATION_KEY, photoArea());
+    expect(img().getAttribute('src')).toBe(`data:image/png;base64,${btoa('second')}`);
+
+    // A File row whose file is gone: no picture to fail loading, the heading instead.
+    await page.p.files.remove(await page.p.files.resolve(entry.nativeURL));
+    await displayLocationImage(LOCATION_KEY, photoArea());
+    expect(photoArea().querySelector('img')).toBeNull();
+    expect(photoArea().textContent).toBe(NO_IMAGE_HEADING);
   });
 
   it('whose row names a file without File row cannot be shown', async () => {

@@ -155,11 +155,12 @@ export async function displayLocationImage(locationKey: unknown, area: HTMLEleme
     render(html`<h3 class="noLocationImage">${NO_IMAGE_HEADING}</h3>`, area);
     return;
   }
+  // Read at each showing, so a retaken photo shows; only a picture the view can load is shown.
   const url = text(record.url);
   const address = photoAddress(url);
-  render(photoTemplate(address, address), area);
-  const src = await loadableSource(url, address);
-  if (src !== address) render(photoTemplate(address, src), area);
+  const src = await loadableSource(url);
+  if (src === null) render(html`<h3 class="noLocationImage">${NO_IMAGE_HEADING}</h3>`, area);
+  else render(photoTemplate(address, src), area);
 }
 
 /** A new photo name for the location: the stored login's client key, once the technician's profile is on the device. */

@@ -206,4 +206,20 @@ describe('downloaded conditions', () => {
     expect(el('#imageDisplayPhoto').textContent).toBe(NO_IMAGE);
     expect(el('#imageDisplayCaption').textContent).toBe('');
   });
+
+  it('show the bytes read at each opening, and no picture when the file has gone', async () => {
+    await open([office({ imageId: 'office.png', caption: '' })]);
+    const fdm = new FileDataManager(app.fs!, app.db, new FileRepo());
+    const entry = await fdm.writeToManagedFile('office.png', '/ConditionImages/', 'first');
+    await fdm.createFileModel('office.png', entry, true);
+    await openImage(0);
+    expect(el<HTMLImageElement>('#imageDisplayPhoto img').getAttribute('src')).toBe(`data:image/png;base64,${btoa('first')}`);
+    await fdm.writeToManagedFile('office.png', '/ConditionImages/', 'second');
+    await openImage(0);
+    expect(el<HTMLImageElement>('#imageDisplayPhoto img').getAttribute('src')).toBe(`data:image/png;base64,${btoa('second')}`);
+    await p.files.remove(await p.files.resolve(entry.nativeURL));
+    await openImage(0);
+    expect(document.querySelector('#imageDisplayPhoto img')).toBeNull();
+    expect(el('#imageDisplayPhoto').textContent).toBe(NO_IMAGE);
+  });
 });

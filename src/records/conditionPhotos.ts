@@ -109,13 +109,13 @@ function photoTemplate(address: string, src: string): TemplateResult {
   return html`<img class="conditionPhoto" style="width: 100%" alt="Condition photo" data-address=${address} src=${src} />`;
 }
 
-/** Puts a record's photo into an area, at its full width. */
+/** Puts a record's photo into an area, at its full width, read from its file at each showing; "no image" when it cannot be read. */
 export async function showPhotoFile(area: HTMLElement, record: FileRecord | Row): Promise<void> {
   const url = text(record.url);
   const address = freshAddress(url);
-  render(photoTemplate(address, address), area);
-  const src = await loadableSource(url, address);
-  if (src !== address) render(photoTemplate(address, src), area);
+  const src = await loadableSource(url);
+  if (src === null) showNoImage(area);
+  else render(photoTemplate(address, src), area);
 }
 
 function showNoImage(area: HTMLElement): void {

@@ -6,7 +6,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { DirectoryEntry, FileEntry } from '../platform/files';
 import type { TransferResult } from '../platform/transfer';
 import { startStandIn, type StandIn } from '../../server/server';
-import { attachBlobStorage, issueStorageSas, startBlobEmulator, type BlobEmulator } from '../../server/blob';
+import { APP_PERMISSIONS, attachBlobStorage, issueStorageSas, startBlobEmulator, type BlobEmulator } from '../../server/blob';
 import { resetApp } from '../frame/app';
 import { OrvFS } from '../frame/OrvFS';
 import { AzureAPI } from './APIs';
@@ -51,7 +51,7 @@ function setUp(platformName = 'browser'): void {
 beforeEach(async () => {
   service.state.faults.clear();
   service.state.requests.length = 0;
-  blob.access.permissions = 'racwdl';
+  blob.access.permissions = APP_PERMISSIONS;
   setUp();
   await db.transaction((tx) => repo.createTable(tx).then(() => undefined));
   expect(await fdm.initialize()).toBe(true);
@@ -238,12 +238,12 @@ describe('the access token', () => {
       container: 'devstoreaccount1/orvane-files',
       version: '2020-12-06',
       resourceType: 'c',
-      permissions: 'racwdl',
+      permissions: 'rcw',
       signature: expect.stringMatching(/^[A-Za-z0-9+/]{43}=$/),
       start: '2026-01-02T02:59:05Z',
       expiration: '2026-01-02T04:04:05Z',
     } satisfies BlobStorageToken);
-    expect(answer).toMatch(/\?st=2026-01-02T02%3A59%3A05Z&se=[^&]+&sp=racwdl&sv=2020-12-06&sr=c&sig=[^&]+$/);
+    expect(answer).toMatch(/\?st=2026-01-02T02%3A59%3A05Z&se=[^&]+&sp=rcw&sv=2020-12-06&sr=c&sig=[^&]+$/);
   });
 });
 

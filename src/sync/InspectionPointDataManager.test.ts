@@ -71,7 +71,7 @@ describe('against the stand-in service', () => {
 
   it('fetches the points of the order\'s location with the client\'s token when renewal is off', async () => {
     const points = await manager().getAllInspectionPointInfoForOrder(order, false);
-    expect(points.map((p) => p.barcode)).toEqual(['MSB-0001', 'MSB-0002', 'MSB-0003', 'MSB-0004', 'MSB-0005', 'MSB-0006']);
+    expect(points.map((p) => p.barcode)).toEqual(['40010001', '40010002', '40010003', '40010004', '40010005', '40010006']);
     expect(points.every((p) => p.orderKey === 700001)).toBe(true);
     expect(bodiesOf(ctx, 'Q700')).toEqual([{ locations: [{ LocationKey: 4001 }], userToken: TEST_TOKEN }]);
     expect(bodiesOf(ctx, 'Auth')).toEqual([]);

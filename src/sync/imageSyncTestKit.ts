@@ -10,7 +10,7 @@ import { OrvFS } from '../frame/OrvFS';
 import type { Repo } from '../frame/Models/Repo';
 import { startStandIn, type StandIn } from '../../server/server';
 import { createDemoData } from '../../server/demo';
-import { SAS_VERSION, attachBlobStorage, issueStorageSas, startBlobEmulator, type BlobEmulator } from '../../server/blob';
+import { APP_PERMISSIONS, SAS_VERSION, attachBlobStorage, issueStorageSas, startBlobEmulator, type BlobEmulator } from '../../server/blob';
 import { AzureAPI } from '../service/APIs';
 import { AzureDataManager } from '../service/AzureDataManager';
 import { FileDataManager } from '../service/FileDataManager';
@@ -67,7 +67,7 @@ export async function freshDevice(services: ImageServices): Promise<Device> {
   state.faults.clear();
   state.requests.length = 0;
   state.received.clear();
-  services.blob.access.permissions = 'racwdl';
+  services.blob.access.permissions = APP_PERMISSIONS;
   return { p, db, fileRepo, fdm };
 }
 

@@ -37,7 +37,7 @@ describe('getOrderDependencies', () => {
     expect(deps.inspectionPoints.map((p) => p.key)).toEqual([51001, 51002, 51003, 51004, 51005, 51006]);
     expect(deps.inspectionPoints[0]).toMatchObject({
       orderKey: 700001,
-      barcode: 'MSB-0001',
+      barcode: '40010001',
       sequence: 1,
       deviceTypeKey: 302,
       area: 'Rear loading door',
