@@ -50,16 +50,8 @@ class WorkerEngine implements Engine {
     if (typeof Worker === 'undefined' || !(globalThis.navigator as any)?.storage?.getDirectory) {
       throw new NoPersistentStorageError();
     }
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
-    this.worker = worker;
-    // Let go of the pool as the page goes, so the next page can open it at once. Bound before
-    // the open: a page left while its open is still tried again must not take the pool later
-    // (kept in the back-forward cache) and hold it against the page that follows.
-    globalThis.addEventListener?.('pagehide', () => {
-      worker.terminate();
-      if (this.worker === worker) this.worker = null;
-    });
-    worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
+    this.worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' });
+    this.worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
       const w = this.waiting.get(ev.data.id);
       if (w) {
         this.waiting.delete(ev.data.id);
@@ -69,13 +61,15 @@ class WorkerEngine implements Engine {
     try {
       await this.call({ op: 'open', name: this.name });
     } catch (e) {
-      // A worker whose open failed holds nothing this page can use, and may hold handles of the pool.
-      worker.terminate();
-      if (this.worker === worker) this.worker = null;
       if (e instanceof Error && e.message === 'NO_PERSISTENT_STORAGE') throw new NoPersistentStorageError();
       if (e instanceof Error && HELD_ELSEWHERE.test(e.message)) throw new StorageInUseError(e.message);
       throw e;
     }
+    // Let go of the pool as the page goes, so the next page can open it at once.
+    globalThis.addEventListener?.('pagehide', () => {
+      this.worker?.terminate();
+      this.worker = null;
+    });
   }
   async execBatch(statements: StatementSpec[], begin: boolean, apart = false): Promise<BatchOutcome> {
     const r = await this.call({ op: 'batch', statements, begin, apart });
