@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
 
+const DEVICE_TESTS = ['e2e/appShell.test.ts', 'e2e/offlineDay.test.ts'];
 const settings = process.env.ORVANE_SETTINGS ?? fileURLToPath(new URL('./config/settings.json', import.meta.url));
 
 export default defineConfig({
@@ -22,6 +23,7 @@ export default defineConfig({
         test: {
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
+          exclude: DEVICE_TESTS,
           environment: 'node',
           globalSetup: ['e2e/globalSetup.ts'],
           testTimeout: 120_000,
@@ -30,6 +32,21 @@ export default defineConfig({
           maxWorkers: 5,
           // They run after the unit tests, as their own group.
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'e2e-device',
+          include: DEVICE_TESTS,
+          environment: 'node',
+          globalSetup: ['e2e/globalSetup.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          // The whole app on the device (a day offline, a second build): heavy enough to starve
+          // the timing of the other browser tests, so they come last, on their own.
+          maxWorkers: 2,
+          sequence: { groupOrder: 2 },
         },
       },
     ],

@@ -34,13 +34,20 @@ export interface HarnessOptions {
   blob?: boolean;
   /** Serve the demo map library and its geocoder at the settings' script address (options add to the settings'). */
   maps?: boolean | MapStandInOptions;
+  /**
+   * Let the app's service worker run. Off by default: requests a worker makes bypass the
+   * routes that tests put on a page or context.
+   */
+  serviceWorkers?: boolean;
+  /** The built app to serve; the project's build when not given. */
+  distDir?: string;
 }
 
 export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> {
   const blob = opts.blob ? await startBlobEmulator() : null;
   const maps = opts.maps ? mapsHandler({ ...mapSettings(), ...(opts.maps === true ? {} : opts.maps) }) : undefined;
   const extra = maps ? chainExtras(opts.extra, maps) : opts.extra;
-  const service = await startStandIn({ distDir: fileURLToPath(new URL('../dist', import.meta.url)), extra });
+  const service = await startStandIn({ distDir: opts.distDir ?? fileURLToPath(new URL('../dist', import.meta.url)), extra });
   if (blob) {
     attachBlobStorage(service.state, blob);
     await blob.allowOrigins([service.url]);
@@ -50,7 +57,7 @@ export async function startHarness(opts: HarnessOptions = {}): Promise<Harness> 
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  const context = await browser.newContext();
+  const context = await browser.newContext({ serviceWorkers: opts.serviceWorkers ? 'allow' : 'block' });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
   return {

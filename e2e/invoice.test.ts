@@ -45,7 +45,8 @@ let page: Page;
 
 beforeAll(async () => {
   h = await startHarness();
-  context = await h.browser.newContext({ viewport: { width: 900, height: 900 } });
+  // Blocked like the harness's own context: the routes below must see the page's script loads.
+  context = await h.browser.newContext({ viewport: { width: 900, height: 900 }, serviceWorkers: 'block' });
   page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
 });

@@ -1,14 +1,16 @@
 // The sign-in screen in Chromium against the stand-in service. The steps share one browser
-// profile and run in order: a fresh device, a refused sign-in, an offline sign-in, the upload.
+// profile and run in order: a fresh device, a refused sign-in, an offline sign-in with the
+// browser offline (the screens then come from the app's service worker), the upload.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dismissOpenDialogs, startHarness, type Harness } from './harness';
 import { submitLogin, waitForDb } from './session';
+import { waitForAppShell } from './appShell';
 import { DEMO_LOGIN } from '../server/demo';
 
 let h: Harness;
 beforeAll(async () => {
-  h = await startHarness();
+  h = await startHarness({ serviceWorkers: true });
 });
 afterAll(async () => {
   await h?.close();
@@ -91,20 +93,24 @@ describe('sign-in screen', () => {
     expect(new URL(page.url()).pathname).toBe('/login.html');
   });
 
-  it('with the service unreachable, the user who signed out last signs in offline', async () => {
-    const { page } = h;
+  it('with the browser offline, the user who signed out last signs in offline', async () => {
+    const { page, context } = h;
+    // The worker took the app at the first visit.
+    await waitForAppShell(page);
     // Sign out as the menu does: the current login becomes the previous one.
     await page.goto(h.at('/index.html'));
     await page.waitForFunction(() => !!(window as any).orvane?.app.authManager);
     await page.evaluate(() => (window as any).orvane.app.authManager.logout());
 
-    h.service.state.reachable = false;
-    const authRequests = () => h.service.state.requests.filter((r) => r.route === 'Auth').length;
+    await context.setOffline(true);
+    // A request already on its way lands (or fails) first.
+    await page.waitForTimeout(300);
+    const served = h.service.state.requests.length;
     try {
-      await page.goto(h.at('/login.html'));
+      const screen = await page.goto(h.at('/login.html'));
+      expect(screen?.fromServiceWorker()).toBe(true);
       await dismissOpenDialogs(page);
       await page.locator('#login-form').waitFor({ state: 'visible' });
-      const before = authRequests();
       await signIn(page, DEMO_LOGIN.username, DEMO_LOGIN.password);
       await page.waitForURL((u) => u.pathname.endsWith('/index.html'));
       expect(new URL(page.url()).search).toBe('?fromLogin=1');
@@ -113,10 +119,10 @@ describe('sign-in screen', () => {
         [1, 1],
         [1, 0],
       ]);
-      // The failed ping sent it straight to the offline sign-in: no online attempt.
-      expect(authRequests() - before).toBe(0);
+      // Nothing reached the service: the failed ping sent it straight to the offline sign-in.
+      expect(h.service.state.requests.length).toBe(served);
     } finally {
-      h.service.state.reachable = true;
+      await context.setOffline(false);
     }
   });
 

@@ -17,7 +17,7 @@ let page: Page;
 
 beforeAll(async () => {
   h = await startHarness();
-  context = await h.browser.newContext({ deviceScaleFactor: 2, viewport: { width: 800, height: 900 } });
+  context = await h.browser.newContext({ deviceScaleFactor: 2, viewport: { width: 800, height: 900 }, serviceWorkers: 'block' });
   page = await context.newPage();
   page.on('pageerror', (e) => console.error('[page error]', e.message));
 });

@@ -1,7 +1,7 @@
 // Local stand-in of the firm's web service: serves the built app and the JSON routes on one origin.
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { extname, normalize, resolve, sep } from 'node:path';
+import { extname, normalize, relative, resolve, sep } from 'node:path';
 import { createState, type ServiceState } from './state';
 import { routes, RouteError } from './routes';
 import { userOfToken } from './routesCommon';
@@ -29,7 +29,23 @@ const TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
   '.wav': 'audio/wav',
   '.ico': 'image/x-icon',
+  '.webmanifest': 'application/manifest+json',
 };
+
+/** The service worker's script, beside the pages: its scope is every screen. */
+const WORKER_SCRIPT = '/sw.js';
+// The build names these by their content: a new version gets new names, never new content.
+const CONTENT_NAMED = /^\/(?:assets\/[^/]+-[A-Za-z0-9_-]{8}|workbox-[0-9a-f]{8})\.[A-Za-z0-9]+$/;
+
+/** Headers of a file of the built app by its address. */
+export function staticHeaders(pathname: string): Record<string, string> {
+  if (pathname === WORKER_SCRIPT) {
+    // The browser compares the worker script on each update check: it must never come from a cache.
+    return { 'cache-control': 'no-cache, no-store, must-revalidate', 'service-worker-allowed': '/' };
+  }
+  if (CONTENT_NAMED.test(pathname)) return { 'cache-control': 'public, max-age=31536000, immutable' };
+  return { 'cache-control': 'no-cache' };
+}
 
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((res, rej) => {
@@ -75,7 +91,7 @@ async function serveStatic(distDir: string, pathname: string, res: ServerRespons
     const body = await readFile(full);
     res.writeHead(200, {
       'content-type': TYPES[extname(full)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
+      ...staticHeaders('/' + relative(distDir, full).split(sep).join('/')),
     });
     res.end(body);
   } catch {

@@ -15,6 +15,8 @@ export function onDocumentReady(fn: () => void): void {
 export function installBrowserPlatform(): void {
   const p = createBrowserPlatform();
   setPlatform(p);
+  // Every page keeps the app's files on the device, so the next page loads without a connection.
+  void p.appShell.register();
 }
 
 /** The last step of a screen's loading: document ready, then the device-ready notification. */

@@ -228,6 +228,32 @@ describe('as the first screen of a page load', () => {
   });
 });
 
+describe('a newly deployed version waiting to take over', () => {
+  it('takes over at a cold start with nothing running, before the login is renewed', async () => {
+    await new AuthManager(new OrvAuthAPI()).setAuthObjectInStorage(login());
+    p.appShell.waiting = true;
+    await index_page(true);
+    expect(p.appShell.reloads).toBe(1);
+    expect(routes).toEqual([]);
+    expect(calls.log).toEqual([]);
+  });
+
+  it.each([
+    ['while an order is being worked', () => p.kv.setItem('isInOrder', '{"key":700001,"message":"x"}'), true],
+    ['while an order upload runs', () => void (app.isOrderUploadRunning = true), true],
+    ['while a schedule download runs', () => void (app.isOrderSyncRunning = true), true],
+    ['when the start screen is reached in place', () => undefined, false],
+  ])('waits %s, and the screen goes on as before', async (_what, arrange, renew) => {
+    await new AuthManager(new OrvAuthAPI()).setAuthObjectInStorage(login());
+    p.appShell.waiting = true;
+    arrange();
+    await index_page(renew);
+    expect(p.appShell.reloads).toBe(0);
+    expect(p.appShell.waiting).toBe(true);
+    expect(calls.log).toEqual(['backgroundSyncCheck']);
+  });
+});
+
 describe('reached in place', () => {
   it('neither renews nor checks the version and arms the timers', async () => {
     await new AuthManager(new OrvAuthAPI()).setAuthObjectInStorage(login());

@@ -17,6 +17,7 @@ import { staticDataFunctionWithAuth, type StaticDataResults } from '../company';
 import { OrvAuthAPI, ValidVersionAPI } from '../service/APIs';
 import { AuthManager } from '../service/AuthManager';
 import { BACKGROUND_SYNC_CHECK, activityBackgroundUpload, dynamicDataFunction, type ScheduleResult } from '../sync/background';
+import { getIsInOrder } from '../service/storedValues';
 
 export const NOT_LOGGED_IN = 'Not Logged In';
 export const INVALID_VERSION = 'Invalid Version. Uploading Activities and Logging Out.';
@@ -58,6 +59,7 @@ function deviceReady(): Promise<void> {
  */
 export async function index_page(renew: boolean): Promise<void> {
   await deviceReady();
+  if (renew && (await takeNewVersionAtSafePoint())) return;
   try {
     const manager = new AuthManager(new OrvAuthAPI());
     const auth = await manager.getAuthObject();
@@ -87,6 +89,21 @@ export async function index_page(renew: boolean): Promise<void> {
     await fullPageLoad(SIGN_IN_SCREEN);
   } catch (e) {
     conditionalLogger('start screen stopped: ' + (e instanceof Error ? e.message : String(e)));
+  }
+}
+
+/**
+ * A cold start of the start screen is the point where a newly deployed version, installed in
+ * the background, may take over: never while an order is being worked or a long task runs.
+ * True when the page reloads into the new version (nothing else of the screen should run).
+ */
+export async function takeNewVersionAtSafePoint(): Promise<boolean> {
+  if (app.isCompanySyncRunning || app.isOrderSyncRunning || app.isOrderUploadRunning) return false;
+  if (getIsInOrder()) return false;
+  try {
+    return await platform().appShell.takeWaitingVersion();
+  } catch {
+    return false;
   }
 }
 

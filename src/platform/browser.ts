@@ -7,6 +7,7 @@ import { browserDeviceFiles } from './filesBrowser';
 import { fetchFileTransfer } from './transfer';
 import { browserCamera } from './cameraBrowser';
 import { browserFileOpener } from './opener';
+import { browserAppShell } from './appShell';
 import type { Database } from './db/types';
 import type { DeviceInfo, GeoOptions, GeoPosition, NetworkInfo, Platform } from './types';
 import successSound from '../../pages/sound/success.wav?url';
@@ -104,6 +105,8 @@ export function createBrowserPlatform(): Platform & { dialogs: InPageDialogs } {
     transfer: fetchFileTransfer(files),
     camera: browserCamera(files),
     opener: browserFileOpener(files),
+    // The worker sits beside the pages, so its scope is every screen.
+    appShell: browserAppShell('sw.js'),
     isEmulatorHost: () => {
       try {
         return window.parent !== window && !!(window.parent as any).ripple;

@@ -7,6 +7,7 @@ import { memoryDeviceFiles, type MemoryDeviceFiles } from './filesMemory';
 import { fetchFileTransfer } from './transfer';
 import { fakeCamera, type FakeCamera } from './cameraMemory';
 import { memoryFileOpener, type MemoryFileOpener } from './opener';
+import { memoryAppShell, type MemoryAppShell } from './appShell';
 import type { HttpClient, DeviceInfo, Dialogs, GeoError, GeoPosition, KeyValueStore, Platform } from './types';
 
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -75,6 +76,7 @@ export interface MemoryPlatform extends Platform {
   camera: FakeCamera;
   /** Records the documents shown; its fields script the viewer's answers. */
   opener: MemoryFileOpener;
+  appShell: MemoryAppShell;
   /** Replace to answer HTTP requests in tests; by default real fetch (a stand-in on loopback). */
   http: HttpClient;
 }
@@ -144,6 +146,7 @@ export function createMemoryPlatform(device: DeviceInfo | null = { platform: 'br
     transfer: fetchFileTransfer(files),
     camera: fakeCamera(files),
     opener: memoryFileOpener(),
+    appShell: memoryAppShell(),
   };
   return p;
 }

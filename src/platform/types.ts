@@ -5,6 +5,7 @@ import type { DeviceFiles } from './files';
 import type { FileTransfer } from './transfer';
 import type { Camera } from './camera';
 import type { FileOpener } from './opener';
+import type { AppShell } from './appShell';
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -147,6 +148,8 @@ export interface Platform {
   camera: Camera;
   /** The viewer of documents: device files and documents held in memory. */
   opener: FileOpener;
+  /** The app's own files kept on the device for offline page loads, and their updates. */
+  appShell: AppShell;
   /** True when the app runs inside a desktop emulator host frame. */
   isEmulatorHost(): boolean;
 }
