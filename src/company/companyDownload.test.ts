@@ -168,6 +168,17 @@ describe('failed kinds', () => {
     expect(results).toEqual(Object.fromEntries(STATIC_DATA_KINDS.map((k) => [k, started.includes(k) ? 1 : 2])));
   });
 
+  it('ends with every kind failed and its running flag cleared when the database cannot be opened', async () => {
+    const cannotOpen = Promise.reject(new Error('Access Handles cannot be created'));
+    cannotOpen.catch(() => undefined);
+    app.db = { name: 'orvane.db', ready: cannotOpen, transaction: () => cannotOpen, close: async () => undefined };
+    const results = await staticDataFunction(token, false, false, false);
+    expect(results).toEqual(all(2));
+    expect(app.isCompanySyncRunning).toBe(false);
+    // The next run is not refused as already running.
+    await expect(staticDataFunction(token, false, false, false)).resolves.toEqual(all(2));
+  });
+
   it('replaces the licences whole on every run', async () => {
     await staticDataFunction(token, false, false, false);
     standIn.state.data.company.Q811 = [{ technicianUserKey: 9001, technicianLicenseTypeKey: 1, technicianLicense: 'ONLY-1', technicianLicenseState: 'NJ' }];

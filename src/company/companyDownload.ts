@@ -537,7 +537,18 @@ async function startRun(authToken: string | null | undefined, willAlert: boolean
   resetAllStaticData();
   bindStaticDataHandler();
   return new Promise<StaticDataResults>((resolve) => {
-    runKinds(database(), authToken, willAlert, popup, resolve);
+    let db: Database;
+    try {
+      db = database();
+    } catch (e) {
+      // Without a database no kind can run: each fails and the run ends.
+      conditionalLogger('company download without a database: ' + (e instanceof Error ? e.message : String(e)));
+      for (const kind of KINDS) {
+        trigger('gotStaticData', kind.key, 2, willAlert, popup, resolve);
+      }
+      return;
+    }
+    runKinds(db, authToken, willAlert, popup, resolve);
   });
 }
 
@@ -550,7 +561,12 @@ function discardPopup(previous: unknown): void {
 }
 
 function runKinds(db: Database, token: string, willAlert: boolean, popup: ProgressPopup | null, done: Done): void {
+  const reported = new Set<StaticDataKind>();
+  // Kinds whose update began; they report on their own.
+  const started = new Set<StaticDataKind>();
   const report = (kind: KindDef, result: 1 | 2) => {
+    if (reported.has(kind.key)) return;
+    reported.add(kind.key);
     trigger('gotStaticData', kind.key, result, willAlert, popup, done);
     if (result === 2) recordDownload(kind.note, kind.position);
   };
@@ -572,6 +588,7 @@ function runKinds(db: Database, token: string, willAlert: boolean, popup: Progre
         // (an earlier statement of this transaction failed) fails the kind.
         made.repo.createTable(tx).then(
           () => {
+            started.add(kind.key);
             made.update().then(
               () => report(kind, 1),
               (e: unknown) => fail(kind, e),
@@ -582,5 +599,10 @@ function runKinds(db: Database, token: string, willAlert: boolean, popup: Progre
         if (kind.key === 'pests') void new PestActivityTypeRepo().rewrite(tx, platform().timers.now());
       }
     })
-    .catch((e: unknown) => conditionalLogger('company download transaction failed: ' + (e instanceof Error ? e.message : String(e))));
+    .catch((e: unknown) => {
+      conditionalLogger('company download transaction failed: ' + (e instanceof Error ? e.message : String(e)));
+      // A transaction that never ran (the database cannot be opened) reports no kind: each
+      // fails here, so the run still ends and a later run may start.
+      for (const kind of KINDS) if (!started.has(kind.key)) fail(kind, e);
+    });
 }

@@ -199,3 +199,39 @@ describe('mapping', () => {
     expect(e).not.toHaveProperty('Ignored');
   });
 });
+
+describe('syncEvents while the device writes', () => {
+  // Holds the server's list back until the test has written on the device.
+  async function duringDownload(write: () => Promise<void>): Promise<void> {
+    standIn.state.faults.set('GetTechEvents', { kind: 'delay', ms: 300 });
+    const sync = manager().syncEvents();
+    await expect.poll(() => callsTo(standIn, 'GetTechEvents'), { interval: 5 }).toBe(1);
+    await write();
+    await sync;
+    standIn.state.faults.clear();
+  }
+
+  it('keeps an event created after the read and sends it with the next sync', async () => {
+    await insert([deviceEvent({ description: 'Before the read' })]);
+    await duringDownload(() => insert([deviceEvent({ description: 'Written meanwhile' })]));
+    const meanwhile = (await table()).filter((r) => r.description === 'Written meanwhile');
+    expect(meanwhile).toHaveLength(1);
+    expect(meanwhile[0]!.synced).toBeNull();
+    await manager().syncEvents();
+    const sent = receivedBy(standIn, 'TechAddEvents') as Array<{ addNewEvents: Array<{ eventDesc: string }> }>;
+    expect(sent.map((u) => u.addNewEvents.map((e) => e.eventDesc))).toEqual([['Before the read'], ['Written meanwhile']]);
+    expect((await table()).filter((r) => r.description === 'Written meanwhile').map((r) => r.synced === null)).toEqual([false]);
+  });
+
+  it('keeps a deletion marked after the read, without the server copy beside it, and sends it next', async () => {
+    await manager().syncEvents();
+    const [first] = await table();
+    expect(first).toBeDefined();
+    await duringDownload(() => db.transaction((tx) => void repo.update(first!.id as number, { willDelete: 1 }, tx)));
+    const ofKey = (await table()).filter((r) => r.key === first!.key);
+    expect(ofKey.map((r) => r.willDelete)).toEqual([1]);
+    await manager().syncEvents();
+    const deleted = receivedBy(standIn, 'TechDelEvents') as Array<{ deleteEvents: Array<{ eventKey: unknown }> }>;
+    expect(deleted.flatMap((u) => u.deleteEvents.map((e) => e.eventKey))).toEqual([first!.key]);
+  });
+});

@@ -139,12 +139,14 @@ export class EventDataManager {
     const now = platform().timers.now();
     const events = list.map((item) => eventFromServer(item && typeof item === 'object' ? (item as Record<string, unknown>) : {}, now));
 
+    let stillDeleting: Set<string>;
     try {
-      await this.wipeEventsTable();
+      stillDeleting = await this.replaceSentEvents(changed);
     } catch (e) {
       throw fail(EVENT_SYNC_MESSAGES.wipe, e);
     }
-    const moved = await this.moveToDb(events);
+    // An event deleted on the device since the read stays deleted until the next sync sends it.
+    const moved = await this.moveToDb(events.filter((ev) => !stillDeleting.has(String(ev.key))));
     if (moved.some((ok) => !ok)) throw fail(EVENT_SYNC_MESSAGES.move, null);
     return events;
   }
@@ -170,6 +172,28 @@ export class EventDataManager {
     return this.eventApi.deleteEvents(rows.map(wireRow));
   }
 
+  /**
+   * Makes room for the server's list, in one transaction: removes the rows this sync read at
+   * its start (now sent or deleted on the server) and the server's copies of earlier syncs.
+   * Rows written on the device since the read stay, to go up with the next sync. Resolves with
+   * the keys of the server events that the device marked deleted since.
+   */
+  async replaceSentEvents(readAtStart: readonly Row[]): Promise<Set<string>> {
+    const table = this.eventRepo.getTableName();
+    const ids = readAtStart.map((r) => r.id).filter((id): id is number => typeof id === 'number');
+    const marked = new Set<string>();
+    await this.db.transaction(async (tx) => {
+      for (let i = 0; i < ids.length; i += 500) {
+        const part = ids.slice(i, i + 500);
+        await tx.executeSql(`DELETE FROM ${table} WHERE id IN (${part.map(() => '?').join(', ')})`, part);
+      }
+      await tx.executeSql(`DELETE FROM ${table} WHERE ${SENT_EVENT} AND (willDelete IS NULL OR willDelete <> 1)`);
+      const left = await tx.executeSql(`SELECT key FROM ${table} WHERE ${SENT_EVENT} AND willDelete = 1`);
+      for (const r of left.rows) marked.add(String(r.key));
+    });
+    return marked;
+  }
+
   /** Deletes every row of the table in a transaction of its own. */
   async wipeEventsTable(): Promise<void> {
     await this.db.transaction((tx) => this.eventRepo.truncate(tx).then(() => undefined));
@@ -184,6 +208,9 @@ export class EventDataManager {
     return checkIfMoveFinished(count, outcomes, callback);
   }
 }
+
+// An event exchanged with the server: it carries a sync time (absent ones may be stored as '').
+const SENT_EVENT = "(typeof(synced) IN ('integer','real') AND synced <> 0)";
 
 function fail(message: string, error: unknown): EventSyncError {
   conditionalLogger(message);

@@ -318,3 +318,32 @@ describe('syncIndependentDependencies', () => {
     expect((await activityRows()).map((r) => r.notes)).toEqual(['failed, to sync requests']);
   });
 });
+
+describe('syncRequests while the device writes', () => {
+  async function duringDownload(write: () => Promise<void>): Promise<void> {
+    standIn.state.faults.set('Q905', { kind: 'delay', ms: 300 });
+    const sync = new RequestDataManager(db, repo, new RequestAPI(TOKEN), false).syncRequests();
+    await expect.poll(() => callsTo(standIn, 'Q905'), { interval: 5 }).toBe(1);
+    await write();
+    await sync;
+    standIn.state.faults.clear();
+  }
+
+  it('keeps a request created and a response written after the read, and sends both with the next sync', async () => {
+    await new RequestDataManager(db, repo, new RequestAPI(TOKEN), false).syncRequests();
+    const [answered] = await table();
+    expect(answered).toBeDefined();
+    await duringDownload(async () => {
+      await insert([created({ title: 'Written meanwhile' })]);
+      await db.transaction((tx) => void repo.update(answered!.id as number, { response: 'Done on site', modified: Number(answered!.synced) + 1000 }, tx));
+    });
+    const rowsNow = await table();
+    expect(rowsNow.filter((r) => r.title === 'Written meanwhile')).toHaveLength(1);
+    expect(rowsNow.filter((r) => r.key === answered!.key).map((r) => r.response)).toEqual(['Done on site']);
+    await new RequestDataManager(db, repo, new RequestAPI(TOKEN), false).syncRequests();
+    const news = receivedBy(standIn, 'Q906') as Array<{ requests: Array<{ RequestTitle: string }> }>;
+    expect(news.flatMap((u) => u.requests.map((r) => r.RequestTitle))).toEqual(['Written meanwhile']);
+    const updates = receivedBy(standIn, 'Q904') as Array<{ requestUpdates: Array<{ RequestKey: unknown; RequestResponse: unknown }> }>;
+    expect(updates.flatMap((u) => u.requestUpdates)).toContainEqual(expect.objectContaining({ RequestKey: answered!.key, RequestResponse: 'Done on site' }));
+  });
+});

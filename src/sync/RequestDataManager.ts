@@ -177,6 +177,10 @@ function withoutId(record: RecordValues): RecordValues {
   return rest;
 }
 
+// A request the server holds as it stands: a server key and no change since its last exchange.
+const NUMBER = (col: string) => `typeof(${col}) IN ('integer','real')`;
+const SENT_REQUEST = `${NUMBER('key')} AND key > 0 AND NOT (${NUMBER('modified')} AND modified > (CASE WHEN ${NUMBER('synced')} THEN synced ELSE 0 END))`;
+
 interface HalfOutcome {
   ok: boolean;
   failure?: unknown;
@@ -228,7 +232,7 @@ export class RequestDataManager {
       const failed = firstFailure as HalfOutcome | null;
       throw new RequestSyncError(failed?.failure ?? null, failed?.message ?? 'Requests did not upload');
     }
-    return this.updateRequestsTableNoRefresh();
+    return this.updateRequestsTableNoRefresh(rows);
   }
 
   private async readAll(): Promise<Row[]> {
@@ -280,10 +284,11 @@ export class RequestDataManager {
   }
 
   /**
-   * The download alone: "Q905", then the table emptied, then the rows written. An answer that
-   * is not a list with records empties the table and resolves with no requests.
+   * The download alone: "Q905", then the table cleared of what the server now holds, then the
+   * rows written. An answer that is not a list with records clears it the same way and
+   * resolves with no requests. `readAtStart` are the rows the sync read before sending.
    */
-  async updateRequestsTableNoRefresh(): Promise<Request[]> {
+  async updateRequestsTableNoRefresh(readAtStart: readonly Row[] = []): Promise<Request[]> {
     let answer: unknown;
     try {
       answer = await this.requestApi.getAllRequests();
@@ -296,13 +301,29 @@ export class RequestDataManager {
       ? answer.map((item) => requestFromServer(item && typeof item === 'object' ? (item as Record<string, unknown>) : {}, now))
       : [];
     try {
-      await this.db.transaction((tx) => this.requestRepo.truncate(tx).then(() => undefined));
+      await this.removeSentRequests(readAtStart);
     } catch (e) {
       this.stepProgress(REQUEST_SYNC_TEXTS.emptyFailed, false);
       throw new RequestSyncError(e, REQUEST_SYNC_TEXTS.emptyFailed);
     }
     if (!downloaded.length) return [];
     return this.putResultsInDb(downloaded);
+  }
+
+  /**
+   * Removes, in one transaction, the rows read at the start that were not changed since (they
+   * went up with this sync) and every row already sent (a server key, no change since its
+   * sync). A request created or changed on the device since the read stays, to go up next.
+   */
+  async removeSentRequests(readAtStart: readonly Row[]): Promise<void> {
+    const table = this.requestRepo.getTableName();
+    await this.db.transaction(async (tx) => {
+      for (const row of readAtStart) {
+        if (typeof row.id !== 'number') continue;
+        await tx.executeSql(`DELETE FROM ${table} WHERE id = ? AND modified IS ?`, [row.id, row.modified ?? null]);
+      }
+      await tx.executeSql(`DELETE FROM ${table} WHERE ${SENT_REQUEST}`);
+    });
   }
 
   /**
@@ -336,7 +357,8 @@ export class RequestDataManager {
     const found = existing.find((r) => sameKey(r.key, record.key));
     let statement: Promise<unknown>;
     if (found) {
-      if (!(num(record.modified) > num(found.synced))) return Promise.resolve(true);
+      // A row changed on the device and not yet sent keeps its change for the next sync.
+      if (!(num(record.modified) > num(found.synced)) || isChangedRequest(found)) return Promise.resolve(true);
       statement = (this.requestRepo as Repo).update(found.id ?? null, withoutId(record), tx);
     } else {
       statement = this.requestRepo.insert(record, tx);

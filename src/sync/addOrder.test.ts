@@ -141,10 +141,16 @@ describe('location images against the local rows of the location', () => {
     ['no local row: inserted and fetched', null, false, { uniqueId: 'LI_new.jpg', sameId: false, downloaded: true }],
     ['a row made on the device, never sent: stays, nothing fetched', () => ({ synced: null, uniqueId: 'LI_device.jpg' }), false, { uniqueId: 'LI_device.jpg', sameId: true, downloaded: false }],
     [
-      'a row synced before the run and changed since: overwritten in place and fetched',
-      (start) => ({ synced: start - 60_000, modified: start - 1_000, uniqueId: 'LI_old.jpg' }),
+      'a row synced before the run, unchanged since: overwritten in place and fetched',
+      (start) => ({ synced: start - 60_000, modified: start - 60_000, uniqueId: 'LI_old.jpg' }),
       false,
       { uniqueId: 'LI_new.jpg', sameId: true, downloaded: true },
+    ],
+    [
+      'a row synced before the run and changed on the device since (an edited site plan not yet uploaded): stays, nothing fetched',
+      (start) => ({ synced: start - 60_000, modified: start - 1_000, uniqueId: 'LI_old.jpg' }),
+      false,
+      { uniqueId: 'LI_old.jpg', sameId: true, downloaded: false },
     ],
     ['a row written earlier in this run: stays, nothing fetched again', (start) => ({ synced: start + 5, uniqueId: 'LI_thisrun.jpg' }), false, { uniqueId: 'LI_thisrun.jpg', sameId: true, downloaded: false }],
     ['an image claimed by another order: nothing written or fetched', null, true, { uniqueId: '', sameId: false, downloaded: false }],

@@ -21,7 +21,7 @@ import { ConditionsNotedAPI, InspectionPointAPI, LocationImageAPI, NoteAPI, Orde
 import type { FileDataManager, TransferOutcome } from '../service/FileDataManager';
 import { ConditionsNotedDataManager } from './ConditionsNotedDataManager';
 import { InspectionPointDataManager } from './InspectionPointDataManager';
-import { LocationImageDataManager } from './LocationImageDataManager';
+import { LocationImageDataManager, hasUnsentChange } from './LocationImageDataManager';
 import { NoteDataManager } from './NoteDataManager';
 import { OrderDataManager } from './OrderDataManager';
 import { allStored, isEmptyValue, isRecord } from './dataManagerShape';
@@ -94,8 +94,9 @@ function hasSyncTime(v: unknown): boolean {
 /**
  * Which of the downloaded location images to write, each claimed by this order: a claimed one
  * is left to the order that claimed it; one without a local row of its location and type is
- * inserted; one whose local row was synced before the run overwrites that row; one whose local
- * row was never synced or was synced during this run leaves that row as it is.
+ * inserted; one whose local row was synced before the run and not changed since overwrites
+ * that row; one whose local row was never synced, was changed on the device since its sync,
+ * or was synced during this run leaves that row as it is.
  */
 export function chooseLocationImages(downloaded: readonly RecordValues[], localRows: readonly Row[], orderSyncDate: number | undefined): RecordValues[] {
   const sorted = [...localRows].sort((a, b) => Number(a.id) - Number(b.id));
@@ -109,7 +110,9 @@ export function chooseLocationImages(downloaded: readonly RecordValues[], localR
       continue;
     }
     const synced = pair.synced;
-    if (hasSyncTime(synced) && orderSyncDate !== undefined && Number(synced) < orderSyncDate) {
+    // A pair changed on the device since its sync (an edited site plan, a new photo) is not
+    // uploaded yet: the office's copy must not overwrite it.
+    if (hasSyncTime(synced) && orderSyncDate !== undefined && Number(synced) < orderSyncDate && !hasUnsentChange(pair)) {
       addToLocationImagesSyncing([image]);
       chosen.push({ ...image, id: pair.id });
     }

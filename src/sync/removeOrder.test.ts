@@ -91,9 +91,9 @@ async function seedOrder(key: number, locationKey: number | null): Promise<void>
 async function seedLocationImages(locationKey: number): Promise<void> {
   await insert(
     repos.image,
-    { locationKey, imageTypeKey: 1, uniqueId: `PH_L${locationKey}.png`, modified: 5, synced: '' },
-    { locationKey, imageTypeKey: 2, uniqueId: `SP_L${locationKey}.svg` },
-    { locationKey, imageTypeKey: 3, uniqueId: '' },
+    { locationKey, imageTypeKey: 1, uniqueId: `PH_L${locationKey}.png`, modified: 5, synced: 5 },
+    { locationKey, imageTypeKey: 2, uniqueId: `SP_L${locationKey}.svg`, modified: 5, synced: 6 },
+    { locationKey, imageTypeKey: 3, uniqueId: '', modified: 5, synced: 5 },
   );
   await insert(
     repos.file,
@@ -185,6 +185,25 @@ describe('removeOrderAndDependencies', () => {
     await removeOrderAndDependencies({ key: 1, locationKey: 4001 });
     expect(await rows(repos.image)).toEqual([]);
     expect((await rows(repos.file)).map((r) => r.uniqueId)).toEqual(['img_1.png']);
+  });
+
+  it('keeps the images made or changed on the device and not yet uploaded, with their File rows, when the last order goes', async () => {
+    await seedOrder(1, 4001);
+    await insert(
+      repos.image,
+      { locationKey: 4001, imageTypeKey: 1, uniqueId: 'PH_new.png', modified: 5, synced: null },
+      { locationKey: 4001, imageTypeKey: 2, uniqueId: 'SP_edited.svg', modified: 9, synced: 5 },
+      { locationKey: 4001, imageTypeKey: 3, uniqueId: 'SA_sent.svg', modified: 5, synced: 5 },
+    );
+    await insert(
+      repos.file,
+      { uniqueId: 'PH_new.png', isFile: 1, url: 'u1', path: '/l/PH_new.png' },
+      { uniqueId: 'SP_edited.svg', isFile: 1, url: 'u2', path: '/l/SP_edited.svg' },
+      { uniqueId: 'SA_sent.svg', isFile: 1, url: 'u3', path: '/l/SA_sent.svg' },
+    );
+    await expect(removeOrderAndDependencies({ key: 1, locationKey: 4001 })).resolves.toBeTruthy();
+    expect((await rows(repos.image)).map((r) => r.uniqueId)).toEqual(['PH_new.png', 'SP_edited.svg']);
+    expect((await rows(repos.file)).map((r) => r.uniqueId).filter((n) => n !== 'img_1.png')).toEqual(['PH_new.png', 'SP_edited.svg']);
   });
 
   it('an order without a location touches no location image', async () => {

@@ -24,6 +24,7 @@ import { OrvFS } from '../frame/OrvFS';
 import { conditionalLogger } from '../frame/logger';
 import { FileDataManager } from '../service/FileDataManager';
 import { FileRepo, type FileRecord } from '../service/FileRepo';
+import { hasUnsentChange } from './LocationImageDataManager';
 
 /** 0 pending, 1 done, -1 failed. */
 export type DependencyState = 0 | 1 | -1;
@@ -131,6 +132,12 @@ export async function getNumberOfOrdersForOrderLocation(order: OrderToRemove, db
 
 export interface RemovalServices {
   db?: Database;
+  /**
+   * Runs first, inside the transaction that deletes the order's rows; throwing refuses the
+   * removal: that transaction rolls back, nothing else of the order is touched and the removal
+   * rejects with what the guard threw.
+   */
+  guard?: (tx: Transaction) => Promise<void>;
   /** Removes the File rows of the location images; one over the database is made when absent. */
   fileDataManager?: FileDataManager;
 }
@@ -144,7 +151,11 @@ export function removeOrderAndDependencies<T extends OrderToRemove>(order: T, se
   return new Promise<T>((resolve, reject) => {
     const db = services.db ?? database();
     const dependencies = freshDependencies();
+    // Set inside the first transaction when the guard refuses; every later step of this
+    // removal runs after it (transactions run in the order requested) and then does nothing.
+    let refusal: { reason: unknown } | null = null;
     const set = (part: OrderDependencyPart, ok: boolean): void => {
+      if (refusal) return;
       dependencies[part] = ok ? 1 : -1;
       checkIfOrderAndDependenciesRemoved(dependencies, order, resolve, (record) => reject(new OrderRemovalError(record)));
     };
@@ -153,7 +164,9 @@ export function removeOrderAndDependencies<T extends OrderToRemove>(order: T, se
     const ofOrder = eq('orderKey', orderKey);
 
     const deletion = (part: OrderDependencyPart, run: (tx: Transaction) => Promise<void>): void => {
-      db.transaction(run).then(
+      db.transaction(async (tx) => {
+        if (!refusal) await run(tx);
+      }).then(
         () => set(part, true),
         (e: unknown) => {
           conditionalLogger(`${part} not removed: ` + (e instanceof Error ? e.message : String(e)));
@@ -165,13 +178,38 @@ export function removeOrderAndDependencies<T extends OrderToRemove>(order: T, se
       let rows: Row[] = [];
       return db
         .transaction(async (tx) => {
-          rows = (await select(tx)).rows;
+          if (!refusal) rows = (await select(tx)).rows;
         })
-        .then(() => rows);
+        .then(() => {
+          // A refused removal starts no follow-up.
+          if (refusal) return new Promise<Row[]>(() => undefined);
+          return rows;
+        });
     };
 
-    // (a) to (j), in this order.
-    deletion('order', async (tx) => void (await new OrderRepo().bulkDelete(eq('key', orderKey), tx)));
+    // (a) to (j), in this order; the guard decides inside the first.
+    const guard = services.guard;
+    db.transaction(async (tx) => {
+      if (guard) {
+        try {
+          await guard(tx);
+        } catch (reason) {
+          refusal = { reason };
+          throw reason;
+        }
+      }
+      await new OrderRepo().bulkDelete(eq('key', orderKey), tx);
+    }).then(
+      () => set('order', true),
+      (e: unknown) => {
+        if (refusal) {
+          reject(refusal.reason);
+          return;
+        }
+        conditionalLogger('order not removed: ' + (e instanceof Error ? e.message : String(e)));
+        set('order', false);
+      },
+    );
     const points = read((tx) => new InspectionPointRepo().select(ofOrder, null, tx));
     deletion('additionalServices', async (tx) => void (await new AdditionalServiceRepo().bulkDelete(ofOrder, tx)));
     deletion('packageStepResponses', async (tx) => void (await new PackageStepResponseRepo().bulkDelete(ofOrder, tx)));
@@ -259,13 +297,26 @@ function removeLocationImages(
   images: Row[],
   set: (part: OrderDependencyPart, ok: boolean) => void,
 ): void {
+  // Photos and site plans made or changed on the device and not yet uploaded stay, with their
+  // File rows, until they are uploaded: no copy of them exists anywhere else.
+  const unsentIds = images.filter(hasUnsentChange).map((r) => r.id).filter((id): id is number => typeof id === 'number');
+  const keptNames = new Set(images.filter(hasUnsentChange).map((r) => String(r.uniqueId ?? '')));
   db.transaction(async (tx) => {
-    await new LocationImageRepo().bulkDelete(eq('locationKey', locationKey), tx);
+    const where = eq('locationKey', locationKey);
+    if (!unsentIds.length) {
+      await new LocationImageRepo().bulkDelete(where, tx);
+      return;
+    }
+    const table = new LocationImageRepo().getTableName();
+    await tx.executeSql(`DELETE FROM ${table} WHERE locationKey = ? AND id NOT IN (${unsentIds.map(() => '?').join(', ')})`, [locationKey, ...unsentIds]);
   }).then(
     () => set('locationImagesMeta', true),
     () => set('locationImagesMeta', false),
   );
-  const names = images.map((r) => r.uniqueId).filter((n): n is SqlValue => n !== undefined && n !== null && n !== '');
+  const names = images
+    .filter((r) => !hasUnsentChange(r))
+    .map((r) => r.uniqueId)
+    .filter((n): n is SqlValue => n !== undefined && n !== null && n !== '' && !keptNames.has(String(n)));
   if (!names.length) {
     set('locationImages', true);
     return;

@@ -107,3 +107,19 @@ export function startOrderRefreshRun(startTime: number = platform().timers.now()
   app.locationImagesSyncing = new Map() as ClaimSet;
   return startTime;
 }
+
+/**
+ * True while a screen of this page load has the order open: every order-bound screen reads the
+ * order named by its address into the context, and a screen without one clears it. Such an
+ * order is claimed: a download neither replaces nor removes it.
+ */
+export function isOrderClaimed(key: unknown): boolean {
+  const id = claimKey(key);
+  if (id === null) return false;
+  const current: unknown = (app.order as { key?: unknown } | null | undefined)?.key;
+  const open = claimKey(current);
+  if (open === null) return false;
+  if (open === id) return true;
+  // Keys compare as numbers: the 5 of a stored row is the "5" of an address.
+  return Number.isFinite(Number(id)) && Number(open) === Number(id);
+}

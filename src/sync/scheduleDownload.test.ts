@@ -228,6 +228,21 @@ describe('runs that fail before the orders', () => {
     await expectFinished(result, calls);
   });
 
+  it('a database that cannot be opened: the run still ends and clears its flag', async () => {
+    const cannotOpen = Promise.reject(new Error('Access Handles cannot be created'));
+    cannotOpen.catch(() => undefined);
+    const real = app.db!;
+    app.db = { name: 'orvane.db', ready: cannotOpen, transaction: () => cannotOpen, close: async () => undefined };
+    try {
+      const { result, calls } = await run();
+      expect(result).toEqual({ status: 0, error: TABLES_FAILED });
+      expect(calls).toEqual([result]);
+      expect(app.isOrderSyncRunning).toBe(false);
+    } finally {
+      app.db = real;
+    }
+  });
+
   it('a failed read of the local orders: the record of both reads', async () => {
     await select(app.db!, 'CREATE TABLE base (key INTEGER)');
     await select(app.db!, 'CREATE VIEW OrvOrder AS SELECT * FROM base');

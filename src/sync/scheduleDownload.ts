@@ -33,8 +33,8 @@ import { getScheduleUpdated, setScheduleUpdated } from '../service/storedValues'
 import { syncLocationSpecificDependencies, type LocationStatus } from './LocationDataManager';
 import { OrderDataManager, getOrdersAdditionalServicesAndPackageStepResponsesFromApi, type OrderRecord, type OrdersFetch } from './OrderDataManager';
 import { syncIndependentDependencies, type IndependentSyncStatus } from './RequestDataManager';
-import { sameKey } from './keyValues';
 import { startOrderSyncRun } from './runState';
+import { keyId, readKeysWithDeviceWork } from './workedOn';
 import { keyText, settleApiOnlyOrder, settleDbOnlyOrder, settleMatchedOrder, type MatchedOrder, type SettleContext, type SettleOutcome } from './settleOrder';
 
 // ---------------------------------------------------------------------------
@@ -131,6 +131,8 @@ export interface MatchResult {
   matchedOrders: MatchedOrder[];
   apiOnly: OrderRecord[];
   dbOnly: Row[];
+  /** Every local row by key: a rule over the local rows considers all rows of the key. */
+  localRowsByKey: Map<string, Row[]>;
 }
 
 export interface ReadState {
@@ -273,25 +275,62 @@ export async function getOrdersAndTimesheetsFromDb(
   return { ordersFromDb, timesheetsFromDb };
 }
 
+/** The keys of the orders with device records not yet sent, in a transaction of its own. */
+async function keysWithDeviceWork(db: Database): Promise<Set<string>> {
+  let keys = new Set<string>();
+  await db.transaction(async (tx) => {
+    keys = await readKeysWithDeviceWork(tx);
+  });
+  return keys;
+}
+
 /**
  * Pairs the server's orders with the local rows by key (compared as numbers). Matched pairs
  * and server-only records keep the server's order; the local-only rows are copies, in read
- * order. The inputs are not changed.
+ * order. Each key is settled once: a server record whose key came before is left out (the
+ * first wins, the duplicate is logged), and of several local rows of one key only the first
+ * enters the lists, with all of them in `rows` and `localRowsByKey`. The inputs are not changed.
  */
 export function matchOrders(ordersFromApi: readonly OrderRecord[], ordersFromDb: readonly Row[]): MatchResult {
   const matchedOrders: MatchedOrder[] = [];
   const apiOnly: OrderRecord[] = [];
-  let dbOnly: Row[] = duplicateObject([...ordersFromDb]);
-  for (const api of ordersFromApi) {
-    const db = ordersFromDb.find((row) => sameKey(row.key, api.key));
-    if (db) {
-      matchedOrders.push({ db, api });
-      dbOnly = dbOnly.filter((row) => !sameKey(row.key, api.key));
-    } else {
-      apiOnly.push(api);
+  const localRowsByKey = new Map<string, Row[]>();
+  const unkeyed: Row[] = [];
+  for (const row of ordersFromDb) {
+    const id = keyId(row.key);
+    if (id === null) {
+      unkeyed.push(row);
+      continue;
     }
+    const list = localRowsByKey.get(id);
+    if (list) list.push(row);
+    else localRowsByKey.set(id, [row]);
   }
-  return { matchedOrders, apiOnly, dbOnly };
+  const seen = new Set<string>();
+  for (const api of ordersFromApi) {
+    const id = keyId(api.key);
+    if (id !== null) {
+      if (seen.has(id)) {
+        conditionalLogger(`order ${keyText(api.key)} is listed twice by the schedule: the first record is settled, the duplicate left out`);
+        continue;
+      }
+      seen.add(id);
+    }
+    const rows = id === null ? undefined : localRowsByKey.get(id);
+    if (rows) matchedOrders.push({ db: rows[0]!, api, rows: [...rows] });
+    else apiOnly.push(api);
+  }
+  const dbOnly: Row[] = [];
+  for (const row of ordersFromDb) {
+    const id = keyId(row.key);
+    if (id === null) {
+      if (unkeyed.includes(row)) dbOnly.push(row);
+      continue;
+    }
+    if (seen.has(id)) continue;
+    if (localRowsByKey.get(id)![0] === row) dbOnly.push(row);
+  }
+  return { matchedOrders, apiOnly, dbOnly: duplicateObject(dbOnly), localRowsByKey };
 }
 
 /**
@@ -391,8 +430,10 @@ class ScheduleRun {
     }
     indicator.hide();
     let local: { ordersFromDb: Row[]; timesheetsFromDb: Row[] };
+    let workedOnKeys: Set<string>;
     try {
       local = await getOrdersAndTimesheetsFromDb(new OrderRepo(), new TimesheetRepo(), db);
+      workedOnKeys = await keysWithDeviceWork(db);
     } catch (e) {
       void alertShim(ERROR_READING_ORDERS);
       this.finish({ status: 0, error: errorRecordOf(e) });
@@ -424,6 +465,7 @@ class ScheduleRun {
       additionalServicesByOrder: fetched.additionalServicesByOrder,
       packageStepResponsesByOrder: fetched.packageStepResponsesByOrder,
       timesheets: local.timesheetsFromDb,
+      workedOnKeys,
       orderManager,
     };
     const { apiOnly, dbOnly, matchedOrders } = match;
@@ -433,7 +475,8 @@ class ScheduleRun {
     waitEveryNIteration(0, (i) => i < apiOnly.length, ORDERS_PER_BATCH, ORDER_BATCH_PAUSE_MS, (i) =>
       this.start('apiOnly', i, (report) => settleApiOnlyOrder(apiOnly[i]!, ctx, report)),
     );
-    dbOnly.forEach((row, i) => this.start('dbOnly', i, (report) => settleDbOnlyOrder(row, ctx, report)));
+    const rowsOf = (row: Row): Row[] => match.localRowsByKey.get(keyId(row.key) ?? '') ?? [row];
+    dbOnly.forEach((row, i) => this.start('dbOnly', i, (report) => settleDbOnlyOrder(row, ctx, report, rowsOf(row))));
     waitEveryNIteration(0, (i) => i < matchedOrders.length, ORDERS_PER_BATCH, ORDER_BATCH_PAUSE_MS, (i) =>
       this.start('matchedOrders', i, (report) => settleMatchedOrder(matchedOrders[i]!, ctx, report)),
     );

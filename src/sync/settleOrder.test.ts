@@ -19,9 +19,16 @@ vi.mock('../closeout/uploadPipeline', async (importOriginal) => {
   const real = await importOriginal<typeof import('../closeout/uploadPipeline')>();
   return {
     ...real,
-    orderUploadFromFilter: (filter: unknown, ...rest: [boolean, boolean]) => {
+    orderUploadFromFilter: async (filter: unknown, ...rest: [boolean, boolean]) => {
       upload.filters.push(filter);
-      return upload.reports ? Promise.resolve(upload.reports) : real.orderUploadFromFilter(filter as never, ...rest);
+      if (!upload.reports) return real.orderUploadFromFilter(filter as never, ...rest);
+      // As the pipeline does: an order that went up whole is stamped uploaded.
+      const { app: page } = await import('../frame/app');
+      const f = filter as { values: unknown[] };
+      if (upload.reports[0] && real.isFullyUploaded(upload.reports[0])) {
+        await page.db!.transaction(async (tx) => void (await tx.executeSql('UPDATE OrvOrder SET uploadStatus = 1 WHERE key = ?', f.values as never)));
+      }
+      return upload.reports;
     },
   };
 });
@@ -104,7 +111,7 @@ describe('an order only on the device', () => {
 
   it('is removed with its dependents when it was not worked on', async () => {
     await insertOrders(app.db!, [localOrder(690001, 4001)]);
-    await select(app.db!, 'INSERT INTO Note (orderKey, note) VALUES (?, ?)', [690001, 'mine']);
+    await select(app.db!, 'INSERT INTO Note (orderKey, note, modified, synced) VALUES (?, ?, ?, ?)', [690001, 'from the office', 1000, 1000]);
     const outcome = await settleDbOnlyOrder(await localRow(690001), context([{ orderKey: 1 }]));
     expect(outcome).toEqual({ status: 1, step: { text: 'Removed Order: 690001', success: true } });
     expect(await ordersOf(690001)).toEqual([]);
@@ -124,7 +131,7 @@ describe('an order on both sides', () => {
   const SYNCED = 'Synced Order: 700002';
   const SKIPPED = 'Skipped Incomplete Order 700002: Already Timed Into, Preserved Existing Info, Did not Sync';
   it.each([
-    ['not worked on, closed on the device', { orderStatus: 45 }, false, SYNCED, 'Harbor Warehouse'],
+    ['not worked on and open', { orderStatus: 30 }, false, SYNCED, 'Harbor Warehouse'],
     ['worked on and open', { orderStatus: 30 }, true, SKIPPED, 'Local copy'],
     ['worked on with status 47', { orderStatus: 47 }, true, SKIPPED, 'Local copy'],
     ['worked on, taken over by the office', { orderStatus: 50 }, true, SYNCED, 'Harbor Warehouse'],
@@ -205,6 +212,8 @@ describe('rules', () => {
     expect(matchedRuleOf({ key: 1, orderStatus: 45, uploadStatus: -1 }, worked)).toBe('uploadThenReplace');
     expect(matchedRuleOf({ key: 1, orderStatus: 45, uploadStatus: 0 }, worked)).toBe('uploadThenReplace');
     expect(matchedRuleOf({ key: 1, orderStatus: 45, uploadStatus: 1 }, worked)).toBe('replace');
-    expect(matchedRuleOf({ key: 1, orderStatus: 45, uploadStatus: 0 }, [])).toBe('replace');
+    // Closed and not uploaded is work of its own, with or without a timesheet.
+    expect(matchedRuleOf({ key: 1, orderStatus: 45, uploadStatus: 0 }, [])).toBe('uploadThenReplace');
+    expect(matchedRuleOf({ key: 1, orderStatus: 47, uploadStatus: 0 }, [])).toBe('keep');
   });
 });

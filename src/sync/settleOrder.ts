@@ -1,7 +1,10 @@
 // Settling one order of a schedule download by fixed rules: added, kept, removed, replaced, or
-// uploaded and then replaced. The rules protect the technician's work: an order with a
-// timesheet is replaced by the server's copy only once it went up, or once the office took it
-// over. Each settling reports exactly one outcome: a status and the line of the progress popup.
+// uploaded and then replaced. The rules protect the technician's work: an order worked on (a
+// timesheet, a record of the device not yet sent, closed and not uploaded) is replaced by the
+// server's copy only once it went up, or once the office took it over. The choice made from the
+// run's first read is taken again inside the transaction that would delete the order, so work
+// written while the run waited on the service stays. Each settling reports exactly one
+// outcome: a status and the line of the progress popup.
 import type { Row } from '../platform';
 import { eq, type RecordValues } from '../frame/Models/Repo';
 import { isFullyUploaded, orderUploadFromFilter } from '../closeout/uploadPipeline';
@@ -15,6 +18,8 @@ import {
   type RecordsByOrder,
 } from './OrderDataManager';
 import { removeOrderAndDependencies } from './removeOrder';
+import { isOrderClaimed } from './runState';
+import { OrderKept, keyId, matchedRuleOfState, mayRemoveLocalOnly, orderRowHoldsWork, readLocalOrderState, type MatchedRule } from './workedOn';
 
 /** What a run hands every settling. */
 export interface SettleContext {
@@ -23,6 +28,8 @@ export interface SettleContext {
   packageStepResponsesByOrder: RecordsByOrder<RecordValues>;
   /** The timesheets read at the start of the run. */
   timesheets: readonly Row[];
+  /** Keys of the orders with a record of the device not yet sent, read at the start of the run. */
+  workedOnKeys?: ReadonlySet<string>;
   orderManager: OrderDataManager;
 }
 
@@ -41,6 +48,8 @@ export interface SettleOutcome {
 export interface MatchedOrder {
   db: Row;
   api: OrderRecord;
+  /** Every local row of the key (the first is `db`); just `db` when absent. */
+  rows?: Row[];
 }
 
 /** Receives the outcome; the kept outcomes arrive before the settling returns. */
@@ -57,11 +66,6 @@ export function keyText(key: unknown): string {
   if (typeof key === 'number') return String(key);
   if (typeof key === 'string' && key.trim() !== '' && Number.isFinite(Number(key))) return String(Number(key));
   return String(key);
-}
-
-function numberOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : NaN;
 }
 
 const ok = (text: string): SettleOutcome => ({ status: 1, step: { text, success: true } });
@@ -87,6 +91,7 @@ async function chain(report: SettleReport | null | undefined, generalFailure: st
   return deliver(outcome, report);
 }
 
+/** Ends a chain early with the given outcome (a failure, or work found that keeps the order). */
 class StepFailed extends Error {
   constructor(readonly outcome: SettleOutcome) {
     super(outcome.step.text);
@@ -119,42 +124,78 @@ export function settleApiOnlyOrder(order: OrderRecord, ctx: SettleContext, repor
   });
 }
 
+/** Worked on by what the run read at its start, over every local row of the key. */
+export function isWorkedOn(rows: readonly Row[], timesheets: readonly Row[], workedOnKeys?: ReadonlySet<string>): boolean {
+  return rows.some((r) => orderRowHoldsWork(r) || wasOrderTimedInto(r, timesheets) || (workedOnKeys?.has(keyId(r.key) ?? '') ?? false));
+}
+
+const preservedText = (k: string): string => `Order ${k}: Office Removed From Schedule, Preserved on App`;
+const skippedText = (k: string): string => `Skipped Incomplete Order ${k}: Already Timed Into, Preserved Existing Info, Did not Sync`;
+
+/** Removes the order unless, read again inside the removal's first transaction, it must stay. */
+function removeUnlessKept<T extends { key?: unknown; locationKey?: unknown }>(order: T, mayRemove: (state: Awaited<ReturnType<typeof readLocalOrderState>>) => boolean): Promise<T> {
+  return removeOrderAndDependencies(order, {
+    guard: async (tx) => {
+      const state = await readLocalOrderState(tx, order.key);
+      if (!mayRemove(state)) throw new OrderKept(state);
+    },
+  });
+}
+
 /**
- * An order only on the device: kept as it is when it was worked on (reported at once),
- * otherwise removed with its dependents.
+ * An order only on the device: kept as it is when it was worked on or is open on a screen
+ * (reported at once), otherwise removed with its dependents; work written since the run's
+ * read keeps it too. `rows` are every local row of the key.
  */
-export function settleDbOnlyOrder(order: Row, ctx: SettleContext, report?: SettleReport | null): Promise<SettleOutcome> {
+export function settleDbOnlyOrder(order: Row, ctx: SettleContext, report?: SettleReport | null, rows: readonly Row[] = [order]): Promise<SettleOutcome> {
   const k = keyText(order.key);
-  if (wasOrderTimedInto(order, ctx.timesheets)) {
-    return Promise.resolve(deliver(ok(`Order ${k}: Office Removed From Schedule, Preserved on App`), report));
+  if (isWorkedOn(rows, ctx.timesheets, ctx.workedOnKeys) || isOrderClaimed(order.key)) {
+    return Promise.resolve(deliver(ok(preservedText(k)), report));
   }
   return chain(report, `Failed To Remove Order: ${k}`, async () => {
-    await step(() => removeOrderAndDependencies(order), `Failed To Remove Order: ${k}`);
+    try {
+      await removeUnlessKept(order, mayRemoveLocalOnly);
+    } catch (e) {
+      if (e instanceof OrderKept) return ok(preservedText(k));
+      throw new StepFailed(failed(`Failed To Remove Order: ${k}`));
+    }
     return ok(`Removed Order: ${k}`);
   });
 }
 
-/** Which rule settles a matched order. */
-export type MatchedRule = 'replace' | 'uploadThenReplace' | 'keep';
+export type { MatchedRule };
 
 /**
- * Replace when not worked on, taken over by the office (50 or more) or already uploaded;
- * upload first when closed on the device (45); keep otherwise.
+ * Over every local row of the key: replace when not worked on, or when every row was taken
+ * over by the office (50 or more) or uploaded; upload first when the rows still to send are
+ * closed on the device (45); keep otherwise, and while the order is open on a screen.
  */
-export function matchedRuleOf(local: Row, timesheets: readonly Row[]): MatchedRule {
-  const status = numberOf(local.orderStatus);
-  if (!wasOrderTimedInto(local, timesheets) || status >= 50 || numberOf(local.uploadStatus) === 1) return 'replace';
-  if (status === 45) return 'uploadThenReplace';
-  return 'keep';
+export function matchedRuleOf(local: Row | readonly Row[], timesheets: readonly Row[], workedOnKeys?: ReadonlySet<string>): MatchedRule {
+  const rows = Array.isArray(local) ? (local as readonly Row[]) : [local as Row];
+  const key = rows[0]?.key;
+  return matchedRuleOfState({ rows: [...rows], workedOn: isWorkedOn(rows, timesheets, workedOnKeys), claimed: isOrderClaimed(key) });
+}
+
+/** Taken again inside the removal: only an order that may still be replaced goes. */
+const mayReplace = (state: Awaited<ReturnType<typeof readLocalOrderState>>): boolean => matchedRuleOfState(state) === 'replace';
+
+/** The removal step of a replace: kept work ends the chain with the kept outcome. */
+async function removeForReplace(order: { key?: unknown; locationKey?: unknown }, k: string, failureText: string): Promise<void> {
+  try {
+    await removeUnlessKept(order, mayReplace);
+  } catch (e) {
+    if (e instanceof OrderKept) throw new StepFailed(ok(skippedText(k)));
+    throw new StepFailed(failed(failureText));
+  }
 }
 
 /** An order on both sides (local row L, server record R): settled by matchedRuleOf. */
 export function settleMatchedOrder(pair: MatchedOrder, ctx: SettleContext, report?: SettleReport | null): Promise<SettleOutcome> {
   const { db: local, api: server } = pair;
   const k = keyText(server.key);
-  const rule = matchedRuleOf(local, ctx.timesheets);
+  const rule = matchedRuleOf(pair.rows?.length ? pair.rows : [local], ctx.timesheets, ctx.workedOnKeys);
   if (rule === 'keep') {
-    return Promise.resolve(deliver(ok(`Skipped Incomplete Order ${k}: Already Timed Into, Preserved Existing Info, Did not Sync`), report));
+    return Promise.resolve(deliver(ok(skippedText(k)), report));
   }
   if (rule === 'replace') {
     return chain(report, `Failed To Sync Order: ${k}`, async () => {
@@ -162,7 +203,7 @@ export function settleMatchedOrder(pair: MatchedOrder, ctx: SettleContext, repor
         () => getOrderDependencies(ctx.authToken, server, ctx.additionalServicesByOrder, ctx.packageStepResponsesByOrder),
         `Failed To Sync Order: ${k}(dependency failure)`,
       );
-      await step(() => removeOrderAndDependencies(server), `Failed To Sync Order: ${k}(removal failure)`);
+      await removeForReplace(server, k, `Failed To Sync Order: ${k}(removal failure)`);
       await step(() => addOrderAndDependencies(ctx.authToken, deps), `Failed To Sync Order: ${k}(re-add failure)`);
       return ok(`Synced Order: ${k}`);
     });
@@ -178,7 +219,7 @@ export function settleMatchedOrder(pair: MatchedOrder, ctx: SettleContext, repor
       () => getOrderDependencies(ctx.authToken, fresh.order, fresh.additionalServicesByOrder, fresh.packageStepResponsesByOrder),
       `Failed To Upload And Sync Order: ${k}(dependency failure)`,
     );
-    await step(() => removeOrderAndDependencies(deps.order), `Failed To Upload And Sync Order: ${k}(removal failure)`);
+    await removeForReplace(deps.order, k, `Failed To Upload And Sync Order: ${k}(removal failure)`);
     await step(() => addOrderAndDependencies(ctx.authToken, deps), `Failed To Upload And Sync Order: ${k}(insertion failure)`);
     return ok(`Uploaded And Synced Order: ${k}`);
   });
