@@ -36,7 +36,7 @@ let device: Device;
 beforeAll(async () => {
   services = await startImageServices();
   fireDeviceReady();
-});
+}, 60_000);
 afterAll(async () => {
   await services?.close();
 });

@@ -3,6 +3,7 @@
 // the framework's page-created notification, 1000 ms later for the delayed rows. The map
 // of screen ids to starts comes from the table of screens.
 import { platform } from '../platform';
+import { bindOnce } from '../platform/dom';
 import { trigger } from '../platform/events';
 import { activePage, onDeviceReady, onPageCreate as onScreenCreated, onPageShow } from '../platform/screen';
 import { appDeviceReady } from './app';
@@ -38,6 +39,15 @@ export function runOnAllPages(): void {
   appDeviceReady();
 }
 
+/**
+ * A wired screen's forms are taken by its start, which runs only after the data arrives (and
+ * 1000 ms late on the delayed rows). A tap before then must not send the form as a plain page
+ * request, which would leave the app on an address without its parameters.
+ */
+function holdFormSubmits(page: Element | null | undefined): void {
+  if (page) bindOnce(page, 'wiring-submit-hold', 'submit', (ev) => ev.preventDefault());
+}
+
 const createdBindings = new Map<string, () => void>();
 let createdListener = false;
 
@@ -47,6 +57,7 @@ function bindCreated(id: string, fn: () => void): void {
   createdListener = true;
   onScreenCreated((page) => {
     const handler = page.id ? createdBindings.get(page.id) : undefined;
+    if (handler) holdFormSubmits(page);
     handler?.();
   });
 }
@@ -74,7 +85,9 @@ export function onPageCreate(id: string, start: Start | Start[], delayed: boolea
 }
 
 function onReady(map: readonly WiredScreen[]): void {
-  pageWiringState.initialPage = activePage()?.id ?? '';
+  const first = activePage();
+  pageWiringState.initialPage = first?.id ?? '';
+  if (first && map.some((row) => row.id === first.id)) holdFormSubmits(first);
   onPageShow((_page, previous) => {
     if (previous && previous.isConnected && previous !== _page) previous.remove();
   });
