@@ -12,6 +12,7 @@ import { active, dialogText, kv, onDayManagement, sql, submitLogin, type Login }
 const SECOND_LOGIN = { username: 'second.tech', password: 'Second#2026' };
 const DEVICE_NAME = 'Cold start 1';
 const LOGIN = 1;
+const LOCATE = 19;
 
 let h: Harness;
 beforeAll(async () => {
@@ -79,10 +80,17 @@ describe('cold start', () => {
     const lastCompany = Math.max(...['Q501', 'Q910', 'UserInfo'].map((r) => routes.lastIndexOf(r)));
     expect(routes.indexOf('IntUploadActivities')).toBeGreaterThan(lastCompany);
 
-    // The activity upload reached the service with the sign-in's LOGIN, from this device.
+    // The first download's activity upload reached the service with the sign-in's LOGIN, from
+    // this device. It stores no upload date, so the activity chain that Day Management starts is
+    // due at once and sends its LOCATE a moment later: wait for it rather than race it.
+    await expect.poll(() => uploads().length, { timeout: 15_000 }).toBe(2);
+    await page.waitForTimeout(500);
     const sent = uploads();
-    expect(sent).toHaveLength(1);
+    expect(sent).toHaveLength(2);
     expect(sent[0]!.filter((a) => a.activityId === LOGIN)).toEqual([expect.objectContaining({ computerName: DEVICE_NAME, onlineConnection: 1 })]);
+    expect(sent[1]!.map((a) => a.activityId)).toContain(LOCATE);
+    expect(sent[1]!.filter((a) => a.activityId === LOGIN)).toEqual([]);
+    expect(await kv(page, 'lastActivityUploadDate')).not.toBeNull();
     expect((await sql(page, 'SELECT activityId, synced FROM OrvActivity WHERE activityId = ?', [LOGIN]))).toEqual([{ activityId: LOGIN, synced: 1 }]);
 
     expect(await sql(page, 'SELECT appUserKey FROM UserInfo')).toEqual([{ appUserKey: 501 }]);

@@ -101,4 +101,42 @@ describe('order screen', () => {
     // Every change of screen was in place: still the same page load.
     expect(await page.evaluate(() => (window as any).orderTestMark)).toBe(1);
   });
+
+  it('the package steps opened again in place take their Submit on the screen, also when it is tapped at once', async () => {
+    const { page } = h;
+    const plainRequests: string[] = [];
+    const onRequest = (r: { url(): string; isNavigationRequest(): boolean }) => {
+      if (r.isNavigationRequest()) plainRequests.push(r.url());
+    };
+    page.on('request', onRequest);
+    const stepsAddress = `packagesteps.html?orderKey=${ORDER_KEY}&isPreService=true&isRequired=false`;
+    try {
+      await addInPlaceLink(page, stepsAddress, 'openSteps');
+      await page.click('#openSteps');
+      await expect.poll(() => active(page).getAttribute('id')).toBe('page_packagesteps');
+      await expect.poll(() => active(page).locator('.packageStep').count(), { timeout: 10_000 }).toBe(1);
+      await active(page).locator('.packageStepsBack').click();
+      await expect.poll(() => active(page).getAttribute('id')).toBe('page_order');
+      await expect.poll(() => active(page).locator('.orderKeyText').textContent()).toBe(String(ORDER_KEY));
+
+      // Again, and Submit tapped before the steps are in: nothing leaves the screen.
+      await addInPlaceLink(page, stepsAddress, 'openStepsAgain');
+      await page.click('#openStepsAgain');
+      await expect.poll(() => active(page).getAttribute('id')).toBe('page_packagesteps');
+      const steps = active(page);
+      await steps.locator('.packageStepsSubmit').click();
+      await expect.poll(() => steps.locator('.packageStep').count(), { timeout: 10_000 }).toBe(1);
+      expect(await page.locator('.orv-dialog').count()).toBe(0);
+      await steps.locator('.packageStep label', { hasText: 'Open' }).click();
+      await steps.locator('.packageStepsSubmit').click();
+      await expect.poll(() => page.locator('.orv-dialog-message').first().textContent()).toBe('Submitted Package Steps');
+      await dismissDialogs(page);
+      await expect.poll(() => active(page).getAttribute('id')).toBe('page_order');
+      expect(await sql(page, 'SELECT isCompleted, responseChecked FROM PackageStepResponse WHERE orderKey = ?', [ORDER_KEY])).toEqual([{ isCompleted: 1, responseChecked: 0 }]);
+      expect(plainRequests).toEqual([]);
+      expect(await page.evaluate(() => (window as any).orderTestMark)).toBe(1);
+    } finally {
+      page.off('request', onRequest);
+    }
+  });
 });

@@ -41,5 +41,25 @@ describe('storage held by another page', () => {
     await first.close();
     await expect.poll(() => openState(second), { timeout: 10_000 }).toBe('open');
     expect(await sql(second, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    await second.close();
+  });
+
+  it('a page left while its open is still tried does not keep the storage from the page after it', async () => {
+    const first = await h.context.newPage();
+    await first.goto(h.at('/index.html'));
+    await waitForDb(first);
+
+    const second = await h.context.newPage();
+    await second.goto(h.at('/index.html'));
+    await second.waitForTimeout(500);
+    expect(await openState(second)).toBe('trying');
+    // Left by a full page load while still trying, then once more, back to where it started.
+    await second.goto(h.at('/tools.html'));
+    await second.goBack();
+    await second.goForward();
+    await first.close();
+    await expect.poll(() => openState(second), { timeout: 10_000 }).toBe('open');
+    expect(await sql(second, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    await second.close();
   });
 });

@@ -9,7 +9,7 @@ import { OrderRepo } from '../frame/Models/OrderRepo';
 import { eq } from '../frame/Models/Repo';
 import { alertShim } from '../frame/utils';
 import { keyParam } from '../sync/keyValues';
-import { failedUploadMessage, uploadedMessage, uploadedNotRefreshedMessage } from './closeOrder';
+import { failedUploadMessage, uploadedMessage, uploadedNotRefreshedMessage } from './closeOrder_page';
 import { OrderRefreshError, uploadThenDownloadOrder } from './refreshOrder';
 import { endJournalEntry, interruptedEntries, markRunning, updateJournal } from './uploadJournal';
 

@@ -4,8 +4,9 @@
 // keeps a retry from sending again what the office already has. An entry ends when its order
 // has gone up whole (or with the wipe).
 import { platform } from '../platform';
+import { UPLOAD_JOURNAL_KEY } from '../frame/storedValues';
 
-export const UPLOAD_JOURNAL_KEY = 'orderUploadJournal';
+export { UPLOAD_JOURNAL_KEY };
 
 export type JournalPart = 'order' | 'signature' | 'images' | 'techLocationNotes' | 'closedConditions' | 'locationImages';
 

@@ -9,12 +9,12 @@ import { OrderRepo } from '../frame/Models/OrderRepo';
 import { eq, type RecordValues } from '../frame/Models/Repo';
 import { routes } from '../../server/routes';
 import type { RouteDef } from '../../server/routesCommon';
-import { bodiesOf, rowsOf, useStandIn } from '../sync/managersTestSupport';
+import { bodiesOf, rowsOf, useStandIn } from '../../testing/managersTestSupport';
 import { UPLOAD_PARTS, orderUploadFromFilter, type AfterOrderUpload } from './uploadPipeline';
-import { setUpPipeline } from './uploadTestKit';
+import { setUpPipeline } from '../../testing/uploadTestKit';
 import { PAGE_RUN_ID, UPLOAD_JOURNAL_KEY, journalEntry, readJournal } from './uploadJournal';
 import { resumeInterruptedUploads, waitingUploadMessage } from './resumeUploads';
-import { uploadedNotRefreshedMessage } from './closeOrder';
+import { uploadedNotRefreshedMessage } from './closeOrder_page';
 
 const ctx = useStandIn();
 afterEach(() => {

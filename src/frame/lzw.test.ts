@@ -81,12 +81,13 @@ describe('lzwCompressToArray', () => {
     const started = performance.now();
     const codes = lzwCompressToArray(text);
     const elapsed = performance.now() - started;
-    // Loose sanity bound only: a quadratic or string-rebuilding compressor takes far longer.
-    expect(elapsed).toBeLessThan(5000);
+    // Loose sanity bound only (the speed itself is measured in the bench): a quadratic or
+    // string-rebuilding compressor takes minutes on this input, a busy machine a few seconds.
+    expect(elapsed).toBeLessThan(20_000);
     expect(Math.max(...codes.slice(-1000))).toBeGreaterThan(65536);
     expect(codes.length).toBeLessThan(text.length / 2);
     expect(lzwExpandFromArray(codes)).toBe(text);
-  });
+  }, 60_000);
 });
 
 describe('lzwExpandFromArray', () => {

@@ -3,12 +3,14 @@
 // the framework's page-created notification, 1000 ms later for the delayed rows. The map
 // of screen ids to starts comes from the table of screens.
 import { platform } from '../platform';
+import { bindOnce } from '../platform/dom';
 import { trigger } from '../platform/events';
 import { activePage, onDeviceReady, onPageCreate as onScreenCreated, onPageShow } from '../platform/screen';
 import { appDeviceReady } from './app';
 import { globalBind, mobileNav } from './common';
 import { inspectionPointToDatabase, orderToDatabase } from './loaders';
-import { BACKGROUND_SYNC_CHECK, backgroundSyncInit } from '../sync/background';
+import { BACKGROUND_SYNC_CHECK } from './codes';
+import { services } from './services';
 
 export const START_SCREEN_ID = 'page_index';
 export const DELAY_MS = 1000;
@@ -37,6 +39,15 @@ export function runOnAllPages(): void {
   appDeviceReady();
 }
 
+/**
+ * A wired screen's forms are taken by its start, which runs only after the data arrives (and
+ * 1000 ms late on the delayed rows). A tap before then must not send the form as a plain page
+ * request, which would leave the app on an address without its parameters.
+ */
+function holdFormSubmits(page: Element | null | undefined): void {
+  if (page) bindOnce(page, 'wiring-submit-hold', 'submit', (ev) => ev.preventDefault());
+}
+
 const createdBindings = new Map<string, () => void>();
 let createdListener = false;
 
@@ -46,6 +57,7 @@ function bindCreated(id: string, fn: () => void): void {
   createdListener = true;
   onScreenCreated((page) => {
     const handler = page.id ? createdBindings.get(page.id) : undefined;
+    if (handler) holdFormSubmits(page);
     handler?.();
   });
 }
@@ -73,11 +85,13 @@ export function onPageCreate(id: string, start: Start | Start[], delayed: boolea
 }
 
 function onReady(map: readonly WiredScreen[]): void {
-  pageWiringState.initialPage = activePage()?.id ?? '';
+  const first = activePage();
+  pageWiringState.initialPage = first?.id ?? '';
+  if (first && map.some((row) => row.id === first.id)) holdFormSubmits(first);
   onPageShow((_page, previous) => {
     if (previous && previous.isConnected && previous !== _page) previous.remove();
   });
-  backgroundSyncInit();
+  services().startBackgroundSync();
   for (const row of map) onPageCreate(row.id, row.start, row.delayed);
 }
 

@@ -1,12 +1,12 @@
 // The schedule download against the stand-in service on the production engine: a whole run
 // over the demo schedule, a run whose local orders meet every rule, the refusals, the runs that
 // fail before the orders, and the finish that every started run goes through.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '../platform';
 import { ACTIVITY, app } from '../frame/app';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
-import { getScheduleUpdated, setScheduleUpdated } from '../service/storedValues';
+import { getScheduleUpdated, setScheduleUpdated } from '../frame/storedValues';
 import {
   ERROR_GETTING_ORDERS,
   NO_AUTH_TOKEN,
@@ -24,9 +24,12 @@ import {
   type ScheduleResult,
 } from './scheduleDownload';
 import type { OrderRecord } from './OrderDataManager';
-import { TEST_TOKEN, storeLogin, useStandIn } from './managersTestSupport';
+import { TEST_TOKEN, storeLogin, useStandIn } from '../../testing/managersTestSupport';
 import { createOrderTables, insertOrders, localOrder, notesOf, recordActivities, select, type RecordedActivity } from './scheduleTestKit';
 import { checkIfLocationImagesAreSyncing, getOrderSyncDate } from './runState';
+
+// Whole runs over the demo schedule on an in-memory database: seconds on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
 
 const ctx = useStandIn();
 let log: RecordedActivity[];

@@ -16,6 +16,12 @@ export const STORED_KEYS = Object.freeze({
   lastActivityUploadDate: 'lastActivityUploadDate',
 } as const);
 
+/** Whether the day is started: "true" or "false"; owned by Day Management, read before work and at start-up. */
+export const DAY_STARTED_KEY = 'dayStarted';
+
+/** Per closed order, which parts of its upload went up (kept until the order went up whole). */
+export const UPLOAD_JOURNAL_KEY = 'orderUploadJournal';
+
 /** The order being worked. */
 export interface InOrderRecord {
   key: number | string;
