@@ -296,6 +296,9 @@ export async function save(): Promise<SaveResult | null> {
     d.moveLayoutDown();
     return null;
   }
+  // Until the stored rows are read the save would take the location for one without files:
+  // it would insert second rows and write the files over with less than they hold.
+  await loading;
   if (!app.order) {
     void alertShim(MSG_NO_ORDER_TO_SAVE);
     return null;
