@@ -33,7 +33,18 @@ function homeScreen(): Plugin {
   };
 }
 
-export default defineConfig({
+// The build's mode beside its pages: the browser tests need a test build (with its debug
+// handles) and build one when dist holds another.
+function buildMode(mode: string): Plugin {
+  return {
+    name: 'orvane-build-mode',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'build.json', source: JSON.stringify({ mode }) + '\n' });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
   root: pagesDir,
   base: './',
   publicDir: false,
@@ -42,6 +53,7 @@ export default defineConfig({
   worker: { format: 'es' },
   server: { fs: { allow: [fileURLToPath(new URL('.', import.meta.url))] } },
   plugins: [
+    buildMode(mode),
     homeScreen(),
     // The offline app shell: every file of the build is precached by the service worker.
     VitePWA({
@@ -92,4 +104,4 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: { input },
   },
-});
+}));

@@ -14,8 +14,11 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'testing/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['testing/services.ts'],
+          // The set-up loads the services' modules once per test file: on a busy machine that takes a while.
+          hookTimeout: 60_000,
         },
       },
       {

@@ -4,6 +4,8 @@ import LZString from 'lz-string';
 import { Repo } from '../src/frame/Models/Repo';
 import { openMemoryDatabase, loadSqlite } from '../src/platform/db/memory';
 import { lzwCompressToArray } from '../src/frame/lzw';
+// The benchmarks run the modules as a page does: with the services above the frame installed.
+import '../src/entries/services';
 import { companySection } from './company';
 import { scheduleSection } from './schedule';
 import { browserSection } from './browser';

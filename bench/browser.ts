@@ -246,7 +246,7 @@ async function pageLoads(kind: ProfileKind, standIn: StandIn): Promise<void> {
 }
 
 export async function browserSection(): Promise<void> {
-  if (!existsSync('dist/index.html')) execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+  if (!existsSync('dist/index.html')) execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'], { stdio: 'inherit' });
   const standIn = await startStandIn({ distDir: 'dist', extra: emptyPage('dist') });
   try {
     for (const kind of ['persistent', 'fresh'] as const) {

@@ -138,7 +138,7 @@ describe('the app on the device', () => {
     const next = join(work, 'next');
     const settings = JSON.parse(readFileSync(join(root, 'config/settings.json'), 'utf8'));
     writeFileSync(join(work, 'settings.json'), JSON.stringify({ ...settings, errorEmailReceiver: 'mobile-errors-next@orvane.example' }));
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', next, '--emptyOutDir'], {
+    execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn', '--outDir', next, '--emptyOutDir'], {
       cwd: root,
       env: { ...process.env, ORVANE_SETTINGS: join(work, 'settings.json') },
       stdio: 'inherit',

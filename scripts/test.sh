@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every test: type-check, lint, unit and browser tests. Ends with "N passed, N failed".
+# Every test: type-check, lint, import rules, unit and browser tests. Ends with "N passed, N failed".
 set -uo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh --browser || exit 1
@@ -7,7 +7,9 @@ export TZ=America/New_York
 mkdir -p .tmp
 echo "== type-check"; npx tsc --noEmit -p tsconfig.json || { echo "0 passed, 1 failed"; exit 1; }
 echo "== lint"; npx eslint . || { echo "0 passed, 1 failed"; exit 1; }
-echo "== build"; npx vite build --logLevel warn || { echo "0 passed, 1 failed"; exit 1; }
+# Layers import only downwards and no modules import each other round a circle (.dependency-cruiser.cjs).
+echo "== import rules"; npx depcruise src server testing e2e bench scripts --config .dependency-cruiser.cjs --output-type err || { echo "0 passed, 1 failed"; exit 1; }
+echo "== build"; npx vite build --mode test --logLevel warn || { echo "0 passed, 1 failed"; exit 1; }
 echo "== unit and browser tests"
 npx vitest run --reporter=default --reporter=json --outputFile.json=.tmp/vitest.json "$@"
 status=$?

@@ -5,7 +5,7 @@ import { createHmac } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import type { RouteDef } from './routesCommon';
-import type { ServiceState } from './state';
+import type { BlobAccess, ServiceState } from './state';
 
 /** The emulator's public development account; its key is published with the emulator and only works there. */
 export const DEV_ACCOUNT = 'devstoreaccount1';
@@ -15,19 +15,6 @@ export const CONTAINER = 'orvane-files';
 export const APP_PERMISSIONS = 'rcw';
 /** Version of the signing rules the tokens follow. */
 export const SAS_VERSION = '2020-12-06';
-
-/** What route "StorageSAS" needs to issue tokens for the container. */
-export interface BlobAccess {
-  /** http://host:port/account/container */
-  containerUrl: string;
-  account: string;
-  container: string;
-  accountKey: string;
-  /** Permissions of the issued tokens, in the service's letters (r read, c create, w write, ...). */
-  permissions: string;
-  /** How long an issued token lasts. */
-  lifetimeMs: number;
-}
 
 export interface BlobEmulator {
   /** http://127.0.0.1:port, the account's service address without the account. */

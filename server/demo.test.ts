@@ -1,7 +1,8 @@
 // The demo day agrees with itself and with what the app accepts.
 import { describe, expect, it } from 'vitest';
 import { inflateSync } from 'node:zlib';
-import { createDemoData, type Row } from './demo';
+import { createDemoData } from './demo';
+import type { Row } from './demoRows';
 
 const data = createDemoData();
 

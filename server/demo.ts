@@ -1,4 +1,5 @@
 // Demo data of a small firm. Tests change any of it through `state.data` before the app asks.
+import { COMPANY_LIST_ROUTES, type CompanyListRoute, type Row } from './demoRows';
 import { demoCompanyLists } from './demoCompany';
 import { demoSignaturePng } from './demoSignature';
 import { demoEvents, demoRequests } from './demoEventsRequests';
@@ -17,33 +18,6 @@ export interface DemoUser {
   signature: string;
 }
 
-/** The routes of the company lists, each answered from `company[route]`. */
-export const COMPANY_LIST_ROUTES = [
-  'Q104', // vehicles
-  'Q125', // branches
-  'Q201', // package steps
-  'Q310', // event types
-  'Q320', // start and stop locations
-  'Q410', // location image types
-  'Q501', // conditions
-  'Q601', // materials
-  'Q602', // services
-  'Q603', // pests
-  'Q604', // application methods
-  'Q605', // application equipment
-  'Q606', // application place types
-  'Q705', // reasons
-  'Q710', // device types
-  'Q811', // technician licences
-  'Q901', // request types
-  'Q902', // request priorities
-  'Q903', // request statuses
-  'Q910', // request users
-] as const;
-
-export type CompanyListRoute = (typeof COMPANY_LIST_ROUTES)[number];
-
-export type Row = Record<string, unknown>;
 
 /** What the office keeps of a completed order, by order key (`DemoData.completedWork`). */
 export interface CompletedWork {

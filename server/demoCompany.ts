@@ -2,7 +2,7 @@
 // sizes are those of a real mid-sized firm (a full materials catalogue, dozens of pests,
 // conditions, device types, reasons and users), generated from a fixed seed so that every
 // start serves the same rows.
-import type { CompanyListRoute, Row } from './demo';
+import type { CompanyListRoute, Row } from './demoRows';
 
 function prng(seed: number): () => number {
   let s = seed >>> 0;

@@ -1,6 +1,6 @@
 // Demo events and requests of the demo firm, in the service's own members. Events also carry
 // `eventKey` and `technicianKey`, by which the stand-in finds and deletes them.
-import type { Row } from './demo';
+import type { Row } from './demoRows';
 import { serviceDateTime } from './demoOrders';
 
 /** Local time of a date-time text YYYY-MM-DD HH:MM:SS (the form the app sends). */

@@ -2,7 +2,7 @@
 // additional charges and package steps, and what hangs on their locations (inspection points,
 // notes, contacts, service histories). Keys of services, device types, branches and package
 // steps are those of the demo company lists.
-import type { Row } from './demo';
+import type { Row } from './demoRows';
 import { DISCOUNT_SERVICE_KEY } from './demoCompany';
 
 /** A date-time as the service writes it: local time, "YYYY-MM-DDTHH:MM:SS". */

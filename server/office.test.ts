@@ -1,7 +1,8 @@
 // The stand-in as the firm's office: what it does with the uploads it receives, and its tokens.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from './server';
-import { DEMO_LOGIN, createDemoData, type Row } from './demo';
+import { DEMO_LOGIN, createDemoData } from './demo';
+import type { Row } from './demoRows';
 
 let s: StandIn;
 

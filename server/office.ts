@@ -2,7 +2,8 @@
 // It marks the order completed and keeps the work done (work periods, materials, conditions,
 // notes, point changes), so the schedule, the single-order refresh, the histories, the open
 // conditions and the inspection points answer from that state.
-import type { CompletedWork, DemoData, DemoUser, Row } from './demo';
+import type { CompletedWork, DemoData, DemoUser } from './demo';
+import type { Row } from './demoRows';
 
 /** The office status of an order it received from the device. */
 export const STATUS_COMPLETED = 50;

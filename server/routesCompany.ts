@@ -1,5 +1,5 @@
 // Company lists, the technician's profile and signature.
-import { COMPANY_LIST_ROUTES } from './demo';
+import { COMPANY_LIST_ROUTES } from './demoRows';
 import { type RouteDef, signedInUser } from './routesCommon';
 
 const lists: Record<string, RouteDef> = {};

@@ -1,5 +1,5 @@
 // Orders, order and location records, events, requests and the compressed uploads.
-import type { Row } from './demo';
+import type { Row } from './demoRows';
 import { serviceDateTime } from './demoOrders';
 import type { ServiceState } from './state';
 import { applyRequestUpdate, serviceEventFromUpload, serviceRequestFromUpload } from './demoEventsRequests';

@@ -1,6 +1,5 @@
 // The stand-in service's state: demo data, the request log and the faults tests ask for.
 import { createDemoData, type DemoData } from './demo';
-import type { BlobAccess } from './blob';
 
 export interface LoggedRequest {
   route: string;
@@ -33,6 +32,19 @@ export type Fault =
   | { kind: 'hang' }
   | { kind: 'delay'; ms: number }
   | { kind: 'refuseToken' };
+
+/** What route "StorageSAS" needs to issue tokens for the container. */
+export interface BlobAccess {
+  /** http://host:port/account/container */
+  containerUrl: string;
+  account: string;
+  container: string;
+  accountKey: string;
+  /** Permissions of the issued tokens, in the service's letters (r read, c create, w write, ...). */
+  permissions: string;
+  /** How long an issued token lasts. */
+  lifetimeMs: number;
+}
 
 export interface ServiceState {
   data: DemoData;

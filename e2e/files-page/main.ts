@@ -7,7 +7,7 @@ import { ImageCapture } from '../../src/frame/ImageCapture';
 import { AzureAPI } from '../../src/service/APIs';
 import { AzureDataManager } from '../../src/service/AzureDataManager';
 import { FileDataManager, remotePathOf, failureRecordOf } from '../../src/service/FileDataManager';
-import { FileRepo } from '../../src/service/FileRepo';
+import { FileRepo } from '../../src/frame/Models/FileRepo';
 
 setPlatform(createBrowserPlatform());
 

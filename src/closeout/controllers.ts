@@ -4,7 +4,7 @@
 export { printOrder_controller } from './invoice';
 
 /** Binds the Close Order button's handling of gotAppOrder. */
-export { uploadOrder_controller } from './closeOrder';
+export { uploadOrder_controller } from './closeOrder_page';
 
 /** Registers the Tools screen's device-ready start. */
 export { tools_page } from './tools_page';

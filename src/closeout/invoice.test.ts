@@ -129,7 +129,7 @@ async function orderRow(key = KEY): Promise<Row> {
 }
 
 async function onScreen(changes: Partial<Row> = {}): Promise<void> {
-  app.order = { ...(await orderRow()), ...changes };
+  app.order = { ...(await orderRow()), ...changes } as Row;
 }
 
 function platformNamed(name: string): void {
@@ -165,7 +165,7 @@ afterEach(async () => {
 
 describe('the invoice data', () => {
   it('gathers the order with its rows and reference rows, and the technician with licences of the order state', async () => {
-    const data = await getDependenciesForOrderPrint(app.order);
+    const data = await getDependenciesForOrderPrint(app.order!);
     const o = data.order;
     expect(o.key).toBe(KEY);
     expect(o.materialsUsed.map((m) => [m.quantity, m.material?.description ?? null])).toEqual([
@@ -184,7 +184,7 @@ describe('the invoice data', () => {
     expect(data.techInfo).toMatchObject({ technicianKey: 77, fullName: 'Pat Rivera' });
     expect(data.techInfo.licenses.map((l) => l.license)).toEqual(['IL-1', 'IL-2']);
     // The screen's order is not changed by the gathering.
-    expect(app.order.materialsUsed).toBeUndefined();
+    expect(app.order!.materialsUsed).toBeUndefined();
   });
 
   it('takes every licence of the technician when the order has no state', async () => {
@@ -209,7 +209,7 @@ describe('the invoice data', () => {
     ['a failed material lookup', () => db.transaction(async (tx) => void (await tx.executeSql('DROP TABLE Material')))],
   ])('fails with %s, and Print ends without invoice or message', async (_label, breakIt) => {
     await breakIt();
-    await expect(getDependenciesForOrderPrint(app.order)).rejects.toThrow();
+    await expect(getDependenciesForOrderPrint(app.order!)).rejects.toThrow();
     expect(await printOrder()).toBeNull();
     expect(invoiceFiles()).toEqual([]);
     expect(p.dialogs.shown).toEqual([]);
@@ -366,7 +366,7 @@ describe('the delivery question', () => {
     expect(await orderRow()).toEqual({ ...before, invoicePrintedDelivered: 1 });
     expect((await orderRow(777)).invoicePrintedDelivered).toBe(0);
     // The screen keeps its copy; the flag keeps the question from coming again.
-    expect(app.order.invoicePrintedDelivered).toBe(0);
+    expect(app.order!.invoicePrintedDelivered).toBe(0);
     await printOrder();
     expect(p.dialogs.messages()).toHaveLength(2);
   });

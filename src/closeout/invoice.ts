@@ -19,12 +19,13 @@ import { alertShim, confirmShim, getAppInfo, pad } from '../frame/utils';
 import { BranchRepo, TechLicenseRepo } from '../company/officeLists';
 import { ConditionRepo, MaterialRepo, ServiceRepo } from '../company/pickLists';
 import { UserInfoRepo } from '../company/userInfo';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI } from '../service/APIs';
 import { sameKey } from '../sync/keyValues';
-import { isPackageTypeComplete, packageStepsAddress } from '../visit/packages';
+import { isPackageTypeComplete, packageStepsAddress } from '../visit/packageRules';
 import { ORDER_SCREEN_ID, openInPlace, screenRoot } from '../visit/screenKit';
 import { printOrderFunction, type ConditionNotedLine, type Fields, type InvoiceData, type InvoiceOrder, type MaterialUsedLine, type TechInfo } from './invoicePdf';
+import { isSetFlag, numberOf } from '../frame/values';
+import { requireDatabase } from '../frame/app';
+import { currentSignIn } from '../service/AuthManager';
 import { oneTapAtATime } from '../frame/taps';
 
 export type { InvoiceData, InvoiceOrder, TechInfo } from './invoicePdf';
@@ -44,15 +45,6 @@ const DAY_MS = 86_400_000;
 /** The print logic's memory of the delivery question: asked until a yes is stored. */
 export const printState = { willShowInvoicePopup: true };
 
-function isSet(v: unknown): boolean {
-  return !(v === undefined || v === null || v === '' || v === 0 || v === '0' || v === false);
-}
-
-function numberOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
 function bound(v: unknown): SqlValue {
   return v === undefined ? null : (v as SqlValue);
 }
@@ -64,12 +56,6 @@ function describe(e: unknown): string {
   } catch {
     return String(e);
   }
-}
-
-function database() {
-  const db = app.db;
-  if (!db) throw new Error('no database');
-  return db;
 }
 
 // ---- the file ---------------------------------------------------------------------------
@@ -109,7 +95,7 @@ export async function getMaterialsByMaterialsUsed(materialsUsed: readonly Row[],
 /** Attaches to each condition noted its condition (or null) by one read of the conditions. */
 export async function getConditionsByConditionsNoted(conditionsNoted: readonly Row[], tx: Transaction): Promise<ConditionNotedLine[]> {
   if (!conditionsNoted.length) return [];
-  const keys = conditionsNoted.map((c) => bound(c.conditionKey)).filter((k) => isSet(k));
+  const keys = conditionsNoted.map((c) => bound(c.conditionKey)).filter((k) => isSetFlag(k));
   const conditions = keys.length ? (await new ConditionRepo().select(inList('key', keys), null, tx)).rows : [];
   return conditionsNoted.map((c) => ({ ...c, condition: conditions.find((r) => sameKey(r.key, c.conditionKey)) ?? null }));
 }
@@ -118,7 +104,7 @@ export async function getConditionsByConditionsNoted(conditionsNoted: readonly R
 export async function getOrderObject(order: Fields): Promise<InvoiceOrder> {
   const key = bound(order.key);
   const out: { result?: InvoiceOrder } = {};
-  await database().transaction(async (tx) => {
+  await requireDatabase().transaction(async (tx) => {
     const [materials, conditions, timesheets, branch, service, extras] = await Promise.all([
       new MaterialsUsedRepo().select(eq('orderKey', key), 'quantity DESC', tx),
       new ConditionsNotedRepo().select(eq('orderKey', key), 'id ASC', tx),
@@ -151,7 +137,7 @@ export async function getTechLicenses(profile: Fields, state: unknown): Promise<
   if (typeof state === 'string' && state !== '') filter = and(filter, eq('state', state));
   try {
     let rows: Row[] = [];
-    await database().transaction(async (tx) => {
+    await requireDatabase().transaction(async (tx) => {
       rows = (await new TechLicenseRepo().select(filter, 'typeKey ASC', tx)).rows;
     });
     return rows;
@@ -163,10 +149,10 @@ export async function getTechLicenses(profile: Fields, state: unknown): Promise<
 
 /** The signed-in technician's newest profile row with the licences; rejects without a login or profile. */
 export async function getTechInfoObject(order: Fields): Promise<TechInfo> {
-  const auth = await (app.authManager ?? new AuthManager(new OrvAuthAPI())).getAuthObject();
+  const auth = await currentSignIn().getAuthObject();
   if (!auth) throw new Error('No usable login');
   const out: { profile?: Row | null } = {};
-  await database().transaction(async (tx) => {
+  await requireDatabase().transaction(async (tx) => {
     out.profile = await new UserInfoRepo().latest(eq('appUserKey', bound(auth.appUserKey)), tx);
   });
   const profile = out.profile;
@@ -189,10 +175,10 @@ export async function getDependenciesForOrderPrint(order: Fields): Promise<Invoi
  */
 export async function invoiceDeliveryPopup(): Promise<void> {
   const order = app.order as Fields | null | undefined;
-  if (!order || isSet(order.invoicePrintedDelivered) || !printState.willShowInvoicePopup || !isSet(order.leadTechFlag)) return;
+  if (!order || isSetFlag(order.invoicePrintedDelivered) || !printState.willShowInvoicePopup || !isSetFlag(order.leadTechFlag)) return;
   if (!(await confirmShim(DELIVERY_QUESTION, DELIVERY_TITLE))) return;
   try {
-    await database().transaction(async (tx) => {
+    await requireDatabase().transaction(async (tx) => {
       await new OrderRepo().update(bound(order.id), { invoicePrintedDelivered: 1 }, tx);
     });
     printState.willShowInvoicePopup = false;

@@ -9,6 +9,7 @@ import { app } from '../frame/app';
 import { toDisplayDateString } from '../frame/dates';
 import { conditionalLogger } from '../frame/logger';
 import { formatPhoneNumber, getAppInfo, isRipple } from '../frame/utils';
+import { isSetFlag } from '../frame/values';
 
 export type Fields = Record<string, unknown>;
 
@@ -78,10 +79,6 @@ function amount(v: unknown): number {
 /** "$" and the amount with two decimals; an absent amount is 0. */
 export function dollars(v: unknown): string {
   return '$' + amount(v).toFixed(2);
-}
-
-function isSet(v: unknown): boolean {
-  return !(v === undefined || v === null || v === '' || v === 0 || v === '0' || v === false);
 }
 
 function phone(v: unknown): string {
@@ -290,7 +287,7 @@ export function printInvoiceFooter(position: number, doc: jsPDF, data: InvoiceDa
   doc.rect(114, f + 6, 95, 29, 'F');
   doc.setFillColor(0, 0, 0);
   put(doc, 'Payment Comments', 139, f + 11, 14);
-  const autoPay = isSet(order.autoPayFlag);
+  const autoPay = isSetFlag(order.autoPayFlag);
   if (autoPay) put(doc, 'You are set up on AutoPay, upon posting, ' + '\nyour card will be charged.', 117, f + 19, 10);
   if (present(branch.branchPaymentNote)) put(doc, text(branch.branchPaymentNote), 117, autoPay ? f + 29 : f + 19, 10);
 
@@ -421,7 +418,7 @@ function conditionsSection(doc: jsPDF, data: InvoiceData, start: number): number
     rows.forEach((row, i) => {
       y = rowBreak(y, doc, data);
       // A condition the catalogue no longer lists prints as the row's own comment.
-      const condition = isSet(row.conditionKey) ? row.condition : null;
+      const condition = isSetFlag(row.conditionKey) ? row.condition : null;
       const line = condition ? text(condition.description) + ' - ' + text(condition.recommendedAction) : text(row.comment).slice(0, 90);
       put(doc, line, 17, y, 10);
       if (i < rows.length - 1) y = yInc(y, 5);

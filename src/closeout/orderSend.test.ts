@@ -12,8 +12,8 @@ import { AuthManager } from '../service/AuthManager';
 import { ErrorDataManager } from '../service/ErrorDataManager';
 import { OrderUploadFailed, splitIntoParts, type PartFailure } from './orderSend';
 import { OrderNotFoundError, type InspectionEntry, type OrderUploadObject } from './uploadObject';
-import { clearStandIn } from '../sync/managersTestSupport';
-import { downloadedPoint, insertRows, managerOver, openOrderTables, selectRows, type OrderTables } from './uploadTestKit';
+import { clearStandIn } from '../../testing/managersTestSupport';
+import { downloadedPoint, insertRows, managerOver, openOrderTables, selectRows, type OrderTables } from '../../testing/uploadTestKit';
 
 // Large orders go through many compressions against a real stand-in: several seconds on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });

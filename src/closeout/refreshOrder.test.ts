@@ -10,7 +10,7 @@ import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import type { RecordValues, Repo } from '../frame/Models/Repo';
 import { LocationImageTypeRepo } from '../company/officeLists';
 import { scheduleTables } from '../sync/scheduleDownload';
-import { createTables, rowsOf, storeLogin, useStandIn } from '../sync/managersTestSupport';
+import { createTables, rowsOf, storeLogin, useStandIn } from '../../testing/managersTestSupport';
 import { OrderRefreshError, UPLOAD_FAILED, uploadThenDownloadOrder, type RefreshErrorRecord } from './refreshOrder';
 import { NO_ORDERS_TO_UPLOAD } from './uploadPipeline';
 

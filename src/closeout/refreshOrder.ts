@@ -9,8 +9,7 @@ import { AdditionalServiceRepo } from '../frame/Models/AdditionalServiceRepo';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
 import { eq } from '../frame/Models/Repo';
-import { OrderAPI, OrvAuthAPI } from '../service/APIs';
-import { AuthManager } from '../service/AuthManager';
+import { OrderAPI } from '../service/APIs';
 import { addOrderAndDependencies } from '../sync/addOrder';
 import { keyParam } from '../sync/keyValues';
 import { getOrderDependencies } from '../sync/orderDependencies';
@@ -18,6 +17,7 @@ import { OrderDataManager, getOrderAdditionalServicesAndPackageStepResponsesFrom
 import { removeOrderAndDependencies } from '../sync/removeOrder';
 import { startOrderRefreshRun } from '../sync/runState';
 import { isFullyUploaded, orderUploadFromFilter } from './uploadPipeline';
+import { currentSignIn } from '../service/AuthManager';
 
 export const UPLOAD_FAILED = 'upload failed';
 
@@ -59,7 +59,7 @@ async function step<T>(work: () => Promise<T>): Promise<T> {
 
 async function storedToken(): Promise<string | null> {
   try {
-    const manager = app.authManager ?? new AuthManager(new OrvAuthAPI());
+    const manager = currentSignIn();
     return (await manager.getAuthObjectFromStorage())?.token ?? null;
   } catch (e) {
     // Without a readable login the fetch fails at the token test.

@@ -24,7 +24,7 @@ import { OrderRepo } from '../frame/Models/OrderRepo';
 import { ServiceRepo } from '../company/pickLists';
 import { capture, setSignatureSurfaceFactory, signatureDocumentReady } from './signature_page';
 import type { SignatureSurface } from './signaturePad';
-import { insertRows, selectRows } from './uploadTestKit';
+import { insertRows, selectRows } from '../../testing/uploadTestKit';
 
 const NOW = new Date(2026, 2, 5, 15, 0).getTime();
 const DRAWN = 'data:image/png;base64,RFJBV04=';

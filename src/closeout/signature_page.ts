@@ -18,6 +18,7 @@ import { and, eq, not } from '../frame/Models/Repo';
 import { alertShim, conditionalLogger } from '../frame/utils';
 import { ServiceRepo } from '../company/pickLists';
 import { createSignatureSurface, type SignatureSurface, type SignatureSurfaceFactory } from './signaturePad';
+import { isSetFlag } from '../frame/values';
 import { oneTapAtATime } from '../frame/taps';
 
 export const MSG_SIGNATURE_FIRST = 'Please provide signature first.';
@@ -45,10 +46,6 @@ export function signaturePad(): SignatureSurface | null {
 
 export function orderScreenAddress(orderKey: unknown): string {
   return `${ORDER_SCREEN}?orderKey=${encodeURIComponent(String(orderKey ?? ''))}`;
-}
-
-function isSet(v: unknown): boolean {
-  return !(v === undefined || v === null || v === '' || v === 0 || v === '0');
 }
 
 function text(v: unknown): string {
@@ -106,7 +103,7 @@ export async function signatureDeviceReady(): Promise<void> {
 /** A signature captured earlier is shown on the pad, to be kept or cleared. */
 function showStoredSignature(): void {
   const stored = app.order?.signature;
-  if (!pad || !isSet(stored)) return;
+  if (!pad || !isSetFlag(stored)) return;
   pad.fromDataURL(String(stored)).catch(() => conditionalLogger('The stored signature could not be drawn'));
 }
 
@@ -144,9 +141,9 @@ async function fillScreen(): Promise<void> {
       const name = field<HTMLInputElement>('signaturePrintedName');
       if (name) name.value = text(order.printedName);
       const unavailable = field<HTMLInputElement>('signatureUnavailableFlag');
-      if (unavailable) unavailable.checked = isSet(order.unavailableFlag);
+      if (unavailable) unavailable.checked = isSetFlag(order.unavailableFlag);
       const rating = field<HTMLInputElement>('signatureRating');
-      if (rating && isSet(order.rating)) rating.value = text(order.rating);
+      if (rating && isSetFlag(order.rating)) rating.value = text(order.rating);
       const { rows } = await new AdditionalServiceRepo().select(and(eq('orderKey', order.key ?? null), not(eq('displayFlag', 0))), null, tx);
       renderAdditionalServices(rows);
     })

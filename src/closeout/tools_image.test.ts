@@ -9,8 +9,8 @@ import { fetchFileTransfer } from '../platform/transfer';
 import { app } from '../frame/app';
 import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
-import { FileRepo } from '../service/FileRepo';
-import { bytesOf, freshDevice, putBlob, startImageServices, tableRows, TOKEN, type Device, type ImageServices } from '../sync/imageSyncTestKit';
+import { FileRepo } from '../frame/Models/FileRepo';
+import { bytesOf, freshDevice, putBlob, startImageServices, tableRows, TOKEN, type Device, type ImageServices } from '../../testing/imageSyncTestKit';
 import {
   IMAGE_CAPTURE_FAILED,
   IMAGE_DOWNLOADED,

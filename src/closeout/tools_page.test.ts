@@ -11,7 +11,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { fireDeviceReady } from '../platform/screen';
 import { resetEvents } from '../platform/events';
 import { startStandIn, type StandIn } from '../../server/server';
-import { clearStandIn } from '../sync/managersTestSupport';
+import { clearStandIn } from '../../testing/managersTestSupport';
 import { DEMO_LOGIN, createDemoData } from '../../server/demo';
 import { ACTIVITY, app, initializeDb, resetApp, storeLink } from '../frame/app';
 import { Activity } from '../frame/ActivityMonitor';
@@ -23,10 +23,10 @@ import { UserInfoRepo, clearCompanyDataButtonMark, staticDataFunctionWithAuth } 
 import { clearSyncOrdersButtonMark, dynamicDataFunctionWithAuth } from '../sync/scheduleDownload';
 import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
-import { getActivityUploadInterval, getLastActivityUploadDate, setActivityUploadInterval, STORED_KEYS } from '../service/storedValues';
+import { getActivityUploadInterval, getLastActivityUploadDate, setActivityUploadInterval, STORED_KEYS } from '../frame/storedValues';
 import { settings } from '../settings';
 import { loadScreen, seed } from '../day/testing';
-import { insertRows, managerOver, openOrderTables, type OrderTables } from './uploadTestKit';
+import { insertRows, managerOver, openOrderTables, type OrderTables } from '../../testing/uploadTestKit';
 import { orderUploadFromFilter } from './uploadPipeline';
 import {
   ACTIVITIES_SYNC_FAILED,

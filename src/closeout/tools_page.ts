@@ -9,7 +9,7 @@ import { bindOnce } from '../platform/dom';
 import { mediaTypeOf } from '../platform/files';
 import { bytesToBase64 } from '../platform/camera';
 import { onDeviceReady, onPageShow } from '../platform/screen';
-import { ACTIVITY, app, initializeDb, storeLink } from '../frame/app';
+import { ACTIVITY, app, storeLink } from '../frame/app';
 import { conditionalLogger } from '../frame/logger';
 import { isOnline } from '../frame/online';
 import { OrvFS } from '../frame/OrvFS';
@@ -32,17 +32,18 @@ import { UserInfoRepo } from '../company/userInfo';
 import { COMPANY_DATA_BUTTON_ID, DISABLED_MARK, staticDataFunctionWithAuth, type StaticDataResults } from '../company';
 import { dynamicDataFunctionWithAuth, type ScheduleResult } from '../sync/scheduleDownload';
 import { fileManagerFor } from '../sync/orderDependencies';
-import { EmailAPI, OrderAPI, OrvAuthAPI, ServiceError, ValidVersionAPI } from '../service/APIs';
+import { EmailAPI, OrderAPI, ServiceError, ValidVersionAPI } from '../service/APIs';
 import { failureRecordOf } from '../service/APIRoute';
 import { ActivityUploadRefused, uploadActivityLog, type ActivityWireRecord } from '../service/ActivityDataManager';
-import { AuthManager } from '../service/AuthManager';
 import { FileTransferFailure, type FileDataManager } from '../service/FileDataManager';
-import { FileRepo, type FileRecord } from '../service/FileRepo';
-import { getActivityUploadInterval, setActivityUploadInterval, setLastActivityUploadDate } from '../service/storedValues';
+import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
+import { getActivityUploadInterval, setActivityUploadInterval, setLastActivityUploadDate } from '../frame/storedValues';
 import { settings } from '../settings';
 import { NO_AVAILABLE_ORDERS, orderUploadFromFilter, type AfterOrderUpload } from './uploadPipeline';
 import { OrderUploadObjectBuilder } from './uploadObject';
 import '../../pages/css/tools.css';
+import { ensureDatabase } from '../frame/app';
+import { currentSignIn } from '../service/AuthManager';
 import { oneTapAtATime } from '../frame/taps';
 
 export const TOOLS_SCREEN_ID = 'page_tools';
@@ -119,19 +120,10 @@ export const IMAGE_NOT_DISPLAYED = 'Couldnt display image: ';
 
 // ---- helpers ------------------------------------------------------------------------------------
 
-function database(): Database {
-  if (!app.db) initializeDb();
-  return app.db!;
-}
-
-function authManager(): AuthManager {
-  return app.authManager ?? new AuthManager(new OrvAuthAPI());
-}
-
 /** The current login's token; none without a usable login. */
 async function currentToken(): Promise<string | null> {
   try {
-    return (await authManager().getAuthObject())?.token ?? null;
+    return (await currentSignIn().getAuthObject())?.token ?? null;
   } catch {
     return null;
   }
@@ -346,7 +338,7 @@ function uploadObjectBuilder(db: Database): OrderUploadObjectBuilder {
  */
 export async function viewOrdersByFilter(filter: Filter, box: HTMLTextAreaElement | null): Promise<void> {
   if (box) box.value = '';
-  const db = database();
+  const db = ensureDatabase();
   let orders: Row[];
   try {
     let rows: Row[] = [];
@@ -387,12 +379,12 @@ export async function emailOrderTextbox(box: HTMLTextAreaElement | null): Promis
     void alertShim(NOTHING_TO_EMAIL);
     return false;
   }
-  const auth = await authManager().getAuthObjectFromStorage();
+  const auth = await currentSignIn().getAuthObjectFromStorage();
   let fullName: string;
   try {
     if (!auth) throw new Error('No stored login');
     let profile: Row | null = null;
-    await database().transaction(async (tx) => {
+    await ensureDatabase().transaction(async (tx) => {
       profile = await new UserInfoRepo().latest(eq('appUserKey', auth.appUserKey as number), tx);
     });
     if (!profile) throw new Error('No profile of the user');
@@ -421,7 +413,7 @@ export async function emailOrderTextbox(box: HTMLTextAreaElement | null): Promis
 export async function cleanseRequests(): Promise<boolean> {
   if (!(await confirmShim(CONFIRM_CLEANSE_REQUESTS, CONFIRM_CLEANSE_REQUESTS_TITLE))) return false;
   try {
-    await database().transaction(async (tx) => {
+    await ensureDatabase().transaction(async (tx) => {
       await new RequestRepo().bulkDelete(notYetSent(), tx);
     });
   } catch (e) {
@@ -438,7 +430,7 @@ export async function cleanseActivities(field: HTMLInputElement | null): Promise
   }
   if (!(await confirmShim(CONFIRM_CLEANSE_ACTIVITIES, CONFIRM_CLEANSE_ACTIVITIES_TITLE))) return false;
   try {
-    await database().transaction(async (tx) => {
+    await ensureDatabase().transaction(async (tx) => {
       await new ActivityRepo().bulkDelete(eq('synced', 0), tx);
     });
   } catch (e) {
@@ -460,7 +452,7 @@ export async function cleanseAllData(field: HTMLInputElement | null): Promise<Wi
   const report = await wipeData();
   void alertShim(DATA_WIPE_FINISHED);
   try {
-    await database().transaction(async (tx) => {
+    await ensureDatabase().transaction(async (tx) => {
       await new ActivityRepo().createTable(tx);
     });
   } catch (e) {
@@ -472,7 +464,7 @@ export async function cleanseAllData(field: HTMLInputElement | null): Promise<Wi
 // ---- test image -----------------------------------------------------------------------------------
 
 async function testImageManager(): Promise<FileDataManager> {
-  const db = database();
+  const db = ensureDatabase();
   if (!app.fs) app.fs = new OrvFS();
   const manager = fileManagerFor(await currentToken(), db);
   // The File table comes with the schedule download; the test image may come before it.

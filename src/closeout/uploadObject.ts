@@ -15,6 +15,7 @@ import type { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { and, eq, inList } from '../frame/Models/Repo';
 import type { OrderAPI } from '../service/APIs';
 import { type ErrorDataManager, firstCharacters } from '../service/ErrorDataManager';
+import { isSetFlag } from '../frame/values';
 
 export const NOTE_TYPE_ORDER_COMMENT = 26;
 export const NOTE_TYPE_PAYMENT_COMMENT = 18;
@@ -152,11 +153,6 @@ function isEmptyColumn(v: unknown): boolean {
   return v === undefined || v === null || v === '';
 }
 
-/** A mark counts as set when it holds anything but an empty value, null or 0. */
-export function isSet(v: unknown): boolean {
-  return !(isEmptyColumn(v) || v === 0 || v === '0');
-}
-
 /** The column's value, null when the column is empty. */
 function col(v: unknown): SqlValue {
   return isEmptyColumn(v) ? null : (v as SqlValue);
@@ -208,16 +204,16 @@ function belongsTo(row: Row, entryKey: SqlValue): boolean {
 
 /** The comment of the reason set on a point: delete before replace before skip. */
 function reasonComment(point: Row): SqlValue {
-  if (isSet(point.deleteReasonKey)) return col(point.deleteComment);
-  if (isSet(point.replaceReasonKey)) return col(point.replaceComment);
-  if (isSet(point.skipReasonKey)) return col(point.skipComment);
+  if (isSetFlag(point.deleteReasonKey)) return col(point.deleteComment);
+  if (isSetFlag(point.replaceReasonKey)) return col(point.replaceComment);
+  if (isSetFlag(point.skipReasonKey)) return col(point.skipComment);
   return '';
 }
 
 function inventoryItem(row: Row): InventoryItemEntry {
   return {
     inventoryItemKey: col(row.materialKey),
-    inventoryQuantity: isSet(row.quantity) ? (row.quantity as SqlValue) : 1,
+    inventoryQuantity: isSetFlag(row.quantity) ? (row.quantity as SqlValue) : 1,
     inventoryApplicationMethodKey: col(row.methodKey),
     inventoryApplicationEquipmentKey: col(row.equipmentKey),
     inventoryApplicationPlaceTypeKey: col(row.placeTypeKey),
@@ -328,7 +324,7 @@ export class OrderUploadObjectBuilder {
 
   /** The record of an order from its row and dependent rows; the build time is taken once. */
   combineOrderAndDependencies(order: Row, d: OrderUploadDependencies, buildTime: number = platform().timers.now()): OrderUploadObject {
-    const lead = isSet(order.leadTechFlag);
+    const lead = isSetFlag(order.leadTechFlag);
     const record: OrderUploadObject = {
       serviceOrderKey: col(order.key),
       invoicePrintedDelivered: col(order.invoicePrintedDelivered),
@@ -343,7 +339,7 @@ export class OrderUploadObjectBuilder {
       packageSteps: [],
     };
     for (const point of [...d.inspectionPoints, generalPoint()]) {
-      if (!isSet(point.newlyAdded)) {
+      if (!isSetFlag(point.newlyAdded)) {
         const entry = this.createExistingInspectionPointObject(point, d, buildTime);
         this.addMaterialsUsedToInspection(d.materialsUsed, entry);
         this.addConditionsNotedToInspection(d.conditionsNoted, entry);
@@ -360,7 +356,7 @@ export class OrderUploadObjectBuilder {
     for (const t of d.timesheets) {
       record.timeLocation.push({
         startDate: isEmptyColumn(t.startDate) ? null : dateTimeText(t.startDate),
-        endDate: dateTimeText(isSet(t.endDate) ? t.endDate : buildTime),
+        endDate: dateTimeText(isSetFlag(t.endDate) ? t.endDate : buildTime),
         startLatitude: 0,
         startLongitude: 0,
         endLatitude: 0,
@@ -370,7 +366,7 @@ export class OrderUploadObjectBuilder {
     for (const s of d.packageSteps) {
       record.packageSteps.push({
         pkgStepKey: col(s.packageStepKey),
-        respChkBox: isSet(s.responseChecked) ? 1 : 0,
+        respChkBox: isSetFlag(s.responseChecked) ? 1 : 0,
         respText: orElse(s.responseText, ''),
       });
     }
@@ -379,9 +375,9 @@ export class OrderUploadObjectBuilder {
 
   /** The `inspection` entry of a point that came with the order, or of the General point; without its rows. */
   createExistingInspectionPointObject(point: Row, _dependencies?: OrderUploadDependencies, _buildTime?: number): InspectionEntry {
-    const chargeable = isSet(point.customerChargeable);
-    const scanned = isSet(point.scanDate);
-    const anyReason = isSet(point.skipReasonKey) || isSet(point.replaceReasonKey) || isSet(point.deleteReasonKey);
+    const chargeable = isSetFlag(point.customerChargeable);
+    const scanned = isSetFlag(point.scanDate);
+    const anyReason = isSetFlag(point.skipReasonKey) || isSetFlag(point.replaceReasonKey) || isSetFlag(point.deleteReasonKey);
     const entry: Partial<InspectionEntry> = {
       inspectionPointKey: col(point.key),
       inspectionDateTime: scanned ? dateTimeText(point.scanDate) : '',
@@ -421,7 +417,7 @@ export class OrderUploadObjectBuilder {
       ipLongitude: 0,
       deviceTypeKey: col(point.deviceTypeKey),
       ipBarcode: uploadBarcode(point.barcode),
-      installationDateTime: dateTimeText(isSet(point.modified) ? point.modified : buildTime),
+      installationDateTime: dateTimeText(isSetFlag(point.modified) ? point.modified : buildTime),
       inventoryItem: [],
       inspectionTechComment: orElse(point.inspectionTechComment, ''),
     };

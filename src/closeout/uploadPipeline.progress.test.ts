@@ -7,11 +7,11 @@ import { app } from '../frame/app';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { eq, type RecordValues } from '../frame/Models/Repo';
-import { setIsInOrder } from '../service/storedValues';
-import { useStandIn } from '../sync/managersTestSupport';
+import { setIsInOrder } from '../frame/storedValues';
+import { useStandIn } from '../../testing/managersTestSupport';
 import { OrderUploadDataManager } from './orderSend';
 import { ORDER_UPLOAD_DONE_LABEL, orderUploadFromFilter } from './uploadPipeline';
-import { setUpPipeline } from './uploadTestKit';
+import { setUpPipeline } from '../../testing/uploadTestKit';
 import type { ProgressPopup } from '../frame/ProgressPopup';
 
 const ctx = useStandIn();

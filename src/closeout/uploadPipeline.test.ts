@@ -11,8 +11,8 @@ import { OrderRepo } from '../frame/Models/OrderRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { eq, type RecordValues, type Repo } from '../frame/Models/Repo';
 import { SignatureAPI } from '../service/APIs';
-import { getIsInOrder, setIsInOrder } from '../service/storedValues';
-import { TEST_TOKEN, bodiesOf, rowsOf, useStandIn } from '../sync/managersTestSupport';
+import { getIsInOrder, setIsInOrder } from '../frame/storedValues';
+import { TEST_TOKEN, bodiesOf, rowsOf, useStandIn } from '../../testing/managersTestSupport';
 import { OrderUploadDataManager } from './orderSend';
 import {
   NO_AVAILABLE_ORDERS,
@@ -22,7 +22,7 @@ import {
   orderUploadFromFilter,
   type AfterOrderUpload,
 } from './uploadPipeline';
-import { setUpPipeline } from './uploadTestKit';
+import { setUpPipeline } from '../../testing/uploadTestKit';
 
 const ORDERUPLOAD = 11;
 const ORDERUPLOADFAIL = 14;

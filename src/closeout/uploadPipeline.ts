@@ -7,7 +7,7 @@
 // the mark alone and mails the failed parts instead.
 import { platform } from '../platform';
 import type { Database, Row, SqlValue } from '../platform';
-import { ACTIVITY, app, initializeDb } from '../frame/app';
+import { ACTIVITY, app } from '../frame/app';
 import { conditionalLogger } from '../frame/logger';
 import { isOnline } from '../frame/online';
 import { ProgressPopup } from '../frame/ProgressPopup';
@@ -23,17 +23,22 @@ import { PestActivityRepo } from '../frame/Models/PestActivityRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { and, eq, type FilterArg } from '../frame/Models/Repo';
 import { LocationImageTypeRepo } from '../company/officeLists';
-import { ConditionsNotedAPI, EmailAPI, LocationImageAPI, NoteAPI, OrderAPI, OrvAuthAPI, SignatureAPI } from '../service/APIs';
-import { AuthManager, refreshTokenIfAsked } from '../service/AuthManager';
+import { ConditionsNotedAPI, EmailAPI, LocationImageAPI, NoteAPI, OrderAPI, SignatureAPI } from '../service/APIs';
+import { refreshTokenIfAsked } from '../service/AuthManager';
 import { ErrorDataManager } from '../service/ErrorDataManager';
-import { getIsInOrder, setIsInOrder, type InOrderRecord } from '../service/storedValues';
+import { getIsInOrder, setIsInOrder, type InOrderRecord } from '../frame/storedValues';
 import { ConditionsNotedDataManager } from '../sync/ConditionsNotedDataManager';
 import { LocationImageDataManager } from '../sync/LocationImageDataManager';
 import { NoteDataManager } from '../sync/NoteDataManager';
 import { keyParam, sameKey } from '../sync/keyValues';
 import { fileManagerFor } from '../sync/orderDependencies';
 import { ORDER_UPLOAD_ERROR_DESCRIPTION, OrderUploadDataManager, type OrderResult } from './orderSend';
-import { isSet } from './uploadObject';
+import { UPLOAD_PARTS, isFullyUploaded, type UploadPart, type UploadPartState } from '../sync/orderUpload';
+import { isSetFlag } from '../frame/values';
+import { ensureDatabase } from '../frame/app';
+import { currentSignIn } from '../service/AuthManager';
+
+export { UPLOAD_PARTS, isFullyUploaded, type UploadPart, type UploadPartState } from '../sync/orderUpload';
 
 export const NO_ORDERS_TO_UPLOAD = 'No orders to upload.';
 export const NO_AVAILABLE_ORDERS = 'You don\'t have any available orders.\n "Get Schedule Data" to retrieve orders';
@@ -45,11 +50,6 @@ export const DEPENDENCIES_FAILED_TEXT = 'The following order upload dependencies
 /** The error status of the diagnostic e-mail on failed dependent parts. */
 export const DEPENDENCIES_FAILED_STATUS = 1;
 
-/** Per part of one order's upload: 0 pending, 1 went up, -1 failed. */
-export type UploadPartState = 0 | 1 | -1;
-
-export const UPLOAD_PARTS = ['order', 'signature', 'images', 'techLocationNotes', 'closedConditions', 'locationImages'] as const;
-export type UploadPart = (typeof UPLOAD_PARTS)[number];
 /** The dependent parts in the order in which the failure e-mail names them. */
 export const DEPENDENT_PARTS = ['signature', 'images', 'techLocationNotes', 'closedConditions', 'locationImages'] as const;
 export const PARTS_PER_ORDER = UPLOAD_PARTS.length;
@@ -60,10 +60,6 @@ export interface AfterOrderUpload extends Record<UploadPart, UploadPartState> {
   uploadObject?: OrderResult | Record<string, never>;
 }
 
-/** True when all six parts of the record went up. */
-export function isFullyUploaded(report: AfterOrderUpload | undefined | null): boolean {
-  return !!report && UPLOAD_PARTS.every((p) => report[p] === 1);
-}
 
 function freshRecord(state: UploadPartState): AfterOrderUpload {
   return { order: state, signature: state, images: state, techLocationNotes: state, closedConditions: state, locationImages: state };
@@ -136,11 +132,6 @@ export function failedDependenciesText(record: AfterOrderUpload): string {
   return text;
 }
 
-function database(): Database {
-  if (!app.db) initializeDb();
-  return app.db!;
-}
-
 function recordActivity(code: number, notes: string): void {
   const monitor = app.activityMonitor;
   if (!monitor) return;
@@ -165,7 +156,7 @@ export async function stopWorkIfNeeded(
   if (isInOrderObj && sameKey(isInOrderObj.key, order.key)) {
     try {
       const now = platform().timers.now();
-      await database().transaction(async (tx) => {
+      await ensureDatabase().transaction(async (tx) => {
         await timesheetRepo.bulkUpdate(and(eq('orderKey', keyParam(order.key)), { where: 'endDate < ?', values: [1] }), { endDate: now }, tx);
       });
       setIsInOrder(false);
@@ -222,7 +213,7 @@ export class SignatureUploadDataManager {
           settle(i, { key: order.key, success: true });
           return;
         }
-        const unavailable = isSet(order.unavailableFlag);
+        const unavailable = isSetFlag(order.unavailableFlag);
         const rating = unavailable ? 0 : Number(order.rating) || 0;
         let call: Promise<unknown>;
         try {
@@ -269,7 +260,7 @@ export interface UploadRunState {
  */
 export async function updateOrderUploadStatus(uploadObject: OrderResult, key: unknown = uploadObject.order?.serviceOrderKey): Promise<void> {
   try {
-    await database().transaction(async (tx) => {
+    await ensureDatabase().transaction(async (tx) => {
       await new OrderRepo().update(uploadObject.orderId, { uploadStatus: 1 }, tx);
     });
   } catch (e) {
@@ -329,7 +320,7 @@ interface RunManagers {
 }
 
 async function runManagers(): Promise<RunManagers> {
-  const authManager = app.authManager ?? new AuthManager(new OrvAuthAPI());
+  const authManager = currentSignIn();
   let token: string | null = null;
   try {
     token = (await authManager.getAuthObject())?.token ?? null;
@@ -337,7 +328,7 @@ async function runManagers(): Promise<RunManagers> {
     // Without a usable login every call of the run fails at the service's token test.
     conditionalLogger('no login for the order upload: ' + errorText(e));
   }
-  const db = database();
+  const db = ensureDatabase();
   const errors = new ErrorDataManager(authManager, new EmailAPI(token));
   const timesheetRepo = new TimesheetRepo();
   const fileManager = fileManagerFor(token, db);

@@ -8,7 +8,7 @@ import { app, resetApp, ACTIVITY } from '../frame/app';
 import type { Repo } from '../frame/Models/Repo';
 import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
-import { getCompanyUpdated } from '../service/storedValues';
+import { getCompanyUpdated } from '../frame/storedValues';
 import { startStandIn, type StandIn } from '../../server/server';
 import { createDemoData, DEMO_LOGIN } from '../../server/demo';
 import { DEMO_MATERIAL_COUNT } from '../../server/demoCompany';

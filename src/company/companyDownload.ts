@@ -5,7 +5,7 @@ import { platform } from '../platform';
 import type { Database, Transaction } from '../platform';
 import { qsa, setTextAll } from '../platform/dom';
 import { replace, trigger } from '../platform/events';
-import { ACTIVITY, app, initializeDb } from '../frame/app';
+import { ACTIVITY, app } from '../frame/app';
 import { ActivityMonitor, type ActivityDetails } from '../frame/ActivityMonitor';
 import { ActivityRepo } from '../frame/Models/ActivityRepo';
 import { formatAMPM, toDisplayDateString } from '../frame/dates';
@@ -14,33 +14,8 @@ import { isOnline } from '../frame/online';
 import { ProgressPopup } from '../frame/ProgressPopup';
 import { alertShim } from '../frame/utils';
 import type { Repo } from '../frame/Models/Repo';
-import {
-  ApplicationEquipmentAPI,
-  ApplicationMethodAPI,
-  ApplicationPlaceTypeAPI,
-  BranchAPI,
-  ConditionAPI,
-  DeviceTypeAPI,
-  EventTypeAPI,
-  LocationImageTypeAPI,
-  MaterialAPI,
-  OrvAuthAPI,
-  PackageStepAPI,
-  PestAPI,
-  ReasonAPI,
-  RequestPriorityAPI,
-  RequestStatusAPI,
-  RequestTypeAPI,
-  RequestUserAPI,
-  ServiceAPI,
-  SignatureAPI,
-  StartStopLocationAPI,
-  TechLicenseAPI,
-  UserInfoAPI,
-  VehicleAPI,
-} from '../service/APIs';
-import { AuthManager } from '../service/AuthManager';
-import { getCompanyUpdated, setCompanyUpdated } from '../service/storedValues';
+import { ApplicationEquipmentAPI, ApplicationMethodAPI, ApplicationPlaceTypeAPI, BranchAPI, ConditionAPI, DeviceTypeAPI, EventTypeAPI, LocationImageTypeAPI, MaterialAPI, PackageStepAPI, PestAPI, ReasonAPI, RequestPriorityAPI, RequestStatusAPI, RequestTypeAPI, RequestUserAPI, ServiceAPI, SignatureAPI, StartStopLocationAPI, TechLicenseAPI, UserInfoAPI, VehicleAPI } from '../service/APIs';
+import { getCompanyUpdated, setCompanyUpdated } from '../frame/storedValues';
 import { StartStopLocationDataManager, StartStopLocationRepo, VehicleDataManager, VehicleRepo } from './vehicles';
 import {
   ApplicationEquipmentDataManager,
@@ -84,6 +59,8 @@ import {
 } from './officeLists';
 import { UserInfoDataManager, UserInfoRepo } from './userInfo';
 import { PestActivityTypeRepo } from './pestActivityTypes';
+import { ensureDatabase } from '../frame/app';
+import { newSignIn } from '../service/AuthManager';
 
 // ---------------------------------------------------------------------------
 // The kinds
@@ -439,13 +416,8 @@ export function showCompanyUpdatedDate(): void {
 // The frame sets up its recorder once the activity table exists; until then a recorder of our
 // own writes after that creation, since transactions run in the order requested.
 function monitor(): ActivityMonitor {
-  const db = database();
+  const db = ensureDatabase();
   return app.activityMonitor ?? new ActivityMonitor(db, app.activityRepo ?? new ActivityRepo());
-}
-
-function database(): Database {
-  if (!app.db) initializeDb();
-  return app.db!;
 }
 
 /** Records COMPANYDOWNLOAD; nobody waits on it (it pings the service first). */
@@ -500,7 +472,7 @@ export function staticDataFunction(authToken: string | null | undefined, willAle
 /** A run with the token of the current login; without one the run ends at its token guard. */
 export function staticDataFunctionWithAuth(willAlert?: boolean | null, showProgress?: boolean | null, isBlocking?: boolean | null): Promise<StaticDataResults> {
   const run = (async () => {
-    const auth = await new AuthManager(new OrvAuthAPI()).getAuthObject();
+    const auth = await newSignIn().getAuthObject();
     return staticDataFunction(auth ? auth.token : '', willAlert, showProgress, isBlocking);
   })();
   run.catch(() => undefined);
@@ -539,7 +511,7 @@ async function startRun(authToken: string | null | undefined, willAlert: boolean
   return new Promise<StaticDataResults>((resolve) => {
     let db: Database;
     try {
-      db = database();
+      db = ensureDatabase();
     } catch (e) {
       // Without a database no kind can run: each fails and the run ends.
       conditionalLogger('company download without a database: ' + (e instanceof Error ? e.message : String(e)));

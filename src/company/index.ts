@@ -6,3 +6,4 @@ export * from './officeLists';
 export * from './userInfo';
 export * from './pestActivityTypes';
 export * from './companyDownload';
+export * from './tables';

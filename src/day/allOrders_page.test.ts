@@ -82,7 +82,7 @@ describe('the list', () => {
     await start(`?date=${local(2024, 5, 20, 15)}`);
     expect(app.scheduleDate).toBe(local(2024, 5, 20));
     expect(root.querySelector('.scheduleButton')!.getAttribute('href')).toBe(`scheduler.html?date=${local(2024, 5, 20)}`);
-    expect(app.scheduledOrders.map((o: { key: number }) => o.key).sort()).toEqual([1, 2, 4, 5]);
+    expect(app.scheduledOrders!.map((o) => o.key).sort()).toEqual([1, 2, 4, 5]);
     expect(app.scheduledEvents).toBeUndefined();
     expect(root.querySelector<HTMLElement>('.allOrdersList')!.hidden).toBe(false);
     expect(shownNames()).toEqual(['Undated Co', 'Depot', 'Bakery', 'Mill Call']);

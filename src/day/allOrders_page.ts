@@ -112,7 +112,7 @@ function toggleSearchBar(): void {
 async function readOpenOrders(): Promise<void> {
   const db = app.db;
   if (!db) throw new Error('The database is not open');
-  const repo: OrderRepo = app.orderRepo;
+  const repo: OrderRepo = app.orderRepo!;
   let rows: Row[] = [];
   await db.transaction(async (tx) => {
     rows = (await repo.select({ where: 'orderStatus <= ?', values: [STATUS_CLOSED] }, 'date ASC, id ASC', tx)).rows;

@@ -5,6 +5,6 @@ export { scheduler_page, scheduler_controller } from './scheduler_page';
 
 export { addEvent_controller } from './event_page';
 
-export { startDay_controller } from './startDay_page';
+export { startDay_controller } from './dayManagement_page';
 
-export { request_page, request_controller } from './request_page';
+export { request_page, request_controller } from './requestsLeads_page';

@@ -9,6 +9,7 @@ import type { Row } from '../platform';
 import { bindOnce, qs } from '../platform/dom';
 import { changePage, fullPageLoad, hideLoading, onDeviceReady, refreshSelectMenu, setSelectMenuEnabled, showLoading } from '../platform/screen';
 import { app, ACTIVITY } from '../frame/app';
+import { screenRecord } from '../frame/context';
 import { convertTimeToMilitary, getTimezoneOffsetString, toStandardDateString } from '../frame/dates';
 import { pageParameter } from '../frame/loaders';
 import { conditionalLogger } from '../frame/logger';
@@ -17,11 +18,22 @@ import { eq, type RecordValues } from '../frame/Models/Repo';
 import { isOnline } from '../frame/online';
 import { alertShim, confirmShim, pad } from '../frame/utils';
 import { EventTypeRepo, UserInfoRepo } from '../company';
-import { EventAPI, OrvAuthAPI } from '../service/APIs';
-import { AuthManager } from '../service/AuthManager';
+import { EventAPI } from '../service/APIs';
 import { EventDataManager, EventSyncError } from '../sync/EventDataManager';
 import type { Event } from '../frame/Models/EventRepo';
+import { sameKey } from '../sync/keyValues';
+import { currentSignIn } from '../service/AuthManager';
 import { oneTapAtATime } from '../frame/taps';
+
+/** The screen's working state, started afresh with each page load. */
+const eventScreen = screenRecord(() => ({ typesByKey: {} }) as {
+  /** The event types by key, for the form's choices. */
+  typesByKey: Record<string, Row>;
+  /** The event being edited. */
+  event?: Row | null;
+  /** The technician's profile. */
+  userInfo?: Row | null;
+});
 
 export const EVENT_SCREEN_ID = 'page_addEvent';
 export const SCHEDULE_PAGE = 'scheduler.html';
@@ -96,19 +108,12 @@ function setValue(id: string, value: string): void {
   if (input) input.value = value;
 }
 
-function authManager(): AuthManager {
-  return app.authManager ?? new AuthManager(new OrvAuthAPI());
-}
-
-function sameKey(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && a !== '' && String(a) === String(b);
-}
-
 function go(url: string): Promise<void> {
   return changePage(url).catch(() => {
     void fullPageLoad(url);
   });
 }
+
 
 // ---- entry points -----------------------------------------------------------------------
 
@@ -134,7 +139,7 @@ export async function addEventDeviceReady(): Promise<void> {
     void alertShim(EVENT_TEXTS.dependencies);
     return;
   }
-  const event = app.event as Row | null;
+  const event = eventScreen.event as Row | null;
   if (event) {
     const own = isOwnEvent(event);
     screenState.own = own;
@@ -152,7 +157,7 @@ export async function addEventDeviceReady(): Promise<void> {
 
 /** Whether the event was created by the technician of the profile. */
 export function isOwnEvent(event: Row | RecordValues): boolean {
-  const user = app.userInfo as Row | null | undefined;
+  const user = eventScreen.userInfo as Row | null | undefined;
   return !!user && sameKey(event.createdBy, user.technicianKey);
 }
 
@@ -191,7 +196,7 @@ export function customDescriptionIntegration(): void {
 export async function getEventIfEdit(): Promise<boolean> {
   const action = pageParameter('action');
   if (action !== 'edit') {
-    app.event = null;
+    eventScreen.event = null;
     return true;
   }
   const idText = pageParameter('eventId');
@@ -203,7 +208,7 @@ export async function getEventIfEdit(): Promise<boolean> {
   try {
     await app.db!.transaction(async (tx) => {
       const result = await (app.eventRepo as EventRepo).get(Number.isFinite(id) ? id : null, tx);
-      app.event = result.rows[0] ?? null;
+      eventScreen.event = result.rows[0] ?? null;
     });
     return true;
   } catch {
@@ -214,7 +219,7 @@ export async function getEventIfEdit(): Promise<boolean> {
 
 /** The newest profile row of the signed-in user into `userInfo`. */
 export async function getCurrentUserInfo(): Promise<boolean> {
-  const key = authManager().getAuthInfoFromStorage()?.appUserKey;
+  const key = currentSignIn().getAuthInfoFromStorage()?.appUserKey;
   let row: Row | null = null;
   try {
     await app.db!.transaction(async (tx) => {
@@ -228,7 +233,7 @@ export async function getCurrentUserInfo(): Promise<boolean> {
     void alertShim(EVENT_TEXTS.noUserInfo);
     return false;
   }
-  app.userInfo = row;
+  eventScreen.userInfo = row;
   return true;
 }
 
@@ -245,7 +250,7 @@ export async function populateEventTypes(): Promise<boolean> {
   }
   const byKey: Record<string, Row> = {};
   for (const r of rows) byKey[String(r.key)] = r;
-  app.eventTypes = byKey;
+  eventScreen.typesByKey = byKey;
   const select = el<HTMLSelectElement>('addEvent_description');
   if (select) {
     renderFresh(
@@ -309,7 +314,7 @@ export function populateDescription(event: Row | RecordValues): void {
   if (isSetKey(typeKey)) {
     select.value = String(typeKey);
   } else {
-    const types = Object.values((app.eventTypes ?? {}) as Record<string, Row>).sort((a, b) => Number(a.key) - Number(b.key));
+    const types = Object.values(eventScreen.typesByKey).sort((a, b) => Number(a.key) - Number(b.key));
     const match = types.find((t) => t.description === event.description);
     if (match) {
       select.value = String(match.key);
@@ -416,7 +421,7 @@ export function eventRow(values: EventFormValues, now: number): RecordValues {
     confirmationStatus_FG: 'Aquamarine',
     duration: Math.round((values.end - values.start) / MINUTE),
     date: values.start,
-    createdBy: (app.userInfo as Row | null)?.technicianKey ?? null,
+    createdBy: (eventScreen.userInfo as Row | null)?.technicianKey ?? null,
     willDelete: 0,
     modified: now,
     synced: null,
@@ -438,7 +443,7 @@ export async function saveEvent(): Promise<void> {
   if (values.start < weekBack() && !(await confirmShim(EVENT_TEXTS.weekBack, 'Confirm'))) return;
 
   const row = eventRow(values, platform().timers.now());
-  const replaced = (app.event as Row | null)?.id ?? null;
+  const replaced = (eventScreen.event as Row | null)?.id ?? null;
   if (!(await submitEventToDb(replaced, row))) {
     void alertShim(EVENT_TEXTS.submitFailed);
     return;
@@ -487,7 +492,7 @@ export async function insertEventIntoDb(row: RecordValues): Promise<boolean> {
 
 /** Delete Event: marks the row, syncs when the mark was written, and returns to the Schedule either way. */
 export async function deleteEvent(): Promise<void> {
-  const event = app.event as Row | null;
+  const event = eventScreen.event as Row | null;
   if (!screenState.ready || !event || !screenState.own) return;
   if (await markEventForDeletion(event.id)) {
     await syncIfOnline();
@@ -523,7 +528,15 @@ export async function syncIfOnline(): Promise<boolean> {
 
 /** The event sync with the stored login's token, not renewed here. */
 export async function syncEvents(): Promise<Event[]> {
-  const auth = await authManager().getAuthObjectFromStorage();
+  const auth = await currentSignIn().getAuthObjectFromStorage();
   const manager = new EventDataManager(app.db!, (app.eventRepo as EventRepo | undefined) ?? new EventRepo(), new EventAPI(auth?.token ?? null));
   return manager.syncEvents();
+}
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** Where Back leads from an order or event: the schedule of its day. */
+    schedulerBackUrl?: string;
+  }
 }

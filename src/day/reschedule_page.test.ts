@@ -13,7 +13,7 @@ import { OrderRepo } from '../frame/Models/OrderRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
-import { getIsInOrder, setIsInOrder } from '../service/storedValues';
+import { getIsInOrder, setIsInOrder } from '../frame/storedValues';
 import {
   MSG_FILL_DATE,
   MSG_FILL_TIME,

@@ -16,10 +16,10 @@ import { AdditionalServiceRepo } from '../frame/Models/AdditionalServiceRepo';
 import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
 import { isOnline } from '../frame/online';
 import { alertShim, getAppInfo, pad } from '../frame/utils';
-import { OrderAPI, OrvAuthAPI } from '../service/APIs';
-import { AuthManager } from '../service/AuthManager';
-import { setIsInOrder } from '../service/storedValues';
+import { OrderAPI } from '../service/APIs';
+import { setIsInOrder } from '../frame/storedValues';
 import { updateOrderDates, type RescheduleManager } from '../sync/reschedule';
+import { currentSignIn } from '../service/AuthManager';
 import { oneTapAtATime } from '../frame/taps';
 
 export const MSG_FILL_DATE = 'Please fill out the date';
@@ -174,7 +174,7 @@ export async function submitReschedule(): Promise<void> {
     void alertShim(MSG_OFFLINE);
     return;
   }
-  const stored = await (app.authManager ?? new AuthManager(new OrvAuthAPI())).getAuthObjectFromStorage();
+  const stored = await currentSignIn().getAuthObjectFromStorage();
   const db = app.db;
   if (!db) return;
   const manager: RescheduleManager & { additionalServiceRepo: AdditionalServiceRepo; packageStepResponseRepo: PackageStepResponseRepo } = {

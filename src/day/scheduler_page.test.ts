@@ -116,8 +116,8 @@ describe('the day', () => {
       '11:00 (60 min) |',
     ]);
     // Every order and every event not marked for deletion, whatever their day, ordered by date.
-    expect(app.scheduledOrders.map((o: { key: number }) => o.key)).toEqual([105, 102, 101, 103, 104]);
-    expect(app.scheduledEvents.map((e: { description: string }) => e.description)).toEqual([
+    expect(app.scheduledOrders!.map((o) => o.key)).toEqual([105, 102, 101, 103, 104]);
+    expect(app.scheduledEvents!.map((e) => e.description)).toEqual([
       '', 'Team meeting', 'Own text', 'Only event of its day',
     ]);
     expect(app.services).toHaveLength(2);

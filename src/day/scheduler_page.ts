@@ -271,7 +271,7 @@ export async function getEventTypes(): Promise<Row[]> {
 
 async function readOrders(): Promise<void> {
   const db = app.db!;
-  const repo: OrderRepo = app.orderRepo;
+  const repo: OrderRepo = app.orderRepo!;
   let rows: Row[] = [];
   await db.transaction(async (tx) => {
     rows = (await repo.select(null, 'date ASC, id ASC', tx)).rows;
@@ -281,7 +281,7 @@ async function readOrders(): Promise<void> {
 
 async function readEvents(): Promise<void> {
   const db = app.db!;
-  const repo: EventRepo = app.eventRepo;
+  const repo: EventRepo = app.eventRepo!;
   let rows: Row[] = [];
   await db.transaction(async (tx) => {
     rows = (await repo.select(eq('willDelete', 0), 'date ASC, id ASC', tx)).rows;
@@ -310,4 +310,23 @@ export async function schedulerDeviceReady(): Promise<void> {
   })();
   const [a, b] = await Promise.allSettled([orders, events]);
   if (a.status === 'fulfilled' && b.status === 'fulfilled') displayOrdersAndEventsForDate(app.scheduleDate as number);
+}
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** The day the schedule shows, at local midnight (the schedule map keeps it as a date). */
+    scheduleDate?: number | Date | null;
+    /** The orders of that day, as the schedule lists them. */
+    scheduledOrders?: Row[];
+    /** The technician's events of that day. */
+    scheduledEvents?: Row[];
+    /** The company services, for the order rows. */
+    services?: Row[];
+    eventRepo?: EventRepo;
+    /** The event types, for the event rows. */
+    eventTypes?: Row[];
+    /** The platform name in lower case. */
+    platform?: string;
+  }
 }

@@ -2,7 +2,7 @@
 // and the map service only; no device-ready step, database or screen framework, so none of
 // the screens' start-up is loaded here.
 import '../../pages/css/maps.css';
-import { installBrowserPlatform } from '../frame/boot';
+import { exposeForInspection, installBrowserPlatform } from '../frame/boot';
 import { setMapService } from '../platform/maps';
 import { browserMapService } from '../platform/mapsBrowser';
 import { startMapFrame, type FrameDrawing } from '../maps/mapFrames';
@@ -14,5 +14,5 @@ export function startFramePage(name: ScreenName, draw: FrameDrawing): void {
   setMapService(browserMapService());
   const drawn = startMapFrame(draw);
   // The frame's map is reachable from the browser's developer tools and the browser tests.
-  (globalThis as { orvaneMapFrame?: unknown }).orvaneMapFrame = drawn;
+  exposeForInspection(drawn, 'mapFrame');
 }

@@ -8,7 +8,7 @@ import { setMapService } from '../platform/maps';
 import { browserMapService } from '../platform/mapsBrowser';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
-import { FileRepo } from '../service/FileRepo';
+import { FileRepo } from '../frame/Models/FileRepo';
 import { startScreen } from './start';
 import type { ScreenName } from './screens';
 

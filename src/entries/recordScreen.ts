@@ -8,7 +8,7 @@ import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
 import { MaterialsUsedRepo } from '../frame/Models/MaterialsUsedRepo';
 import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
 import { NoteRepo } from '../frame/Models/NoteRepo';
-import { FileRepo } from '../service/FileRepo';
+import { FileRepo } from '../frame/Models/FileRepo';
 import { startScreen } from './start';
 import type { ScreenName } from './screens';
 

@@ -10,11 +10,11 @@ import multiCatch from '../../pages/img/MultiCatch.svg?no-inline';
 import pheromoneTrap from '../../pages/img/PheromoneTrap.svg?no-inline';
 import snapTrap from '../../pages/img/SnapTrap.svg?no-inline';
 import ilt from '../../pages/img/ILT.svg?no-inline';
-import { sitePlan_page } from '../maps/sitePlan_page';
+import { drawing, sitePlan_page } from '../maps/sitePlan_page';
 import { fabricKit } from '../maps/fabricScene';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
-import { FileRepo } from '../service/FileRepo';
+import { FileRepo } from '../frame/Models/FileRepo';
 import { startScreen } from './start';
 
 const ICONS: Record<string, string> = {
@@ -29,5 +29,5 @@ const ICONS: Record<string, string> = {
 startScreen('sitePlan', {
   start: () => sitePlan_page({ kit: fabricKit, iconAddress: (file) => ICONS[file] ?? `img/${file}` }),
   // The tables of the site plan are reachable from the browser's developer tools and the browser tests.
-  expose: { OrderRepo, LocationImageRepo, FileRepo, drawing: () => (globalThis as { drawing?: unknown }).drawing },
+  expose: { OrderRepo, LocationImageRepo, FileRepo, drawing: () => drawing },
 });

@@ -10,6 +10,8 @@ import { globalBind, mobileNav } from '../frame/common';
 import { frameDocumentReady } from '../frame/pageWiring';
 import { FULL_PAGE_LINKS, opensInPlaceFrom, screenOfAddress, screenOfId, SCREENS, type ScreenName } from './screens';
 import { recordStart, screenStarts, wiredScreens } from './wiring';
+// The services the lower layers call above themselves, installed on import.
+import './services';
 
 export interface OwnStart {
   /** Platform services beyond the browser's (the map service), installed first. */

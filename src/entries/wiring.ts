@@ -6,6 +6,8 @@ import { addEvent_controller, request_controller, request_page, scheduler_contro
 import { order_controller, packagesteps_controller } from '../visit/controllers';
 import { printOrder_controller, tools_page, uploadOrder_controller } from '../closeout/controllers';
 import { MAPPED_SCREENS, SCREENS, type ScreenName } from './screens';
+// The wired screens call the services above the frame: installed on import.
+import './services';
 
 /** The starts of the mapped screens by the names the table gives. */
 export const CONTROLLERS: Readonly<Record<string, () => void>> = Object.freeze({

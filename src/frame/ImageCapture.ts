@@ -2,7 +2,7 @@
 import { platform } from '../platform';
 import { CameraError, type CameraOptions } from '../platform/camera';
 import type { FileEntry } from '../platform/files';
-import type { FileDataManager } from '../service/FileDataManager';
+import type { ManagedFiles } from './services';
 import { conditionalLogger } from './logger';
 
 /** The camera settings of every capture. */
@@ -23,7 +23,7 @@ function messageOf(e: unknown): string {
 }
 
 export class ImageCapture {
-  constructor(readonly fileDataManager: FileDataManager) {}
+  constructor(readonly fileDataManager: Pick<ManagedFiles, 'uriToManagedFile'>) {}
 
   /**
    * Takes a photo and stores it under the name in the destination folder (a kind folder such

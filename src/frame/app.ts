@@ -1,5 +1,5 @@
-// The application context of one page load, the shared code tables and the
-// start-up of every screen.
+// The start-up of every screen: the header, the database, the managed files and the online
+// indicator. The context it fills is in context.ts; the shared code tables in codes.ts.
 export { ACTIVITY, CONNECTION_TYPE, REMOTE_PATH, type ActivityCode, type RemoteKind } from './codes';
 import { ACTIVITY } from './codes';
 import { platform } from '../platform';
@@ -12,81 +12,13 @@ import { ActivityRepo } from './Models/ActivityRepo';
 import { ActivityMonitor } from './ActivityMonitor';
 import { displayOnlineStatus } from './online';
 import { OrvFS } from './OrvFS';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI } from '../service/APIs';
-import { FileDataManager } from '../service/FileDataManager';
+import { services } from './services';
+import { app, screenRecord, type ScreenTraits } from './context';
 import { getAppInfo } from './utils';
 import { toDisplayDateString } from './dates';
-import { getCompanyUpdated, getNumRequests, getRequestUpdated, getScheduleUpdated } from '../service/storedValues';
+import { getCompanyUpdated, getNumRequests, getRequestUpdated, getScheduleUpdated } from './storedValues';
 
-
-/** What a screen declares about itself before start-up. */
-export interface ScreenTraits {
-  /** The screen carries the managed-file layer (base folders are made at start-up). */
-  managedFiles: boolean;
-}
-
-export interface AppContext {
-  db: Database | null;
-  activityRepo: ActivityRepo | null;
-  activityMonitor: ActivityMonitor | null;
-  authManager: AuthManager | null;
-  versionId: string;
-  deviceName: string;
-  futureOrderCutoff: number;
-  canLeavePage: boolean;
-  errorEmailReceiver: string;
-  baseDir: string;
-  orderDownloadProgress: any;
-  companyDownloadProgress: any;
-  orderUploadProgress: any;
-  isCompanySyncRunning: boolean;
-  isOrderSyncRunning: boolean;
-  isOrderUploadRunning: boolean;
-  user: Record<string, unknown> | null;
-  pdfOut: string | null;
-  fs: OrvFS | null;
-  fileDataManager: FileDataManager | null;
-  traits: ScreenTraits;
-  // Working state that the screens attach.
-  [field: string]: any;
-}
-
-function freshContext(): AppContext {
-  return {
-    db: null,
-    activityRepo: null,
-    activityMonitor: null,
-    authManager: null,
-    versionId: '2.03.001',
-    deviceName: 'test',
-    futureOrderCutoff: 366,
-    canLeavePage: true,
-    errorEmailReceiver: settings.errorEmailReceiver,
-    baseDir: 'orvane-mobile',
-    orderDownloadProgress: null,
-    companyDownloadProgress: null,
-    orderUploadProgress: null,
-    isCompanySyncRunning: false,
-    isOrderSyncRunning: false,
-    isOrderUploadRunning: false,
-    user: null,
-    pdfOut: null,
-    fs: null,
-    fileDataManager: null,
-    traits: { managedFiles: false },
-  };
-}
-
-/** The context of this page load. */
-export const app: AppContext = freshContext();
-
-/** A new page load in tests: the context starts over. */
-export function resetApp(): void {
-  openedAtStart = null;
-  for (const k of Object.keys(app)) delete app[k];
-  Object.assign(app, freshContext());
-}
+export { app, resetApp, type AppContext, type ScreenTraits } from './context';
 
 /** Registers the start-up for the device-ready notification; the last step of a screen's loading. */
 export function initialize(traits: Partial<ScreenTraits> = {}): void {
@@ -96,7 +28,7 @@ export function initialize(traits: Partial<ScreenTraits> = {}): void {
 
 /** Start-up of a screen; run again before every wired screen's controller, so it must be repeatable. */
 export function appDeviceReady(): void {
-  app.authManager = new AuthManager(new OrvAuthAPI());
+  app.authManager = services().signIn();
   // The user name is no secret: it is read at once, without the credential store.
   const stored = app.authManager.getAuthInfoFromStorage();
   if (stored && stored.username) setTextAll('.userName', String(stored.username));
@@ -129,7 +61,8 @@ export const DB_NAME = 'orvane.db';
 export const DB_SIZE = 5 * 1024 * 1024;
 
 /** The database the page start opened before device-ready; the first initializeDb takes it over. */
-let openedAtStart: Database | null = null;
+// The database the page start opened, until the start-up takes it over; forgotten with the context.
+const startOpen = screenRecord(() => ({ db: null as Database | null }));
 
 /**
  * Opens the database before any screen code runs; resolves once it is open and rejects when it
@@ -138,7 +71,7 @@ let openedAtStart: Database | null = null;
 export function openDatabaseAtStart(): Promise<void> {
   if (!app.db) {
     app.db = platform().openDatabase(DB_NAME);
-    openedAtStart = app.db;
+    startOpen.db = app.db;
   }
   return app.db.ready;
 }
@@ -156,9 +89,9 @@ export function databaseOpenFailureMessage(e: unknown): string {
 }
 
 export function initializeDb(): void {
-  if (!app.db || app.db === openedAtStart) {
+  if (!app.db || app.db === startOpen.db) {
     const db = app.db ?? platform().openDatabase(DB_NAME);
-    openedAtStart = null;
+    startOpen.db = null;
     app.db = db;
     void db
       .transaction((tx) => {
@@ -176,12 +109,24 @@ export function initializeDb(): void {
   app.activityMonitor = new ActivityMonitor(app.db, app.activityRepo);
 }
 
+/** The page's database, opened first when the page has none yet. */
+export function ensureDatabase(): Database {
+  if (!app.db) initializeDb();
+  return app.db!;
+}
+
+/** The page's open database; throws when none is open. */
+export function requireDatabase(): Database {
+  if (!app.db) throw new Error('The database is not open.');
+  return app.db;
+}
+
 /** Resolves with whether every base folder exists; not at all on screens without managed files or when already set up. */
 export function initializeFs(): Promise<boolean> | undefined {
   if (app.fs) return undefined;
   app.fs = new OrvFS();
   if (!app.traits.managedFiles) return undefined;
-  app.fileDataManager = new FileDataManager(app.fs);
+  app.fileDataManager = services().managedFiles(app.fs);
   return app.fileDataManager.initialize();
 }
 

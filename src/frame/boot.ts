@@ -39,7 +39,18 @@ export function startPage(): void {
   else go();
 }
 
-/** The page's context, reachable from the browser's developer tools and the browser tests. */
-export function exposeForInspection(value: Record<string, unknown>): void {
-  (globalThis as any).orvane = value;
+/**
+ * Debug handles on the global object exist only in development and test builds (`vite build
+ * --mode test` for the browser tests); a production build leaves them out, so no user's page
+ * hands its whole context to whatever runs beside it.
+ */
+export const DEBUG_HANDLES: boolean = import.meta.env.MODE === 'development' || import.meta.env.MODE === 'test';
+
+/**
+ * The page's context (`orvane`), or a map frame's drawing (`orvaneMapFrame`), reachable from the
+ * browser's developer tools and the browser tests.
+ */
+export function exposeForInspection(value: unknown, handle: 'page' | 'mapFrame' = 'page'): void {
+  if (!DEBUG_HANDLES) return;
+  (globalThis as Record<string, unknown>)[handle === 'page' ? 'orvane' : 'orvaneMapFrame'] = value;
 }

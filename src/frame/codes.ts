@@ -44,3 +44,5 @@ export const REMOTE_PATH = Object.freeze({
 } as const);
 export type RemoteKind = keyof typeof REMOTE_PATH;
 
+/** The notification that arms the background timers (see sync/background.ts). */
+export const BACKGROUND_SYNC_CHECK = 'backgroundSyncCheck';

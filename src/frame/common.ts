@@ -11,10 +11,9 @@ import { platform } from '../platform';
 import { bindOnce, qsa } from '../platform/dom';
 import { activateTab, fullPageLoad, isTabLink, setFormValidation, setLeaveGuard, slideToggle } from '../platform/screen';
 import { app, onLogout } from './app';
+import type { KeptPopup } from './context';
 import { alertShim, preventInvalidCharacters } from './utils';
-import { activityBackgroundUpload } from '../sync/background';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI } from '../service/APIs';
+import { services } from './services';
 import { settings } from '../settings';
 
 export const SIGN_IN_PAGE = 'login.html';
@@ -48,12 +47,12 @@ export async function signOut(target: string = SIGN_IN_PAGE): Promise<void> {
   await onLogout();
   let uploaded: boolean;
   try {
-    uploaded = await activityBackgroundUpload(false);
+    uploaded = await services().uploadActivities(false);
   } catch {
     uploaded = false;
   }
   void alertShim(signOutMessage(uploaded));
-  const manager = app.authManager ?? new AuthManager(new OrvAuthAPI());
+  const manager = app.authManager ?? services().signIn();
   try {
     await manager.logout();
   } catch {
@@ -73,14 +72,8 @@ function bindSignOut(): void {
 
 // ---- page-leave guard ---------------------------------------------------------------
 
-interface Reopenable {
-  checkIfDone(): boolean;
-  open(): unknown;
-}
-
-function reopen(progress: unknown): void {
-  const p = progress as Reopenable | null | undefined;
-  if (p && typeof p.checkIfDone === 'function' && !p.checkIfDone()) p.open();
+function reopen(p: KeptPopup | null): void {
+  if (p && typeof p.checkIfDone === 'function' && typeof p.open === 'function' && !p.checkIfDone()) p.open();
 }
 
 /**

@@ -4,7 +4,7 @@
 import { platform } from '../platform';
 import type { HttpRequest } from '../platform';
 import { bindOnce, qsa, unbind } from '../platform/dom';
-import { serviceBaseAddress, TOKEN_MEMBER, TOKEN_TEST_ROUTE } from '../service/APIRoute';
+import { serviceBaseAddress, TOKEN_MEMBER, TOKEN_TEST_ROUTE } from './serviceAddress';
 import { CONNECTION_TYPE } from './codes';
 
 export const ONLINE_STATUS_KEY = 'OrvaneOnlineStatus';

@@ -9,7 +9,8 @@ import { activePage, onDeviceReady, onPageCreate as onScreenCreated, onPageShow 
 import { appDeviceReady } from './app';
 import { globalBind, mobileNav } from './common';
 import { inspectionPointToDatabase, orderToDatabase } from './loaders';
-import { BACKGROUND_SYNC_CHECK, backgroundSyncInit } from '../sync/background';
+import { BACKGROUND_SYNC_CHECK } from './codes';
+import { services } from './services';
 
 export const START_SCREEN_ID = 'page_index';
 export const DELAY_MS = 1000;
@@ -90,7 +91,7 @@ function onReady(map: readonly WiredScreen[]): void {
   onPageShow((_page, previous) => {
     if (previous && previous.isConnected && previous !== _page) previous.remove();
   });
-  backgroundSyncInit();
+  services().startBackgroundSync();
   for (const row of map) onPageCreate(row.id, row.start, row.delayed);
 }
 

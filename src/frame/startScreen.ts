@@ -13,11 +13,9 @@ import { conditionalLogger } from './logger';
 import { alertShim } from './utils';
 import { ValidVersion } from './versionCheck';
 import { wipeData, type WipeReport } from './wipe';
-import { staticDataFunctionWithAuth, type StaticDataResults } from '../company';
-import { OrvAuthAPI, ValidVersionAPI } from '../service/APIs';
-import { AuthManager } from '../service/AuthManager';
-import { BACKGROUND_SYNC_CHECK, activityBackgroundUpload, dynamicDataFunction, type ScheduleResult } from '../sync/background';
-import { getIsInOrder } from '../service/storedValues';
+import { BACKGROUND_SYNC_CHECK } from './codes';
+import { services, type ScheduleOutcome } from './services';
+import { DAY_STARTED_KEY, getIsInOrder } from './storedValues';
 
 export const NOT_LOGGED_IN = 'Not Logged In';
 export const INVALID_VERSION = 'Invalid Version. Uploading Activities and Logging Out.';
@@ -29,7 +27,6 @@ export const ORDER_SYNC_ERRORS = 'There was an error syncing your orders, please
 export const SIGN_IN_SCREEN = 'login.html';
 export const DAY_MANAGEMENT_SCREEN = 'startDay.html';
 export const SCHEDULE_SCREEN = 'scheduler.html';
-export const DAY_STARTED_KEY = 'dayStarted';
 
 /** Page parameters of an address: name to value as written (no decoding); a later repetition wins. */
 export type PageParameters = ReadonlyMap<string, string>;
@@ -61,9 +58,9 @@ export async function index_page(renew: boolean): Promise<void> {
   await deviceReady();
   if (renew && (await takeNewVersionAtSafePoint())) return;
   try {
-    const manager = new AuthManager(new OrvAuthAPI());
+    const manager = services().signIn();
     const auth = await manager.getAuthObject();
-    const validVersion = new ValidVersion(new ValidVersionAPI(auth?.token || null));
+    const validVersion = new ValidVersion(services().versionSource(auth?.token || null));
     if (!renew) {
       await firstTimeUser();
       return;
@@ -81,7 +78,7 @@ export async function index_page(renew: boolean): Promise<void> {
     }
     await alertShim(INVALID_VERSION);
     try {
-      await activityBackgroundUpload(false);
+      await services().uploadActivities(false);
     } catch {
       /* whatever the upload reported, the login goes */
     }
@@ -170,9 +167,9 @@ export async function firstTimeUser(): Promise<void> {
   }
   if (activityDropped) await restoreActivities(repo, carried);
 
-  let company: StaticDataResults;
+  let company: Record<string, number>;
   try {
-    company = await staticDataFunctionWithAuth(false, true, true);
+    company = await services().downloadCompany();
   } catch {
     // The download did not start (no token, offline, already running): the screen stays.
     return;
@@ -183,10 +180,10 @@ export async function firstTimeUser(): Promise<void> {
   }
   app.companyDownloadProgress?.close();
 
-  const stored = await new AuthManager(new OrvAuthAPI()).getAuthObjectFromStorage();
-  let schedule: ScheduleResult;
+  const stored = await services().signIn().getAuthObjectFromStorage();
+  let schedule: ScheduleOutcome;
   try {
-    schedule = await dynamicDataFunction(stored?.token ?? null, true, true);
+    schedule = await services().downloadSchedule(stored?.token ?? null);
   } catch {
     // Refused with its own message: the screen stays.
     return;
@@ -194,7 +191,7 @@ export async function firstTimeUser(): Promise<void> {
   if (schedule.all !== true) void alertShim(AUTO_SYNC_FAILED + (schedule.orderErrors ? ORDER_SYNC_ERRORS : ''));
 
   try {
-    await activityBackgroundUpload(true);
+    await services().uploadActivities(true);
   } catch {
     /* the next screen opens whatever the upload reported */
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import type { DeviceInfo } from '../platform';
-import { setDeviceName } from '../service/storedValues';
+import { setDeviceName } from './storedValues';
 import {
   GeolocationError,
   alertShim,

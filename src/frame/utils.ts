@@ -2,8 +2,8 @@
 // one-shot position, the batched loop, small formatters and the input filter.
 import { platform } from '../platform';
 import type { GeoError, GeoPosition } from '../platform';
-import { app } from './app';
-import { getDeviceName } from '../service/storedValues';
+import { app } from './context';
+import { getDeviceName } from './storedValues';
 
 import { conditionalLogger } from './logger';
 export { willWriteLogs, setWillWriteLogs, conditionalLogger } from './logger';

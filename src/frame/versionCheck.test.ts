@@ -3,7 +3,7 @@ import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { startStandIn, type StandIn } from '../../server/server';
 import { ValidVersionAPI } from '../service/APIs';
-import { getValidVersions, setValidVersions } from '../service/storedValues';
+import { getValidVersions, setValidVersions } from './storedValues';
 import { app, resetApp } from './app';
 import { ValidVersion, versionInteger } from './versionCheck';
 

@@ -3,8 +3,8 @@
 import { app } from './app';
 import { isOnline } from './online';
 import { conditionalLogger } from './utils';
-import type { ValidVersionAPI } from '../service/APIs';
-import { getValidVersions, setValidVersions, type ValidVersion as AllowedVersion } from '../service/storedValues';
+import type { VersionSource } from './services';
+import { getValidVersions, setValidVersions, type ValidVersion as AllowedVersion } from './storedValues';
 
 /** The integer of a version text without its dots ("2.03.001" gives 203001); 0 when there is none. */
 export function versionInteger(versionId: string): number {
@@ -20,7 +20,7 @@ function sameVersion(entry: unknown, own: number): boolean {
 }
 
 export class ValidVersion {
-  constructor(readonly validVersionApi: ValidVersionAPI) {}
+  constructor(readonly validVersionApi: VersionSource) {}
 
   /**
    * Fetches the list; only a list answer (the empty list included) replaces the stored one.

@@ -15,7 +15,7 @@ import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
 import {
   ERROR_REMOVING_FILES,
-  WIPED_TABLES,
+  wipedTables,
   checkIfAllTablesDropped,
   gotAllWipedData,
   resetAllWipedData,
@@ -235,7 +235,7 @@ describe('the report', () => {
   it('starts afresh with every name pending and completes only when none is', () => {
     const report = resetAllWipedData();
     expect(Object.keys(report)).toEqual(NAMES);
-    expect(WIPED_TABLES).toEqual(NAMES);
+    expect(wipedTables()).toEqual(NAMES);
     expect(Object.values(report).every((s) => s === 0)).toBe(true);
     const got: WipeReport[] = [];
     for (const name of NAMES.slice(0, -1)) report[name] = 1;

@@ -24,36 +24,13 @@ import { PackageStepResponseRepo } from './Models/PackageStepResponseRepo';
 import { PestActivityRepo } from './Models/PestActivityRepo';
 import { RequestRepo } from './Models/RequestRepo';
 import { TimesheetRepo } from './Models/TimesheetRepo';
-import {
-  ApplicationEquipmentRepo,
-  ApplicationMethodRepo,
-  ApplicationPlaceTypeRepo,
-  BranchRepo,
-  ConditionRepo,
-  DeviceTypeRepo,
-  EventTypeRepo,
-  MaterialRepo,
-  PackageStepRepo,
-  PestActivityTypeRepo,
-  PestRepo,
-  ReasonRepo,
-  RequestPriorityRepo,
-  RequestStatusRepo,
-  RequestTypeRepo,
-  RequestUserRepo,
-  ServiceRepo,
-  StartStopLocationRepo,
-  TechLicenseRepo,
-  UserInfoRepo,
-  VehicleRepo,
-} from '../company';
-import { FileDataManager } from '../service/FileDataManager';
-import { FileRepo } from '../service/FileRepo';
-import { STORED_KEYS, removeObjectFromStorage } from '../service/storedValues';
+import { services } from './services';
+import { FileRepo } from './Models/FileRepo';
+import { DAY_STARTED_KEY, STORED_KEYS, removeObjectFromStorage } from './storedValues';
 
 /** The stored values a wipe removes; every other key of the store stays. */
 export const WIPED_STORED_VALUES: readonly string[] = Object.freeze([
-  'dayStarted',
+  DAY_STARTED_KEY,
   STORED_KEYS.isInOrder,
   STORED_KEYS.numRequests,
   STORED_KEYS.companyUpdatedDate,
@@ -63,11 +40,9 @@ export const WIPED_STORED_VALUES: readonly string[] = Object.freeze([
   STORED_KEYS.recentMaterials,
 ]);
 
-/**
- * The repositories of the dropped tables, in the order their drops are requested: the activity
- * log, the order-bound tables, the company tables. The File table follows the file removal.
- */
-const DROPPED: ReadonlyArray<() => Repo> = [
+// The frame's own tables, in the order their drops are requested: the activity log, then the
+// order-bound tables.
+const FRAME_TABLES: ReadonlyArray<() => Repo> = [
   () => new ActivityRepo(),
   () => new AdditionalServiceRepo(),
   () => new ConditionsNotedRepo(),
@@ -84,31 +59,20 @@ const DROPPED: ReadonlyArray<() => Repo> = [
   () => new RequestRepo(),
   () => new TimesheetRepo(),
   () => new LocationImageRepo(),
-  () => new ApplicationEquipmentRepo(),
-  () => new ApplicationMethodRepo(),
-  () => new ApplicationPlaceTypeRepo(),
-  () => new BranchRepo(),
-  () => new ConditionRepo(),
-  () => new DeviceTypeRepo(),
-  () => new MaterialRepo(),
-  () => new PackageStepRepo(),
-  () => new PestRepo(),
-  () => new PestActivityTypeRepo(),
-  () => new ReasonRepo(),
-  () => new RequestPriorityRepo(),
-  () => new RequestStatusRepo(),
-  () => new RequestTypeRepo(),
-  () => new RequestUserRepo(),
-  () => new ServiceRepo(),
-  () => new TechLicenseRepo(),
-  () => new UserInfoRepo(),
-  () => new VehicleRepo(),
-  () => new EventTypeRepo(),
-  () => new StartStopLocationRepo(),
 ];
 
+/**
+ * The repositories of the dropped tables, in the order their drops are requested: the activity
+ * log, the order-bound tables, the company tables. The File table follows the file removal.
+ */
+function droppedTables(): Repo[] {
+  return [...FRAME_TABLES.map((make) => make()), ...services().companyTables()];
+}
+
 /** Repository names of the 38 dropped tables, in request order, File last. */
-export const WIPED_TABLES: readonly string[] = Object.freeze([...DROPPED.map((make) => make().name), new FileRepo().name]);
+export function wipedTables(): readonly string[] {
+  return Object.freeze([...droppedTables().map((repo) => repo.name), new FileRepo().name]);
+}
 
 export const ERROR_REMOVING_FILES = 'Error removing files';
 
@@ -119,11 +83,11 @@ export type WipeReport = Record<string, WipeState>;
 export type WipeCallback = (report: WipeReport) => void;
 
 function freshReport(): WipeReport {
-  return Object.fromEntries(WIPED_TABLES.map((name) => [name, 0 as WipeState]));
+  return Object.fromEntries(wipedTables().map((name) => [name, 0 as WipeState]));
 }
 
-/** The report of the wipe started last. */
-export let gotAllWipedData: WipeReport = freshReport();
+/** The report of the wipe started last; empty before the first wipe. */
+export let gotAllWipedData: WipeReport = {};
 
 /** The report started afresh, all 38 names pending. */
 export function resetAllWipedData(): WipeReport {
@@ -175,7 +139,7 @@ export function wipeData(callback?: WipeCallback | null): Promise<WipeReport> {
 
     if (!app.db) initializeDb();
     const db = app.db!;
-    const repos = DROPPED.map((make) => make());
+    const repos = droppedTables();
     const fileRepo = new FileRepo();
 
     // A drop whose transaction never ran still settles, so the report always completes.
@@ -187,7 +151,7 @@ export function wipeData(callback?: WipeCallback | null): Promise<WipeReport> {
     };
 
     const removal = (async () => {
-      const manager = new FileDataManager(app.fs ?? new OrvFS(), db, fileRepo);
+      const manager = services().managedFiles(app.fs ?? new OrvFS(), db, fileRepo);
       await manager.removeAllFiles(true);
     })();
     removal.then(

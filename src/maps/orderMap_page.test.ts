@@ -8,7 +8,7 @@ import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
 import { LocationImageTypeRepo } from '../company/officeLists';
 import { UserInfoRepo } from '../company/userInfo';
-import { FileRepo } from '../service/FileRepo';
+import { FileRepo } from '../frame/Models/FileRepo';
 import { FileDataManager } from '../service/FileDataManager';
 import { OrvFS } from '../frame/OrvFS';
 import { app } from '../frame/app';

@@ -12,19 +12,25 @@ import { GOT_APP_ORDER, orderToDatabase } from '../frame/loaders';
 import { conditionalLogger } from '../frame/logger';
 import { alertShim } from '../frame/utils';
 import type { ImageCapture } from '../frame/ImageCapture';
-import { appFileManager, appFileRepo, appImageCapture, capturePhotoFile, loadableSource } from '../frame/photoFiles';
+import { appFileManager, appFileRepo, appImageCapture, capturePhotoFile, loadableSource } from '../service/photoFiles';
 import { and, eq, type RecordValues } from '../frame/Models/Repo';
 import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { LocationImageTypeRepo } from '../company/officeLists';
 import { UserInfoRepo } from '../company/userInfo';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI } from '../service/APIs';
 import { FileDataManager, remotePathOf } from '../service/FileDataManager';
-import { FileRepo, type FileRecord } from '../service/FileRepo';
+import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 import { imageTypesByName } from './sitePlanFiles';
 import { drawLocationMap, embedMapFrame, getMapDependencies, getMapsApi, isWindows, mapsAvailable, sizeMapArea, type DrawnMap } from './mapCommon';
 import { ORDER_MAP_FRAME } from './mapFrames';
+import { screenRecord } from '../frame/context';
+import { currentSignIn } from '../service/AuthManager';
+
+/** The screen's working state, started afresh with each page load. */
+const orderMapScreen = screenRecord(() => ({}) as {
+  orderMap?: DrawnMap;
+  timesheetRepo?: TimesheetRepo;
+});
 
 export const PAGE_ID = 'page_orderMap';
 export const ORDER_PAGE = 'order.html';
@@ -167,7 +173,7 @@ export async function displayLocationImage(locationKey: unknown, area: HTMLEleme
 export async function createUniqueIdForLocation(locationKey: unknown): Promise<string> {
   const type = photoType();
   if (!type) throw new Error('No photo image type');
-  const login = (app.authManager ?? new AuthManager(new OrvAuthAPI())).getAuthInfoFromStorage();
+  const login = currentSignIn().getAuthInfoFromStorage();
   if (!login) throw new Error('No stored login');
   let profile: Row | null = null;
   await db().transaction(async (tx) => {
@@ -252,7 +258,7 @@ export async function createOrderMap(): Promise<DrawnMap | null> {
     title: text(order?.locationName),
     reportGeocodeFailure: (message) => void alertShim(message),
   });
-  app.orderMap = drawn;
+  orderMapScreen.orderMap = drawn;
   await drawn.done;
   return drawn;
 }
@@ -335,7 +341,7 @@ export async function onOrder(): Promise<void> {
 export function setupScreen(): void {
   app.locationImageRepo = new LocationImageRepo();
   app.fileRepo = new FileRepo();
-  app.timesheetRepo = new TimesheetRepo();
+  orderMapScreen.timesheetRepo = new TimesheetRepo();
   app.locationImageTypeRepo = new LocationImageTypeRepo();
   app.locationFileManager = null;
   app.imageCapture = null;
@@ -367,4 +373,14 @@ export function orderMap_page(): void {
   on(GOT_APP_ORDER, () => void onOrder(), EVENT_NS);
   onDeviceReady(() => void orderToDatabase());
   onDeviceReady(setupScreen);
+}
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    locationImageRepo?: LocationImageRepo;
+    locationImageTypeRepo?: LocationImageTypeRepo;
+    /** The location image types by name. */
+    locationImageTypes?: Record<string, Row>;
+  }
 }

@@ -8,11 +8,9 @@
 // device's position.
 import type { GeoPosition } from '../platform';
 import { onDeviceReady } from '../platform/screen';
-import { app } from '../frame/app';
 import { conditionalLogger } from '../frame/logger';
 import { getGeolocation } from '../frame/utils';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI, ProspectsAPI } from '../service/APIs';
+import { ProspectsAPI } from '../service/APIs';
 import {
   PROSPECTS_RADIUS,
   drawProspectsMap,
@@ -27,6 +25,13 @@ import {
   type Prospect,
 } from './mapCommon';
 import { PROSPECTS_MAP_FRAME } from './mapFrames';
+import { screenRecord } from '../frame/context';
+import { currentSignIn } from '../service/AuthManager';
+
+/** The screen's working state, started afresh with each page load. */
+const prospectsMapScreen = screenRecord(() => ({}) as {
+  prospectsMap?: DrawnMap;
+});
 
 export const PAGE_ID = 'page_prospectsMap';
 export const SCHEDULE_PAGE = 'scheduler.html';
@@ -45,7 +50,7 @@ function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
 /** The current login's token; none without a usable login (the client then sends its placeholder). */
 async function currentToken(): Promise<string | null> {
   try {
-    const auth = await (app.authManager ?? new AuthManager(new OrvAuthAPI())).getAuthObject();
+    const auth = await currentSignIn().getAuthObject();
     return auth?.token ?? null;
   } catch (e) {
     conditionalLogger('No login for the prospects: ' + (e instanceof Error ? e.message : String(e)));
@@ -66,7 +71,7 @@ export async function createProspectsMap(): Promise<DrawnMap | null> {
   if (!area) return null;
   const kit = await getMapDependencies();
   const drawn = drawProspectsMap(kit, area, requestProspects);
-  app.prospectsMap = drawn;
+  prospectsMapScreen.prospectsMap = drawn;
   await drawn.done;
   return drawn;
 }
@@ -102,3 +107,4 @@ export async function startProspectsMap(): Promise<void> {
 export function prospectsMap_page(): void {
   onDeviceReady(() => void startProspectsMap());
 }
+

@@ -51,7 +51,7 @@ describe('the day map', () => {
 
   it('shows the stops of the day from midnight to 23:59, by time, labelled with their names', async () => {
     await openDayMap(`?date=${DAY + 3600_000}`);
-    expect(app.scheduleDate.getTime()).toBe(DAY);
+    expect((app.scheduleDate as Date).getTime()).toBe(DAY);
     expect(el(`#${IDS.back}`).getAttribute('href')).toBe(`scheduler.html?date=${DAY}`);
     expect((app.scheduledOrders as Array<{ key: number }>).map((o) => o.key)).toEqual([1, 3, 2]);
     expect(page.maps.loads.map((l) => l.callback)).toEqual(['createScheduleMap']);
@@ -65,7 +65,7 @@ describe('the day map', () => {
 
   it('without a date shows today', async () => {
     await openDayMap('');
-    expect(app.scheduleDate.getTime()).toBe(DAY);
+    expect((app.scheduleDate as Date).getTime()).toBe(DAY);
     expect(page.maps.maps[0]!.labels()).toHaveLength(3);
   });
 

@@ -11,6 +11,12 @@ import { OrderRepo } from '../frame/Models/OrderRepo';
 import { drawStopsMap, embedMapFrame, getMapDependencies, getMapsApi, isWindows, mapsAvailable, setAreaHeight, type DrawnMap } from './mapCommon';
 import { SCHEDULE_MAP_FRAME } from './mapFrames';
 import { DAY_MS } from '../frame/dates';
+import { screenRecord } from '../frame/context';
+
+/** The screen's working state, started afresh with each page load. */
+const scheduleMapScreen = screenRecord(() => ({}) as {
+  scheduleMap?: DrawnMap;
+});
 
 export const PAGE_ID = 'page_scheduleMap';
 export const SCHEDULE_PAGE = 'scheduler.html';
@@ -68,7 +74,7 @@ export async function createScheduleMap(): Promise<DrawnMap | null> {
   if (!area) return null;
   const kit = await getMapDependencies();
   const drawn = drawStopsMap(kit, area, (app.scheduledOrders ?? []) as Row[]);
-  app.scheduleMap = drawn;
+  scheduleMapScreen.scheduleMap = drawn;
   await drawn.done;
   return drawn;
 }
@@ -105,3 +111,4 @@ export async function startScheduleMap(): Promise<void> {
 export function scheduleMap_page(): void {
   onDeviceReady(() => void startScheduleMap());
 }
+

@@ -9,7 +9,7 @@ import { app, resetApp } from '../frame/app';
 import { OrvFS } from '../frame/OrvFS';
 import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
 import { FileDataManager } from '../service/FileDataManager';
-import { FileRepo } from '../service/FileRepo';
+import { FileRepo } from '../frame/Models/FileRepo';
 import { Drawing } from './Drawing';
 import { LAYER_ENUM, parseSvgDocument } from './sitePlanModel';
 import { PlainObject, plainKit, type PlainScene } from './plainScene';

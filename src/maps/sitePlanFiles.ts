@@ -10,7 +10,7 @@ import { withoutBlanks } from '../company/merge';
 import { sameKey } from '../sync/keyValues';
 import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
 import { remotePathOf, type FileDataManager } from '../service/FileDataManager';
-import type { FileRecord } from '../service/FileRepo';
+import type { FileRecord } from '../frame/Models/FileRepo';
 
 export const LAYOUT_IMAGE_TYPE = 'LocationBackground';
 export const ANNOTATION_IMAGE_TYPE = 'LocationDrawing';

@@ -17,7 +17,7 @@ import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
 import { LocationImageTypeRepo } from '../company/officeLists';
 import { UserInfoRepo } from '../company/userInfo';
 import { FileDataManager } from '../service/FileDataManager';
-import { FileRepo, type FileRecord } from '../service/FileRepo';
+import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 import { LAYER_ENUM, TOOL_ENUM } from './sitePlanModel';
 import { PlainObject, plainKit, type PlainScene } from './plainScene';
 import {

@@ -17,7 +17,7 @@ import { LocationImageTypeRepo } from '../company/officeLists';
 import { UserInfoRepo } from '../company/userInfo';
 import { sameKey } from '../sync/keyValues';
 import { FileDataManager } from '../service/FileDataManager';
-import { FileRepo, type FileRecord } from '../service/FileRepo';
+import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 import { mediaTypeOf, type FileEntry } from '../platform/files';
 import { Drawing } from './Drawing';
 import {
@@ -33,8 +33,17 @@ import {
   type SceneObject,
   type SelectionEvent,
 } from './sitePlanModel';
-import { ANNOTATION_IMAGE_TYPE, LAYOUT_IMAGE_TYPE, imageTypesByName, isSvgName, type SaveResult } from './sitePlanFiles';
+import { ANNOTATION_IMAGE_TYPE, LAYOUT_IMAGE_TYPE, imageTypesByName, isSvgName, type LocationImageRow, type SaveResult } from './sitePlanFiles';
+import { screenRecord } from '../frame/context';
 import { oneTapAtATime } from '../frame/taps';
+
+/** The screen's working state, started afresh with each page load. */
+const sitePlanScreen = screenRecord(() => ({}) as {
+  LayoutImageType?: string;
+  AnnotationImageType?: string;
+  layoutModel?: LocationImageRow | Row | null;
+  annotationModel?: LocationImageRow | Row | null;
+});
 
 export const PAGE_ID = 'page_draw';
 export const CANVAS_ID = 'canvas';
@@ -296,8 +305,9 @@ export async function save(): Promise<SaveResult | null> {
     d.moveLayoutDown();
     return null;
   }
-  // Until the stored rows are read the save would take the location for one without files:
-  // it would insert second rows and write the files over with less than they hold.
+  // A tap while the stored rows and files are still being read waits for them: saving
+  // before would miss them, adding rows beside the stored ones or writing the files over
+  // with less than they hold.
   await loading;
   if (!app.order) {
     void alertShim(MSG_NO_ORDER_TO_SAVE);
@@ -305,14 +315,14 @@ export async function save(): Promise<SaveResult | null> {
   }
   let result: SaveResult;
   try {
-    result = await d.save(app.layoutModel as Row | null, app.annotationModel as Row | null);
+    result = await d.save(sitePlanScreen.layoutModel as Row | null, sitePlanScreen.annotationModel as Row | null);
   } catch (e) {
     // The failing part's message is shown; the screen stays.
     conditionalLogger('Site plan save failed: ' + (e instanceof Error ? e.message : String(e)));
     return null;
   }
-  if (result.layout) app.layoutModel = result.layout.meta;
-  if (result.annotation) app.annotationModel = result.annotation.meta;
+  if (result.layout) sitePlanScreen.layoutModel = result.layout.meta;
+  if (result.annotation) sitePlanScreen.annotationModel = result.annotation.meta;
   await fullPageLoad(closeAddress());
   return result;
 }
@@ -371,7 +381,7 @@ function base64(bytes: Uint8Array): string {
 }
 
 async function loadLayout(): Promise<void> {
-  const meta = app.layoutModel as Row | null;
+  const meta = sitePlanScreen.layoutModel as Row | null;
   if (!meta) return;
   let found: { record: FileRecord; entry: FileEntry };
   try {
@@ -429,7 +439,7 @@ async function loadLayout(): Promise<void> {
 }
 
 async function loadAnnotations(): Promise<void> {
-  const meta = app.annotationModel as Row | null;
+  const meta = sitePlanScreen.annotationModel as Row | null;
   if (!meta) return;
   let text: string;
   try {
@@ -476,11 +486,11 @@ async function readTypesAndRows(order: Row): Promise<boolean> {
       step = 'rows';
       const rows = (await (app.locationImageRepo as LocationImageRepo).select(eq('locationKey', order.locationKey as string | number), null, tx)).rows;
       const byName = app.locationImageTypes as Record<string, Row>;
-      const layoutKey = byName[app.LayoutImageType as string]?.key;
-      const annotationKey = byName[app.AnnotationImageType as string]?.key;
+      const layoutKey = byName[sitePlanScreen.LayoutImageType as string]?.key;
+      const annotationKey = byName[sitePlanScreen.AnnotationImageType as string]?.key;
       for (const row of rows) {
-        if (sameKey(row.imageTypeKey, layoutKey)) app.layoutModel = row;
-        else if (sameKey(row.imageTypeKey, annotationKey)) app.annotationModel = row;
+        if (sameKey(row.imageTypeKey, layoutKey)) sitePlanScreen.layoutModel = row;
+        else if (sameKey(row.imageTypeKey, annotationKey)) sitePlanScreen.annotationModel = row;
       }
     });
   } catch {
@@ -581,10 +591,10 @@ export function setupScreen(): void {
   app.fileRepo = new FileRepo();
   app.fileDataManager = new FileDataManager(app.fs!, app.db, app.fileRepo as FileRepo);
   app.locationImageTypes = {};
-  app.LayoutImageType = LAYOUT_IMAGE_TYPE;
-  app.AnnotationImageType = ANNOTATION_IMAGE_TYPE;
-  app.layoutModel = null;
-  app.annotationModel = null;
+  sitePlanScreen.LayoutImageType = LAYOUT_IMAGE_TYPE;
+  sitePlanScreen.AnnotationImageType = ANNOTATION_IMAGE_TYPE;
+  sitePlanScreen.layoutModel = null;
+  sitePlanScreen.annotationModel = null;
   app.layoutFile = null;
   app.annotationFile = null;
   app.clientKey = null;
@@ -603,7 +613,6 @@ export function setupScreen(): void {
   }
 
   drawing = new Drawing(CANVAS_ID, options.kit);
-  (globalThis as { drawing?: Drawing }).drawing = drawing;
   drawing.onSelectObject = onSelectObject;
   drawing.onDeselectObject = onDeselectObject;
   sizeCanvas();
@@ -635,4 +644,13 @@ export function sitePlan_page(opts: SitePlanOptions): void {
   onDeviceReady(setupScreen);
   // Touch moves draw or pan; the page itself never scrolls.
   document.addEventListener('touchmove', (ev) => ev.preventDefault(), { passive: false });
+}
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    layoutFile?: FileRecord | null;
+    annotationFile?: FileRecord | null;
+    clientKey?: number | string | null;
+  }
 }

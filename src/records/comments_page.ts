@@ -18,7 +18,16 @@ import { alertShim, getAppInfo } from '../frame/utils';
 import { updatePastDue } from '../visit/pastDue';
 import { inspectionPointEditScreen, isNoKey, orderScreen, scanScreenWithBarcode } from './addresses';
 import { currentOrder, currentPoint, fillRecordHeader, isFromInspectionPointForm, showRecordHeader } from './recordHeader';
+import { numberOf } from '../frame/values';
+import { screenRecord } from '../frame/context';
 import { oneTapAtATime } from '../frame/taps';
+
+/** The screen's working state, started afresh with each page load. */
+const commentScreen = screenRecord(() => ({}) as {
+  /** The note the screen edits. */
+  currentComment?: Row | null;
+  noteRepo?: NoteRepo;
+});
 
 export const ORDER_COMMENT_SAVED = 'Comment has been saved.';
 export const PAYMENT_COMMENT_SAVED = 'Payment Comment has been saved.';
@@ -43,11 +52,6 @@ function textArea(ids: Ids): HTMLTextAreaElement | null {
 
 function textOf(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
-}
-
-function numberOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
 }
 
 function dollars(v: unknown): string {
@@ -214,17 +218,17 @@ export function paymentComment_page(): void {
 // ---- technician location note ----------------------------------------------------------------
 
 function noteRepo(): NoteRepo {
-  return (app.noteRepo as NoteRepo | undefined) ?? (app.noteRepo = new NoteRepo());
+  return (commentScreen.noteRepo as NoteRepo | undefined) ?? (commentScreen.noteRepo = new NoteRepo());
 }
 
 /** Finds the order's current technician location note (the one inserted last) and shows it. */
 export async function loadLocationNotes(order: Row | null, tx: Transaction): Promise<void> {
-  app.currentComment = null;
+  commentScreen.currentComment = null;
   if (!order) return;
   const { rows } = await noteRepo().select(eq('orderKey', order.key as SqlValue), 'id ASC', tx);
   const notes = rows.filter((r) => r.type === NoteType.TechniciansLocationNote);
   const current = notes[notes.length - 1] ?? null;
-  app.currentComment = current;
+  commentScreen.currentComment = current;
   const area = textArea(LOCATION_NOTE_IDS);
   if (area && current) area.value = textOf(current.note);
 }
@@ -252,7 +256,7 @@ export async function addLocationCommentOnTap(): Promise<void> {
   if (!order || !area) return;
   locationNoteSaving = true;
   const text = area.value;
-  const current = (app.currentComment as Row | null | undefined) ?? null;
+  const current = (commentScreen.currentComment as Row | null | undefined) ?? null;
   const saved = await store('Location note', (tx) => submitLocationComment(text, current, order, tx));
   if (!saved) {
     locationNoteSaving = false;
@@ -331,3 +335,4 @@ export function ipCommentDeviceReady(): Promise<void> {
 export function ipComment_page(): void {
   onDeviceReady(() => void ipCommentDeviceReady());
 }
+

@@ -9,7 +9,7 @@ import { app } from '../frame/app';
 import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
 import { ConditionRepo } from '../company/pickLists';
 import { UserInfoRepo } from '../company/userInfo';
-import { FileRepo } from '../service/FileRepo';
+import { FileRepo } from '../frame/Models/FileRepo';
 import { FileDataManager } from '../service/FileDataManager';
 import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';

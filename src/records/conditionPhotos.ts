@@ -12,16 +12,16 @@ import { conditionalLogger } from '../frame/logger';
 import { eq } from '../frame/Models/Repo';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import type { ImageCapture } from '../frame/ImageCapture';
-import { appFileManager, appFileRepo, appImageCapture, capturePhotoFile, loadableSource } from '../frame/photoFiles';
+import { appFileManager, appFileRepo, appImageCapture, capturePhotoFile, loadableSource } from '../service/photoFiles';
 import { alertShim, confirmShim } from '../frame/utils';
 import { UserInfoRepo } from '../company/userInfo';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI, WeatherAPI } from '../service/APIs';
+import { WeatherAPI } from '../service/APIs';
 import { FileDataManager, type FileRecord } from '../service/FileDataManager';
 import { WeatherManager } from '../service/WeatherManager';
 import { isNoKey } from './addresses';
 import { currentOrder } from './recordHeader';
-import { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, listConditionsNoted, readConditionNoted } from './conditions_page';
+import { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, readConditionNoted, relistConditions } from './conditionRows';
+import { currentSignIn } from '../service/AuthManager';
 import { oneTapAtATime } from '../frame/taps';
 
 export const IMAGE_SAVED = 'Saved the image';
@@ -83,7 +83,7 @@ export function conditionPhotoName(clientKey: unknown, orderKey: unknown, techni
  * the technician key of that user's newest profile row. Rejects when no name can be formed.
  */
 export async function getNewConditionNotedImageUniqueId(id: unknown): Promise<string> {
-  const login = (app.authManager ?? new AuthManager(new OrvAuthAPI())).getAuthInfoFromStorage();
+  const login = currentSignIn().getAuthInfoFromStorage();
   if (!login) throw new Error('No stored login');
   const db = app.db;
   if (!db) throw new Error('No database');
@@ -334,7 +334,7 @@ export async function getWeatherConditionsHandler(): Promise<void> {
   }
   void alertShim(GOT_WEATHER);
   order.weatherComment = line;
-  await listConditionsNoted();
+  await relistConditions();
 }
 
 /** The weather line's delete control: no question; the order's modified stamp stays. */
@@ -352,5 +352,5 @@ export async function weatherDeleteFunction(order: Row): Promise<void> {
   order.weatherComment = null;
   const current = currentOrder();
   if (current && current !== order && current.id === order.id) current.weatherComment = null;
-  await listConditionsNoted();
+  await relistConditions();
 }

@@ -10,7 +10,7 @@ import { OrderRepo } from '../frame/Models/OrderRepo';
 import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
 import { ConditionRepo } from '../company/pickLists';
 import { UserInfoRepo } from '../company/userInfo';
-import { FileRepo } from '../service/FileRepo';
+import { FileRepo } from '../frame/Models/FileRepo';
 import { FileDataManager } from '../service/FileDataManager';
 import { OrvFS } from '../frame/OrvFS';
 import { REMOTE_PATH } from '../frame/codes';

@@ -16,20 +16,32 @@ import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
 import { alertShim } from '../frame/utils';
 import { ConditionRepo } from '../company/pickLists';
 import { UserInfoRepo } from '../company/userInfo';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI } from '../service/APIs';
-import { FileRepo } from '../service/FileRepo';
+import { FileRepo } from '../frame/Models/FileRepo';
 import { FileDataManager } from '../service/FileDataManager';
 import { ImageCapture } from '../frame/ImageCapture';
 import { OrvFS } from '../frame/OrvFS';
 import { isNoKey, keyText } from './addresses';
 import { backAddress, currentOrder, currentPoint, fillRecordHeader, GENERAL, isPointMissing } from './recordHeader';
 import { getWeatherConditionsHandler, imageButtonTap, removeConditionPhoto, setUpImagePopups, weatherDeleteFunction } from './conditionPhotos';
+import { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, readConditionNoted, setConditionsRelist } from './conditionRows';
+import { numberOf } from '../frame/values';
+import { screenRecord } from '../frame/context';
+import { currentSignIn } from '../service/AuthManager';
+
+/** The screen's working state, started afresh with each page load. */
+const conditionsScreen = screenRecord(() => ({}) as {
+  conditionRepo?: ConditionRepo;
+  /** The company conditions by key. */
+  conditions?: Map<string, Row>;
+  /** The rows the list shows. */
+  conditionsNoted?: Row[];
+  userInfoRepo?: UserInfoRepo;
+});
+
+export { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, readConditionNoted } from './conditionRows';
 import { oneTapAtATime } from '../frame/taps';
 
 export const CUSTOM_CONDITION_SAVED = 'Custom condition has been saved. You can see it and remove it from the Conditions Noted tab if needed.';
-export const NO_CONDITION_FOUND = 'No condition noted found';
-export const CONDITION_NOT_READ = 'Couldnt get conditions noted';
 export const STATUS_NOT_UPDATED = 'Condition status not updated';
 export const DETAILS_NOT_UPDATED = 'Failed to update condition noted.';
 
@@ -42,21 +54,12 @@ function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
 }
 
-function numberOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
-
 function logFailure(what: string, e: unknown): void {
   conditionalLogger(what + ' failed: ' + (e instanceof Error ? e.message : String(e)));
 }
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
-}
-
-export function conditionsNotedRepo(): ConditionsNotedRepo {
-  return (app.conditionsNotedRepo as ConditionsNotedRepo | undefined) ?? (app.conditionsNotedRepo = new ConditionsNotedRepo());
 }
 
 // ---- rules on the rows ------------------------------------------------------------------------
@@ -66,10 +69,6 @@ export function isClosed(row: Row): boolean {
   return !isNoKey(row.closedDate) && row.closedDate !== 0;
 }
 
-export function isDownloaded(row: Row): boolean {
-  return numberOf(row.isExisting) === 1;
-}
-
 /** A downloaded row whose closing has been sent (closed before its last exchange) can no longer change. */
 export function isLocked(row: Row): boolean {
   return isDownloaded(row) && isClosed(row) && !isNoKey(row.synced) && numberOf(row.closedDate) < numberOf(row.synced);
@@ -77,7 +76,7 @@ export function isLocked(row: Row): boolean {
 
 /** The reference condition of a row, when its key is one of the company's conditions. */
 export function referenceOf(row: Row): Row | undefined {
-  const conditions = app.conditions as Map<string, Row> | undefined;
+  const conditions = conditionsScreen.conditions as Map<string, Row> | undefined;
   return conditions instanceof Map && !isNoKey(row.conditionKey) ? conditions.get(String(row.conditionKey)) : undefined;
 }
 
@@ -135,7 +134,7 @@ export async function setAppUser(): Promise<void> {
   if (!db) return;
   let login;
   try {
-    login = await (app.authManager ?? new AuthManager(new OrvAuthAPI())).getAuthObject();
+    login = await currentSignIn().getAuthObject();
   } catch (e) {
     logFailure('Reading the login', e);
     return;
@@ -152,7 +151,7 @@ export async function setAppUser(): Promise<void> {
 }
 
 function userInfoRepo(): UserInfoRepo {
-  return (app.userInfoRepo as UserInfoRepo | undefined) ?? (app.userInfoRepo = new UserInfoRepo());
+  return (conditionsScreen.userInfoRepo as UserInfoRepo | undefined) ?? (conditionsScreen.userInfoRepo = new UserInfoRepo());
 }
 
 function userName(): string {
@@ -240,12 +239,15 @@ export function listConditionsNoted(): Promise<void> {
   return db
     .transaction(async (tx) => {
       const rows = filter ? sortConditionsNoted((await conditionsNotedRepo().select(filter, null, tx)).rows) : [];
-      const listed = (app.conditionsNoted as Row[] | undefined) ?? (app.conditionsNoted = []);
+      const listed = (conditionsScreen.conditionsNoted as Row[] | undefined) ?? (conditionsScreen.conditionsNoted = []);
       listed.push(...rows);
       drawConditionsNoted(rows);
     })
     .catch((e) => logFailure('Listing the conditions noted', e));
 }
+
+// The photos and the weather line redraw the list when they change it.
+setConditionsRelist(listConditionsNoted);
 
 // ---- adding -----------------------------------------------------------------------------------------
 
@@ -347,17 +349,6 @@ export async function updateConditionClosed(row: Row, closed: boolean): Promise<
   }
 }
 
-/** Reads a row by its id: the row, null when there is none; rejects when the read fails. */
-export async function readConditionNoted(id: unknown): Promise<Row | null> {
-  const db = app.db;
-  if (!db) return null;
-  let row: Row | null = null;
-  await db.transaction(async (tx) => {
-    row = (await conditionsNotedRepo().get(id as SqlValue, tx)).rows[0] ?? null;
-  });
-  return row;
-}
-
 /** A tap on a downloaded row's checkbox: toggles the row's closed state as stored. */
 export async function conditionClosedCheck(checkbox: HTMLInputElement, id: unknown): Promise<void> {
   if (checkbox.disabled) return;
@@ -449,7 +440,7 @@ function detailsButtons(id: unknown, row: Row): TemplateResult {
 
 /** The details of the last listed copy of a row, in the details tab; the Conditions Noted tab stays marked. */
 export function listConditionDetails(id: unknown): void {
-  const listed = (app.conditionsNoted as Row[] | undefined) ?? [];
+  const listed = (conditionsScreen.conditionsNoted as Row[] | undefined) ?? [];
   const row = [...listed].reverse().find((r) => String(r.id) === String(id));
   if (!row) return;
   descriptionTouched = false;
@@ -540,25 +531,25 @@ async function showScreen(tx: Transaction): Promise<void> {
   fillRecordHeader();
   for (const back of qsa<HTMLAnchorElement>('a.conditionsBack')) back.setAttribute('href', backAddress());
   const { rows } = await conditionRepo().select(null, 'key ASC', tx);
-  app.conditions = new Map(rows.map((r) => [String(r.key), r]));
+  conditionsScreen.conditions = new Map(rows.map((r) => [String(r.key), r]));
   const body = byId('conditionRows');
   if (body) render(html`${rows.map(conditionTemplate)}`, body);
 }
 
 function conditionRepo(): ConditionRepo {
-  return (app.conditionRepo as ConditionRepo | undefined) ?? (app.conditionRepo = new ConditionRepo());
+  return (conditionsScreen.conditionRepo as ConditionRepo | undefined) ?? (conditionsScreen.conditionRepo = new ConditionRepo());
 }
 
 /** The screen's repositories and managers. */
 function createScreenState(): void {
   app.conditionsNotedRepo = new ConditionsNotedRepo();
-  app.conditionRepo = new ConditionRepo();
-  app.userInfoRepo = new UserInfoRepo();
+  conditionsScreen.conditionRepo = new ConditionRepo();
+  conditionsScreen.userInfoRepo = new UserInfoRepo();
   app.fileRepo = new FileRepo();
   app.fs = app.fs ?? new OrvFS();
   app.conditionFileManager = new FileDataManager(app.fs, app.db, app.fileRepo);
   app.imageCapture = new ImageCapture(app.conditionFileManager);
-  app.conditionsNoted = [];
+  conditionsScreen.conditionsNoted = [];
 }
 
 function bindControls(): void {
@@ -616,3 +607,4 @@ export function conditions_page(): void {
     void conditionDeviceReady();
   });
 }
+

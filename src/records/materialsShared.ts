@@ -2,6 +2,7 @@
 // details and the quantity rules.
 import type { Row } from '../platform';
 import { app } from '../frame/app';
+import { numberOf } from '../frame/values';
 
 export const QUANTITY_OUT_OF_RANGE = "The quantity you've entered is outside of the normal range (1-999). Please verify that this is the correct number.";
 
@@ -11,11 +12,6 @@ export interface ApplicationDetails {
   equipmentKey: number;
   placeTypeKey: number;
   lotNumber: string;
-}
-
-export function numberOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** A key above 0, else 0 (no choice). */

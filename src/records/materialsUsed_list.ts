@@ -25,11 +25,17 @@ import {
   threeDecimals,
   type ApplicationDetails,
 } from './materialsShared';
+import { screenRecord } from '../frame/context';
+
+/** The screen's working state, started afresh with each page load. */
+const materialsUsedList = screenRecord(() => ({}) as {
+  materialsUsedRepo?: MaterialsUsedRepo;
+});
 
 export const MATERIALS_USED_LIST_ID = 'materialsUsedList';
 
 export function materialsUsedRepo(): MaterialsUsedRepo {
-  return (app.materialsUsedRepo as MaterialsUsedRepo | undefined) ?? (app.materialsUsedRepo = new MaterialsUsedRepo());
+  return (materialsUsedList.materialsUsedRepo as MaterialsUsedRepo | undefined) ?? (materialsUsedList.materialsUsedRepo = new MaterialsUsedRepo());
 }
 
 function text(v: unknown): string {
@@ -171,3 +177,4 @@ export async function removeMaterialsUsed(id: unknown): Promise<boolean> {
   for (const line of lineControls('tr.materialsUsedRow', id)) line.remove();
   return true;
 }
+

@@ -9,7 +9,7 @@ import { initTabs } from '../platform/screen';
 import { app } from '../frame/app';
 import { MaterialsUsedRepo } from '../frame/Models/MaterialsUsedRepo';
 import { ApplicationEquipmentRepo, ApplicationMethodRepo, ApplicationPlaceTypeRepo, MaterialRepo, PestRepo } from '../company/pickLists';
-import { getRecentMaterials, setRecentMaterials } from '../service/storedValues';
+import { getRecentMaterials, setRecentMaterials } from '../frame/storedValues';
 import { ORDER_KEY, OTHER_ORDER_KEY, change, click, dropTable, el, newPage, rowsOf, seed, seedOrderAndPoints, settle, texts } from './recordsTestKit';
 import { QUANTITY_OUT_OF_RANGE } from './materialsShared';
 import { gotMaterialData, materials_page, nextRecentMaterials, quantityInputsOf } from './materials_page';
@@ -444,6 +444,6 @@ describe('the recorded list', () => {
     await open(undefined, ROWS);
     await add('materialsDustList', DUST);
     expect(texts(document, '#materialsUsedList .col-desc')).toEqual(['Dust E', 'general flow', 'general gel', 'at 11', 'gone from the catalogue', 'at 12']);
-    expect(app.materials.get(String(DUST))).toMatchObject({ units: 'g' });
+    expect(app.materials!.get(String(DUST))).toMatchObject({ units: 'g' });
   });
 });

@@ -13,7 +13,7 @@ import { inspectionPointToDatabase, orderToDatabase } from '../frame/loaders';
 import { conditionalLogger } from '../frame/logger';
 import { alertShim, getAppInfo, preventInvalidCharacters } from '../frame/utils';
 import { ApplicationEquipmentRepo, ApplicationMethodRepo, ApplicationPlaceTypeRepo, MaterialRepo, PestRepo } from '../company/pickLists';
-import { getRecentMaterials, setRecentMaterials } from '../service/storedValues';
+import { getRecentMaterials, setRecentMaterials } from '../frame/storedValues';
 import { currentOrder, currentPoint, isPointMissing, showRecordHeader } from './recordHeader';
 import {
   QUANTITY_OUT_OF_RANGE,
@@ -22,7 +22,6 @@ import {
   defaultApplication,
   isOutOfRange,
   keyOrZero,
-  numberOf,
   parseApplication,
   parsePestKeys,
   pestKeysText,
@@ -32,7 +31,16 @@ import {
   type ApplicationDetails,
 } from './materialsShared';
 import { getMaterialsUsed, materialsUsedQtyChange, materialsUsedRepo, removeMaterialsUsed, storeMaterialsUsedApplication, storeMaterialsUsedPests } from './materialsUsed_list';
+import { numberOf } from '../frame/values';
+import { screenRecord } from '../frame/context';
 import { oneTapAtATime } from '../frame/taps';
+
+/** The screen's working state, started afresh with each page load. */
+const materialsScreen = screenRecord(() => ({}) as {
+  applicationEquipment?: Row[];
+  applicationMethods?: Row[];
+  applicationPlaceTypes?: Row[];
+});
 
 export { pestNamesStringMod } from './materialsShared';
 
@@ -111,11 +119,11 @@ export function getApplicationLists(): Promise<void> {
       const methods = new ApplicationMethodRepo().select(null, 'name ASC', tx);
       const equipment = new ApplicationEquipmentRepo().select(null, 'name ASC', tx);
       const places = new ApplicationPlaceTypeRepo().select(null, 'name ASC', tx);
-      app.applicationMethods = (await methods).rows;
+      materialsScreen.applicationMethods = (await methods).rows;
       trigger(GOT_MATERIAL_DATA, 'applicationMethods', 1);
-      app.applicationEquipment = (await equipment).rows;
+      materialsScreen.applicationEquipment = (await equipment).rows;
       trigger(GOT_MATERIAL_DATA, 'applicationEquipment', 1);
-      app.applicationPlaceTypes = (await places).rows;
+      materialsScreen.applicationPlaceTypes = (await places).rows;
       trigger(GOT_MATERIAL_DATA, 'applicationPlaceTypes', 1);
     })
     .catch((e) => logFailure('Reading the application lists', e));
@@ -346,9 +354,9 @@ export function displayApplicationLists(): void {
   const host = byId('applicationFields');
   if (!host) return;
   render(
-    html`<label for="applicationMethod">Method</label><select id="applicationMethod" name="methodKey" data-role="none">${options(app.applicationMethods)}</select>
-      <label for="applicationEquipment">Equipment</label><select id="applicationEquipment" name="equipmentKey" data-role="none">${options(app.applicationEquipment)}</select>
-      <label for="applicationPlaceType">Place Type</label><select id="applicationPlaceType" name="placeTypeKey" data-role="none">${options(app.applicationPlaceTypes)}</select>
+    html`<label for="applicationMethod">Method</label><select id="applicationMethod" name="methodKey" data-role="none">${options(materialsScreen.applicationMethods)}</select>
+      <label for="applicationEquipment">Equipment</label><select id="applicationEquipment" name="equipmentKey" data-role="none">${options(materialsScreen.applicationEquipment)}</select>
+      <label for="applicationPlaceType">Place Type</label><select id="applicationPlaceType" name="placeTypeKey" data-role="none">${options(materialsScreen.applicationPlaceTypes)}</select>
       <label for="applicationLotNumber">Lot Number</label><input type="text" id="applicationLotNumber" name="lotNumber" maxlength="40" class="preventInvalidCharacters" />`,
     host,
   );
@@ -540,3 +548,12 @@ export function materials_page(): void {
   });
 }
 
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** The materials by key. */
+    materials?: Map<string, Row>;
+    /** The pests, by name. */
+    pests?: Row[];
+  }
+}

@@ -2,7 +2,6 @@
 // token member, time limit and whether the token is tested before the request goes out.
 import { platform } from '../platform';
 import type { HttpFailure, HttpRequest, HttpResponse } from '../platform';
-import { settings } from '../settings';
 
 export type HttpMethod = HttpRequest['method'];
 
@@ -39,13 +38,9 @@ function isHttpFailure(e: unknown): e is HttpFailure {
 export const DEFAULT_TIMEOUT = 60000;
 /** The token test never waits longer than this, whatever the route allows. */
 export const TOKEN_TEST_MAX_TIMEOUT = 30000;
-export const TOKEN_TEST_ROUTE = 'TestToken';
-export const TOKEN_MEMBER = 'userToken';
-
-/** The service base address (ending in "JSONQuery.svc/"), resolved against the page's address. */
-export function serviceBaseAddress(): string {
-  return new URL(settings.serviceBaseUrl, platform().location.href()).href;
-}
+// The address, the token member and the token test are read by the frame's online check too.
+export { TOKEN_MEMBER, TOKEN_TEST_ROUTE, serviceBaseAddress } from '../frame/serviceAddress';
+import { TOKEN_MEMBER, TOKEN_TEST_ROUTE, serviceBaseAddress } from '../frame/serviceAddress';
 
 export interface TokenTestResult {
   valid: boolean;

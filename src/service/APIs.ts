@@ -1,6 +1,9 @@
 // Clients of the firm's JSON web service, one per server entity, and of the weather service.
-// Each method builds one APIRoute, sends the body members in the route's order (the token
-// member last) and hands the answer or the failure record on unchanged: callers test answers.
+// Every route is a row of ROUTES: its name, whether the token test runs first, its time limit
+// and how its body is built from the method's arguments. Each client method sends one row: the
+// body members in the row's order (the token member last), the answer or the failure record
+// handed on unchanged, since callers test answers. The stand-in service keeps a table of its
+// own, so the two sides still check each other.
 import { APIRoute, ServiceError, TOKEN_MEMBER, failureRecordOf, serviceBaseAddress } from './APIRoute';
 import { conditionalLogger } from '../frame/utils';
 import { toStandardDateString } from '../frame/dates';
@@ -16,13 +19,135 @@ const LONG = 180000;
 
 export const DEFAULT_AUTH_TOKEN = 'invalid token';
 
-interface CallOptions {
-  timeout?: number;
-  /** Whether the token test runs first (all routes but a few). */
-  tokenTest?: boolean;
+type Body = Record<string, unknown>;
+
+/** One route of the service as a client method sends it. */
+export interface RouteSpec<Args extends unknown[] = unknown[]> {
+  /** The route's name after the service address. */
+  route: string;
+  /** Whether the token test runs first: all routes but those that work before or without a sign-in. */
+  tokenTest: boolean;
+  /** Whether the body carries the token member (all routes but the sign-in itself). */
+  tokenMember: boolean;
+  /** The time limit in milliseconds. */
+  timeout: number;
   /** Answers that are secrets are not written to the log. */
+  logAnswer: boolean;
+  /** The body members from the method's arguments, in the order they are sent; null for none. */
+  body: (...args: Args) => Body | null;
+}
+
+interface RouteRules {
+  tokenTest?: boolean;
+  tokenMember?: boolean;
   logAnswer?: boolean;
 }
+
+function route<Args extends unknown[]>(name: string, timeout: number, body: (...args: Args) => Body | null, rules: RouteRules = {}): RouteSpec<Args> {
+  return Object.freeze({ route: name, timeout, body, tokenTest: rules.tokenTest ?? true, tokenMember: rules.tokenMember ?? true, logAnswer: rules.logAnswer ?? true });
+}
+
+const noMembers = (): null => null;
+/** Routes that answer before any sign-in or for any caller. */
+const UNTESTED: RouteRules = { tokenTest: false };
+
+/** The routes of the firm's web service. */
+export const ROUTES = Object.freeze({
+  // Sign-in: user name and password, no token member, no token test; the answer is not logged.
+  auth: route('Auth', NORMAL, (credentials: Body) => credentials, { tokenTest: false, tokenMember: false, logAnswer: false }),
+  // Company lists: no members, the answer is a list of rows.
+  vehicles: route('Q104', NORMAL, noMembers),
+  branches: route('Q125', NORMAL, noMembers),
+  packageSteps: route('Q201', NORMAL, noMembers),
+  eventTypes: route('Q310', NORMAL, noMembers),
+  startStopLocations: route('Q320', NORMAL, noMembers),
+  locationImageTypes: route('Q410', NORMAL, noMembers),
+  conditions: route('Q501', NORMAL, noMembers),
+  services: route('Q602', NORMAL, noMembers),
+  pests: route('Q603', NORMAL, noMembers),
+  applicationMethods: route('Q604', NORMAL, noMembers),
+  applicationEquipment: route('Q605', NORMAL, noMembers),
+  applicationPlaceTypes: route('Q606', NORMAL, noMembers),
+  reasons: route('Q705', NORMAL, noMembers),
+  deviceTypes: route('Q710', NORMAL, noMembers),
+  techLicenses: route('Q811', NORMAL, noMembers),
+  requestTypes: route('Q901', NORMAL, noMembers),
+  requestPriorities: route('Q902', NORMAL, noMembers),
+  requestStatuses: route('Q903', NORMAL, noMembers),
+  requestUsers: route('Q910', NORMAL, noMembers),
+  /** Materials of an inventory location; 1 when the key is missing, 0 or empty. */
+  materials: route('Q601', NORMAL, (inventoryLocationKey?: number | string | null) => ({ inventoryLocationKey: inventoryLocationKey || 1 })),
+  userInfo: route('UserInfo', NORMAL, noMembers),
+  /** The technician's signature picture as Base64 text. */
+  techSignature: route('GetTechSignature', LONG, noMembers),
+  /** The customer's signature of an order. */
+  uploadSignature: route('UploadSignature', NORMAL, (orderKey: unknown, signature: string, printedName: string, unavailableFlag: number, rating: number) => ({
+    serviceOrderKey: orderKey,
+    signatureString: signature,
+    printedName,
+    unavailableFlag,
+    rating,
+  })),
+  // Versions, storage token, mail, prospects.
+  validVersions: route('Q101', NORMAL, noMembers, UNTESTED),
+  /** The blob container's address with its access query; never logged. */
+  storageToken: route('StorageSAS', NORMAL, noMembers, { logAnswer: false }),
+  /** A true answer means sent. The copy recipient is always sent, "" when none. */
+  sendMail: route(
+    'SendMail',
+    NORMAL,
+    (subject: string, message: string, recipient: string, ccRecipient?: string | null) => ({ mailSubject: subject, mailMessage: message, mailRecipient: recipient, ccMailRecipient: ccRecipient ?? '' }),
+    UNTESTED,
+  ),
+  /** Prospects near a position; the caller's record goes out unchanged. */
+  prospects: route('Q160', NORMAL, (options: ProspectsOptions) => options, UNTESTED),
+  // Orders.
+  schedule: route('GetOrdersSchedule', LONG, noMembers),
+  singleOrder: route('GetSingleOrder', LONG, (orderKey: unknown) => ({ orderKey })),
+  updateSchedule: route('UpdateSchedule', LONG, (scheduleUpdates: unknown[]) => ({ scheduleUpdates })),
+  totals: route('Q400', LONG, (locationKey: unknown) => ({ locationKey })),
+  /**
+   * Orders as one LZW code text; with `precompressed` the first argument already is that text
+   * and goes out unchanged. The answer 100 means stored (the caller tests it).
+   */
+  uploadOrders: route('IntUploadOrder', LONG, (orders: unknown[] | string, precompressed = false) => ({
+    integerOrder: precompressed && typeof orders === 'string' ? orders : compressedUploadText({ uploadOrders: orders }),
+  })),
+  // Order and location records.
+  inspectionPoints: route('Q700', LONG, (order: OrderRef) => ({ locations: [{ LocationKey: order.locationKey }] })),
+  locationContacts: route('Q401', LONG, (locationKey: unknown) => ({ locationKey })),
+  locationHistories: route('Q150', LONG, (locationKey: unknown) => ({ locationKey })),
+  orderNotes: route('Q171', LONG, (order: OrderRef) => ({ serviceOrderKey: order.key })),
+  locationNotes: route('Q170', LONG, (order: OrderRef) => ({ locationKey: order.locationKey })),
+  /** One note per call; the answer is logged by the client with its own heading. */
+  techLocationNote: route('Q175', LONG, (note: TechLocationNote) => ({ technicianLocationNote: { locationKey: note.locationKey, techNote: note.techNote } }), { logAnswer: false }),
+  openConditions: route('Q550', NORMAL, (order: OrderRef) => ({ locationKey: order.locationKey })),
+  closeConditions: route('Q555', NORMAL, (serviceOrderConditionKeys: unknown[]) => ({ serviceOrderConditionKeys })),
+  locationImages: route('Q420', NORMAL, noMembers),
+  /** One image record per call. */
+  postLocationImage: route('Q430', NORMAL, (image: LocationImageRecord) => ({
+    locationImages: [{ locationKey: image.locationKey, locationImageTypeKey: image.imageTypeKey, locationImageId: image.uniqueId, locationImageCaption: image.caption }],
+  })),
+  // Events and requests.
+  events: route('GetTechEvents', NORMAL, noMembers),
+  addEvents: route('TechAddEvents', LONG, (events: EventRecord[]) => ({
+    addNewEvents: events.map((ev) => {
+      const start = Number(ev.date);
+      return {
+        startDateTime: toStandardDateString(new Date(start)),
+        endDateTime: toStandardDateString(new Date(start + Number(ev.duration ?? 0) * 60000)),
+        eventTypeKey: ev.eventTypeKey,
+        eventDesc: ev.description,
+      };
+    }),
+  })),
+  deleteEvents: route('TechDelEvents', LONG, (events: EventRecord[]) => ({ deleteEvents: events.map((ev) => ({ eventKey: ev.key })) })),
+  requests: route('Q905', LONG, noMembers),
+  uploadRequests: route('Q906', LONG, (requests: unknown[]) => ({ requests })),
+  updateRequests: route('Q904', LONG, (requestUpdates: unknown[]) => ({ requestUpdates })),
+  /** The activity records as one LZW code text; a true answer means stored (the caller tests it). */
+  uploadActivities: route('IntUploadActivities', LONG, (activities: unknown[]) => ({ integerActivities: compressedUploadText({ activities }) })),
+});
 
 export class OrvAPI {
   apiBase: string;
@@ -37,10 +162,10 @@ export class OrvAPI {
     this.authToken = token || DEFAULT_AUTH_TOKEN;
   }
 
-  /** One POST to a route of the service with the client's current token. */
-  protected async call(routeName: string, body: Record<string, unknown> | null, opts: CallOptions = {}): Promise<unknown> {
-    const route = new APIRoute(this.apiBase + routeName, 'POST', this.authHeaderName, opts.timeout ?? NORMAL, opts.tokenTest ?? true);
-    return handOver(route.send(null, body, this.authToken), opts.logAnswer ?? true);
+  /** One POST of a route of the table with the client's current token. */
+  protected send<Args extends unknown[]>(spec: RouteSpec<Args>, args: Args): Promise<unknown> {
+    const route = new APIRoute(this.apiBase + spec.route, 'POST', spec.tokenMember ? this.authHeaderName : undefined, spec.timeout, spec.tokenTest);
+    return handOver(route.send(null, spec.body(...args), this.authToken), spec.logAnswer);
   }
 }
 
@@ -55,6 +180,31 @@ async function handOver(call: Promise<unknown>, logAnswer: boolean): Promise<unk
     conditionalLogger(record);
     throw e instanceof ServiceError ? e : new ServiceError(record);
   }
+}
+
+type Methods = Record<string, RouteSpec<any[]>>;
+type ClientMethods<M extends Methods> = { [K in keyof M]: M[K] extends RouteSpec<infer Args> ? (...args: Args) => Promise<unknown> : never };
+type ClientClass<M extends Methods> = new (token?: string | null) => OrvAPI & ClientMethods<M>;
+
+/** A client class of the named server entity: each method sends its row of the table. */
+function client<M extends Methods>(className: string, entity: string, methods: M): ClientClass<M> {
+  const Client = class extends OrvAPI {
+    constructor(token?: string | null) {
+      super(token);
+      this.name = entity;
+    }
+  };
+  Object.defineProperty(Client, 'name', { value: className });
+  for (const [method, spec] of Object.entries(methods)) {
+    Object.defineProperty(Client.prototype, method, {
+      value: function (this: OrvAPI & { send: OrvAPI['send'] }, ...args: unknown[]) {
+        return this.send(spec, args);
+      },
+      writable: true,
+      configurable: true,
+    });
+  }
+  return Client as unknown as ClientClass<M>;
 }
 
 // ---------------------------------------------------------------------------
@@ -78,302 +228,162 @@ export class OrvAuthAPI extends OrvAPI {
     this.name = 'Auth';
   }
 
-  /** Route Auth: user name and password, no token member, no token test. The answer is not logged. */
-  async login(username: string, password: string): Promise<unknown> {
-    const route = new APIRoute(this.apiBase + 'Auth', 'POST', undefined, NORMAL, false);
-    return handOver(route.send(null, { [this.userParameter]: username, [this.passParameter]: password }, this.authToken), false);
+  /** Route Auth: user name and password under the client's member names. */
+  login(username: string, password: string): Promise<unknown> {
+    return this.send(ROUTES.auth, [{ [this.userParameter]: username, [this.passParameter]: password }]);
   }
 }
 
 // ---------------------------------------------------------------------------
-// Company lists: no members, the answer is a list of rows.
+// The clients, by the names the app calls them
 
-export class VehicleAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'Vehicle';
-  }
-  getAllVehicles(): Promise<unknown> {
-    return this.call('Q104', null);
-  }
-}
-
-export class BranchAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'Branch';
-  }
-  getAllBranches(): Promise<unknown> {
-    return this.call('Q125', null);
-  }
-}
-
-export class PackageStepAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'PackageStep';
-  }
-  getAllPackageSteps(): Promise<unknown> {
-    return this.call('Q201', null);
-  }
-}
-
-export class EventTypeAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'EventType';
-  }
-  getAllEventTypes(): Promise<unknown> {
-    return this.call('Q310', null);
-  }
-}
-
-export class StartStopLocationAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'StartStopLocation';
-  }
-  getStartStopLocations(): Promise<unknown> {
-    return this.call('Q320', null);
-  }
-}
-
-export class LocationImageTypeAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'LocationImageType';
-  }
-  getAllLocationImageTypes(): Promise<unknown> {
-    return this.call('Q410', null);
-  }
-}
-
-export class ConditionAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'Condition';
-  }
-  getAllConditions(): Promise<unknown> {
-    return this.call('Q501', null);
-  }
-}
-
-export class ServiceAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'Service';
-  }
-  getAllServices(): Promise<unknown> {
-    return this.call('Q602', null);
-  }
-}
-
-export class PestAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'Pest';
-  }
-  getAllPests(): Promise<unknown> {
-    return this.call('Q603', null);
-  }
-}
-
-export class ApplicationMethodAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'ApplicationMethod';
-  }
-  getAllApplicationMethods(): Promise<unknown> {
-    return this.call('Q604', null);
-  }
-}
-
-export class ApplicationEquipmentAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'ApplicationEquipment';
-  }
-  getAllApplicationEquipment(): Promise<unknown> {
-    return this.call('Q605', null);
-  }
-}
-
-export class ApplicationPlaceTypeAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'ApplicationPlaceType';
-  }
-  getAllApplicationPlaceTypes(): Promise<unknown> {
-    return this.call('Q606', null);
-  }
-}
-
-export class ReasonAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'Reason';
-  }
-  getAllReasons(): Promise<unknown> {
-    return this.call('Q705', null);
-  }
-}
-
-export class DeviceTypeAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'DeviceType';
-  }
-  getAllDeviceTypes(): Promise<unknown> {
-    return this.call('Q710', null);
-  }
-}
-
-export class TechLicenseAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'TechLicense';
-  }
-  getAllTechLicenses(): Promise<unknown> {
-    return this.call('Q811', null);
-  }
-}
-
-export class RequestTypeAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'RequestType';
-  }
-  getAllRequestTypes(): Promise<unknown> {
-    return this.call('Q901', null);
-  }
-}
-
-export class RequestPriorityAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'RequestPriority';
-  }
-  getAllRequestPriorities(): Promise<unknown> {
-    return this.call('Q902', null);
-  }
-}
-
-export class RequestStatusAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'RequestStatus';
-  }
-  getAllRequestStatuses(): Promise<unknown> {
-    return this.call('Q903', null);
-  }
-}
-
-export class RequestUserAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'RequestUser';
-  }
-  getAllRequestUsers(): Promise<unknown> {
-    return this.call('Q910', null);
-  }
-}
-
-export class MaterialAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'Material';
-  }
-  /** Materials of an inventory location; 1 when the key is missing, 0 or empty. */
-  getAllMaterials(inventoryLocationKey?: number | string | null): Promise<unknown> {
-    return this.call('Q601', { inventoryLocationKey: inventoryLocationKey || 1 });
-  }
-}
-
-export class UserInfoAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'UserInfo';
-  }
-  getUserInfo(): Promise<unknown> {
-    return this.call('UserInfo', null);
-  }
-}
-
-export class SignatureAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'Signature';
-  }
-  /** The technician's signature picture as Base64 text. */
-  getTechSignature(): Promise<unknown> {
-    return this.call('GetTechSignature', null, { timeout: LONG });
-  }
-  /** The customer's signature of an order. */
-  uploadSignature(orderKey: unknown, signature: string, printedName: string, unavailableFlag: number, rating: number): Promise<unknown> {
-    return this.call(
-      'UploadSignature',
-      { serviceOrderKey: orderKey, signatureString: signature, printedName, unavailableFlag, rating },
-      { timeout: NORMAL },
-    );
-  }
-}
-
-// ---------------------------------------------------------------------------
-// Versions, storage token, mail, prospects, weather
-
-export class ValidVersionAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'ValidVersion';
-  }
-  /** Works before any sign-in: no token test. */
-  getValidVersions(): Promise<unknown> {
-    return this.call('Q101', null, { tokenTest: false });
-  }
-}
-
-export class AzureAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'Azure';
-  }
-  /** The blob container's address with its access query; never logged. */
-  getNewBlobStorageToken(): Promise<unknown> {
-    return this.call('StorageSAS', null, { logAnswer: false });
-  }
-}
-
-export class EmailAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'Email';
-  }
-  /** A true answer means sent. The copy recipient is always sent, "" when none. */
-  sendEmail(subject: string, message: string, recipient: string, ccRecipient?: string | null): Promise<unknown> {
-    return this.call(
-      'SendMail',
-      { mailSubject: subject, mailMessage: message, mailRecipient: recipient, ccMailRecipient: ccRecipient ?? '' },
-      { tokenTest: false },
-    );
-  }
-}
+export const VehicleAPI = client('VehicleAPI', 'Vehicle', { getAllVehicles: ROUTES.vehicles });
+export type VehicleAPI = InstanceType<typeof VehicleAPI>;
+export const BranchAPI = client('BranchAPI', 'Branch', { getAllBranches: ROUTES.branches });
+export type BranchAPI = InstanceType<typeof BranchAPI>;
+export const PackageStepAPI = client('PackageStepAPI', 'PackageStep', { getAllPackageSteps: ROUTES.packageSteps });
+export type PackageStepAPI = InstanceType<typeof PackageStepAPI>;
+export const EventTypeAPI = client('EventTypeAPI', 'EventType', { getAllEventTypes: ROUTES.eventTypes });
+export type EventTypeAPI = InstanceType<typeof EventTypeAPI>;
+export const StartStopLocationAPI = client('StartStopLocationAPI', 'StartStopLocation', { getStartStopLocations: ROUTES.startStopLocations });
+export type StartStopLocationAPI = InstanceType<typeof StartStopLocationAPI>;
+export const LocationImageTypeAPI = client('LocationImageTypeAPI', 'LocationImageType', { getAllLocationImageTypes: ROUTES.locationImageTypes });
+export type LocationImageTypeAPI = InstanceType<typeof LocationImageTypeAPI>;
+export const ConditionAPI = client('ConditionAPI', 'Condition', { getAllConditions: ROUTES.conditions });
+export type ConditionAPI = InstanceType<typeof ConditionAPI>;
+export const ServiceAPI = client('ServiceAPI', 'Service', { getAllServices: ROUTES.services });
+export type ServiceAPI = InstanceType<typeof ServiceAPI>;
+export const PestAPI = client('PestAPI', 'Pest', { getAllPests: ROUTES.pests });
+export type PestAPI = InstanceType<typeof PestAPI>;
+export const ApplicationMethodAPI = client('ApplicationMethodAPI', 'ApplicationMethod', { getAllApplicationMethods: ROUTES.applicationMethods });
+export type ApplicationMethodAPI = InstanceType<typeof ApplicationMethodAPI>;
+export const ApplicationEquipmentAPI = client('ApplicationEquipmentAPI', 'ApplicationEquipment', { getAllApplicationEquipment: ROUTES.applicationEquipment });
+export type ApplicationEquipmentAPI = InstanceType<typeof ApplicationEquipmentAPI>;
+export const ApplicationPlaceTypeAPI = client('ApplicationPlaceTypeAPI', 'ApplicationPlaceType', { getAllApplicationPlaceTypes: ROUTES.applicationPlaceTypes });
+export type ApplicationPlaceTypeAPI = InstanceType<typeof ApplicationPlaceTypeAPI>;
+export const ReasonAPI = client('ReasonAPI', 'Reason', { getAllReasons: ROUTES.reasons });
+export type ReasonAPI = InstanceType<typeof ReasonAPI>;
+export const DeviceTypeAPI = client('DeviceTypeAPI', 'DeviceType', { getAllDeviceTypes: ROUTES.deviceTypes });
+export type DeviceTypeAPI = InstanceType<typeof DeviceTypeAPI>;
+export const TechLicenseAPI = client('TechLicenseAPI', 'TechLicense', { getAllTechLicenses: ROUTES.techLicenses });
+export type TechLicenseAPI = InstanceType<typeof TechLicenseAPI>;
+export const RequestTypeAPI = client('RequestTypeAPI', 'RequestType', { getAllRequestTypes: ROUTES.requestTypes });
+export type RequestTypeAPI = InstanceType<typeof RequestTypeAPI>;
+export const RequestPriorityAPI = client('RequestPriorityAPI', 'RequestPriority', { getAllRequestPriorities: ROUTES.requestPriorities });
+export type RequestPriorityAPI = InstanceType<typeof RequestPriorityAPI>;
+export const RequestStatusAPI = client('RequestStatusAPI', 'RequestStatus', { getAllRequestStatuses: ROUTES.requestStatuses });
+export type RequestStatusAPI = InstanceType<typeof RequestStatusAPI>;
+export const RequestUserAPI = client('RequestUserAPI', 'RequestUser', { getAllRequestUsers: ROUTES.requestUsers });
+export type RequestUserAPI = InstanceType<typeof RequestUserAPI>;
+export const MaterialAPI = client('MaterialAPI', 'Material', { getAllMaterials: ROUTES.materials });
+export type MaterialAPI = InstanceType<typeof MaterialAPI>;
+export const UserInfoAPI = client('UserInfoAPI', 'UserInfo', { getUserInfo: ROUTES.userInfo });
+export type UserInfoAPI = InstanceType<typeof UserInfoAPI>;
+export const SignatureAPI = client('SignatureAPI', 'Signature', { getTechSignature: ROUTES.techSignature, uploadSignature: ROUTES.uploadSignature });
+export type SignatureAPI = InstanceType<typeof SignatureAPI>;
+export const ValidVersionAPI = client('ValidVersionAPI', 'ValidVersion', { getValidVersions: ROUTES.validVersions });
+export type ValidVersionAPI = InstanceType<typeof ValidVersionAPI>;
+export const AzureAPI = client('AzureAPI', 'Azure', { getNewBlobStorageToken: ROUTES.storageToken });
+export type AzureAPI = InstanceType<typeof AzureAPI>;
+export const EmailAPI = client('EmailAPI', 'Email', { sendEmail: ROUTES.sendMail });
+export type EmailAPI = InstanceType<typeof EmailAPI>;
 
 export interface ProspectsOptions {
   targetArea: { latitude: number; longitude: number; radius: number };
   [k: string]: unknown;
 }
 
-export class ProspectsAPI extends OrvAPI {
+/** Prospects are asked for without a sign-in: a client without a token sends its own placeholder. */
+export class ProspectsAPI extends client('ProspectsAPI', 'Q160', { getProspects: ROUTES.prospects }) {
   constructor(token?: string | null) {
     super(token);
-    this.name = 'Q160';
     this.authToken = token || 'invalidToken';
   }
-  /** Prospects near a position; the caller's record goes out unchanged. */
-  getProspects(options: ProspectsOptions): Promise<unknown> {
-    return this.call('Q160', options, { tokenTest: false });
+}
+
+export interface OrderRef {
+  key?: unknown;
+  locationKey?: unknown;
+  [k: string]: unknown;
+}
+
+export const OrderAPI = client('OrderAPI', 'Order', {
+  getOrders: ROUTES.schedule,
+  getOrder: ROUTES.singleOrder,
+  updateSchedule: ROUTES.updateSchedule,
+  refreshTotals: ROUTES.totals,
+  uploadCompressedOrders: ROUTES.uploadOrders,
+});
+export type OrderAPI = InstanceType<typeof OrderAPI>;
+
+/**
+ * The wire text of a compressed upload: the record's JSON text, characters above U+00FF written
+ * as \uXXXX escapes so it stays in the compressor's 256-character alphabet, LZW-coded, codes
+ * joined by ",".
+ */
+export function compressedUploadText(record: Record<string, unknown>): string {
+  return lzwToWire(lzwCompressToArray(jsonToLatin1(JSON.stringify(record))));
+}
+
+export const InspectionPointAPI = client('InspectionPointAPI', 'InspectionPoint', { getInspectionPointsForOrder: ROUTES.inspectionPoints });
+export type InspectionPointAPI = InstanceType<typeof InspectionPointAPI>;
+export const LocationContactAPI = client('LocationContactAPI', 'LocationContact', { getLocationContactsForLocation: ROUTES.locationContacts });
+export type LocationContactAPI = InstanceType<typeof LocationContactAPI>;
+export const LocationHistoryAPI = client('LocationHistoryAPI', 'LocationHistory', { getLocationHistoriesForLocation: ROUTES.locationHistories });
+export type LocationHistoryAPI = InstanceType<typeof LocationHistoryAPI>;
+
+export interface TechLocationNote {
+  locationKey?: unknown;
+  techNote?: unknown;
+  [k: string]: unknown;
+}
+
+export class NoteAPI extends client('NoteAPI', 'Note', { getNotesForOrder: ROUTES.orderNotes, getLocationNotesForOrder: ROUTES.locationNotes }) {
+  /** One note per call, logged before it goes and with the answer after. */
+  async uploadTechLocationNotes(note: TechLocationNote): Promise<unknown> {
+    conditionalLogger('note api object:');
+    conditionalLogger(note);
+    const answer = await this.send(ROUTES.techLocationNote, [note]);
+    conditionalLogger('SERVER RESPONSE');
+    conditionalLogger(answer);
+    return answer;
   }
 }
+
+export const ConditionsNotedAPI = client('ConditionsNotedAPI', 'Condition', { getOpenConditionsForOrder: ROUTES.openConditions, closeConditions: ROUTES.closeConditions });
+export type ConditionsNotedAPI = InstanceType<typeof ConditionsNotedAPI>;
+
+export interface LocationImageRecord {
+  locationKey?: unknown;
+  imageTypeKey?: unknown;
+  uniqueId?: unknown;
+  caption?: unknown;
+  [k: string]: unknown;
+}
+
+export const LocationImageAPI = client('LocationImageAPI', 'LocationImage', { getAllLocationImages: ROUTES.locationImages, postLocationImage: ROUTES.postLocationImage });
+export type LocationImageAPI = InstanceType<typeof LocationImageAPI>;
+
+export interface EventRecord {
+  key?: unknown;
+  /** Milliseconds since the epoch. */
+  date?: number;
+  /** Minutes. */
+  duration?: number;
+  eventTypeKey?: unknown;
+  description?: unknown;
+  [k: string]: unknown;
+}
+
+export const EventAPI = client('EventAPI', 'Event', { getAllEvents: ROUTES.events, uploadEvents: ROUTES.addEvents, deleteEvents: ROUTES.deleteEvents });
+export type EventAPI = InstanceType<typeof EventAPI>;
+export const RequestAPI = client('RequestAPI', 'Request', { getAllRequests: ROUTES.requests, uploadRequests: ROUTES.uploadRequests, updateRequests: ROUTES.updateRequests });
+export type RequestAPI = InstanceType<typeof RequestAPI>;
+export const ActivityAPI = client('ActivityAPI', 'Activity', { uploadCompressedActivities: ROUTES.uploadActivities });
+export type ActivityAPI = InstanceType<typeof ActivityAPI>;
+
+// ---------------------------------------------------------------------------
+// The weather service (not a route of the firm's service)
 
 export class WeatherAPI extends OrvAPI {
   appid: string;
@@ -397,231 +407,4 @@ export class WeatherAPI extends OrvAPI {
 function weatherAddress(): string {
   const base = settings.weatherBaseUrl;
   return base.endsWith('/') ? base + 'data/2.5/weather' : base;
-}
-
-// ---------------------------------------------------------------------------
-// Orders
-
-export interface OrderRef {
-  key?: unknown;
-  locationKey?: unknown;
-  [k: string]: unknown;
-}
-
-export class OrderAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'Order';
-  }
-  getOrders(): Promise<unknown> {
-    return this.call('GetOrdersSchedule', null, { timeout: LONG });
-  }
-  getOrder(orderKey: unknown): Promise<unknown> {
-    return this.call('GetSingleOrder', { orderKey }, { timeout: LONG });
-  }
-  updateSchedule(scheduleUpdates: unknown[]): Promise<unknown> {
-    return this.call('UpdateSchedule', { scheduleUpdates }, { timeout: LONG });
-  }
-  refreshTotals(locationKey: unknown): Promise<unknown> {
-    return this.call('Q400', { locationKey }, { timeout: LONG });
-  }
-  /**
-   * Orders as one LZW code text; with `precompressed` the first argument already is that text
-   * and goes out unchanged. The answer 100 means stored (the caller tests it).
-   */
-  uploadCompressedOrders(orders: unknown[] | string, precompressed = false): Promise<unknown> {
-    const integerOrder = precompressed && typeof orders === 'string' ? orders : compressedUploadText({ uploadOrders: orders });
-    return this.call('IntUploadOrder', { integerOrder }, { timeout: LONG });
-  }
-}
-
-/**
- * The wire text of a compressed upload: the record's JSON text, characters above U+00FF written
- * as \uXXXX escapes so it stays in the compressor's 256-character alphabet, LZW-coded, codes
- * joined by ",".
- */
-export function compressedUploadText(record: Record<string, unknown>): string {
-  return lzwToWire(lzwCompressToArray(jsonToLatin1(JSON.stringify(record))));
-}
-
-// ---------------------------------------------------------------------------
-// Order and location records
-
-export class InspectionPointAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'InspectionPoint';
-  }
-  getInspectionPointsForOrder(order: OrderRef): Promise<unknown> {
-    return this.call('Q700', { locations: [{ LocationKey: order.locationKey }] }, { timeout: LONG });
-  }
-}
-
-export class LocationContactAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'LocationContact';
-  }
-  getLocationContactsForLocation(locationKey: unknown): Promise<unknown> {
-    return this.call('Q401', { locationKey }, { timeout: LONG });
-  }
-}
-
-export class LocationHistoryAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'LocationHistory';
-  }
-  getLocationHistoriesForLocation(locationKey: unknown): Promise<unknown> {
-    return this.call('Q150', { locationKey }, { timeout: LONG });
-  }
-}
-
-export interface TechLocationNote {
-  locationKey?: unknown;
-  techNote?: unknown;
-  [k: string]: unknown;
-}
-
-export class NoteAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'Note';
-  }
-  getNotesForOrder(order: OrderRef): Promise<unknown> {
-    return this.call('Q171', { serviceOrderKey: order.key }, { timeout: LONG });
-  }
-  getLocationNotesForOrder(order: OrderRef): Promise<unknown> {
-    return this.call('Q170', { locationKey: order.locationKey }, { timeout: LONG });
-  }
-  /** One note per call. */
-  async uploadTechLocationNotes(note: TechLocationNote): Promise<unknown> {
-    conditionalLogger('note api object:');
-    conditionalLogger(note);
-    const answer = await this.call(
-      'Q175',
-      { technicianLocationNote: { locationKey: note.locationKey, techNote: note.techNote } },
-      { timeout: LONG, logAnswer: false },
-    );
-    conditionalLogger('SERVER RESPONSE');
-    conditionalLogger(answer);
-    return answer;
-  }
-}
-
-export class ConditionsNotedAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'Condition';
-  }
-  getOpenConditionsForOrder(order: OrderRef): Promise<unknown> {
-    return this.call('Q550', { locationKey: order.locationKey }, { timeout: NORMAL });
-  }
-  closeConditions(serviceOrderConditionKeys: unknown[]): Promise<unknown> {
-    return this.call('Q555', { serviceOrderConditionKeys }, { timeout: NORMAL });
-  }
-}
-
-export interface LocationImageRecord {
-  locationKey?: unknown;
-  imageTypeKey?: unknown;
-  uniqueId?: unknown;
-  caption?: unknown;
-  [k: string]: unknown;
-}
-
-export class LocationImageAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'LocationImage';
-  }
-  getAllLocationImages(): Promise<unknown> {
-    return this.call('Q420', null, { timeout: NORMAL });
-  }
-  /** One image record per call. */
-  postLocationImage(image: LocationImageRecord): Promise<unknown> {
-    return this.call(
-      'Q430',
-      {
-        locationImages: [
-          {
-            locationKey: image.locationKey,
-            locationImageTypeKey: image.imageTypeKey,
-            locationImageId: image.uniqueId,
-            locationImageCaption: image.caption,
-          },
-        ],
-      },
-      { timeout: NORMAL },
-    );
-  }
-}
-
-// ---------------------------------------------------------------------------
-// Events and requests
-
-export interface EventRecord {
-  key?: unknown;
-  /** Milliseconds since the epoch. */
-  date?: number;
-  /** Minutes. */
-  duration?: number;
-  eventTypeKey?: unknown;
-  description?: unknown;
-  [k: string]: unknown;
-}
-
-export class EventAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'Event';
-  }
-  getAllEvents(): Promise<unknown> {
-    return this.call('GetTechEvents', null, { timeout: NORMAL });
-  }
-  uploadEvents(events: EventRecord[]): Promise<unknown> {
-    const addNewEvents = events.map((ev) => {
-      const start = Number(ev.date);
-      return {
-        startDateTime: toStandardDateString(new Date(start)),
-        endDateTime: toStandardDateString(new Date(start + Number(ev.duration ?? 0) * 60000)),
-        eventTypeKey: ev.eventTypeKey,
-        eventDesc: ev.description,
-      };
-    });
-    return this.call('TechAddEvents', { addNewEvents }, { timeout: LONG });
-  }
-  deleteEvents(events: EventRecord[]): Promise<unknown> {
-    return this.call('TechDelEvents', { deleteEvents: events.map((ev) => ({ eventKey: ev.key })) }, { timeout: LONG });
-  }
-}
-
-export class RequestAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'Request';
-  }
-  getAllRequests(): Promise<unknown> {
-    return this.call('Q905', null, { timeout: LONG });
-  }
-  uploadRequests(requests: unknown[]): Promise<unknown> {
-    return this.call('Q906', { requests }, { timeout: LONG });
-  }
-  updateRequests(requestUpdates: unknown[]): Promise<unknown> {
-    return this.call('Q904', { requestUpdates }, { timeout: LONG });
-  }
-}
-
-// ---------------------------------------------------------------------------
-// Activity log upload
-
-export class ActivityAPI extends OrvAPI {
-  constructor(token?: string | null) {
-    super(token);
-    this.name = 'Activity';
-  }
-  /** The activity records as one LZW code text; a true answer means stored (the caller tests it). */
-  uploadCompressedActivities(activities: unknown[]): Promise<unknown> {
-    return this.call('IntUploadActivities', { integerActivities: compressedUploadText({ activities }) }, { timeout: LONG });
-  }
 }

@@ -3,7 +3,7 @@ import { setPlatform } from '../platform';
 import type { Database, Row } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { startStandIn, type StandIn } from '../../server/server';
-import { clearStandIn } from '../sync/managersTestSupport';
+import { clearStandIn } from '../../testing/managersTestSupport';
 import { DEMO_LOGIN } from '../../server/demo';
 import { resetApp } from '../frame/app';
 import { Activity } from '../frame/ActivityMonitor';
@@ -13,7 +13,7 @@ import { ActivityAPI, EmailAPI, OrvAuthAPI, ServiceError } from './APIs';
 import { ActivityDataManager, ActivityUploadRefused, toWireRecord, type ActivityWireRecord } from './ActivityDataManager';
 import { AuthError, AuthManager, NO_AUTH_TO_REFRESH } from './AuthManager';
 import { ErrorDataManager } from './ErrorDataManager';
-import { setDeviceName } from './storedValues';
+import { setDeviceName } from '../frame/storedValues';
 
 let service: StandIn;
 let p: MemoryPlatform;

@@ -6,11 +6,12 @@ import { toStandardDateString } from '../frame/dates';
 import type { ActivityRepo } from '../frame/Models/ActivityRepo';
 import { eq } from '../frame/Models/Repo';
 import { conditionalLogger, getAppInfo } from '../frame/utils';
-import { ActivityAPI, EmailAPI, OrvAuthAPI } from './APIs';
+import { ActivityAPI, EmailAPI } from './APIs';
 import { failureRecordOf } from './APIRoute';
-import { AuthManager, refreshTokenIfAsked } from './AuthManager';
+import { refreshTokenIfAsked } from './AuthManager';
 import { ErrorDataManager, firstCharacters, isTrueAnswer } from './ErrorDataManager';
-import { getDeviceName } from './storedValues';
+import { getDeviceName } from '../frame/storedValues';
+import { newSignIn } from './AuthManager';
 
 export const NOTES_LENGTH = 235;
 export const UPLOAD_ERROR_DESCRIPTION = 'Error uploading ACTIVITIES';
@@ -138,7 +139,7 @@ export async function uploadActivityLog(willSendErrorEmail = true): Promise<Acti
   const db = app.db;
   const repo = app.activityRepo;
   if (!db || !repo) return [];
-  const token = (await new AuthManager(new OrvAuthAPI()).getAuthObject())?.token ?? null;
-  const errors = new ErrorDataManager(new AuthManager(new OrvAuthAPI()), new EmailAPI(token));
+  const token = (await newSignIn().getAuthObject())?.token ?? null;
+  const errors = new ErrorDataManager(newSignIn(), new EmailAPI(token));
   return new ActivityDataManager(db, repo, new ActivityAPI(token), errors).syncActivities(false, willSendErrorEmail);
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { startStandIn, type StandIn } from '../../server/server';
-import { clearStandIn } from '../sync/managersTestSupport';
+import { clearStandIn } from '../../testing/managersTestSupport';
 import { DEMO_LOGIN } from '../../server/demo';
 import { OrvAuthAPI } from './APIs';
 import {

@@ -5,6 +5,7 @@ import { platform } from '../platform';
 import { isOnline } from '../frame/online';
 import { OrvAuthAPI, type AuthAnswer } from './APIs';
 import { failureRecordOf, type ServiceFailure } from './APIRoute';
+import { app } from '../frame/context';
 
 /** A login record. */
 export interface Auth {
@@ -311,6 +312,23 @@ export interface TokenHolder {
  */
 export async function refreshTokenIfAsked(willRefresh: unknown, ...clients: TokenHolder[]): Promise<void> {
   if (willRefresh !== undefined && willRefresh !== true) return;
-  const auth = await new AuthManager(new OrvAuthAPI()).refreshAuthObject();
+  const auth = await newSignIn().refreshAuthObject();
   for (const c of clients) c.authToken = auth.token;
+}
+
+/** A sign-in of its own over the service's sign-in client. */
+export function newSignIn(): AuthManager {
+  return new AuthManager(new OrvAuthAPI());
+}
+
+/** The page's sign-in (made at start-up), or one of its own when the page has none. */
+export function currentSignIn(): AuthManager {
+  return app.authManager ?? newSignIn();
+}
+
+// The application context's sign-in is this class (see frame/services.ts).
+declare module '../frame/services' {
+  interface ServiceTypes {
+    signIn: AuthManager;
+  }
 }

@@ -12,7 +12,7 @@ import { OrvFS } from '../frame/OrvFS';
 import { AzureAPI } from './APIs';
 import { AzureDataManager, BLOB_STORAGE_KEY, BlobStorageError, NO_TOKEN, type BlobStorageToken } from './AzureDataManager';
 import { FileDataManager, FileTransferFailure } from './FileDataManager';
-import { FileRepo, type FileRecord } from './FileRepo';
+import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 
 const TOKEN = 'azure-test-token';
 

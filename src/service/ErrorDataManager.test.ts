@@ -7,7 +7,7 @@ import { app, resetApp } from '../frame/app';
 import { EmailAPI, OrvAuthAPI } from './APIs';
 import { AuthManager } from './AuthManager';
 import { ErrorDataManager, MAX_BODY_LENGTH, errorEmailBody, errorEmailSubject, type ErrorMetadata } from './ErrorDataManager';
-import { setDeviceName } from './storedValues';
+import { setDeviceName } from '../frame/storedValues';
 
 const meta: ErrorMetadata = {
   isOnline: true,

@@ -9,7 +9,7 @@ import { platform } from '../platform';
 import type { EmailAPI } from './APIs';
 import { failureRecordOf } from './APIRoute';
 import type { AuthManager } from './AuthManager';
-import { getDeviceName } from './storedValues';
+import { getDeviceName } from '../frame/storedValues';
 
 export const MAX_BODY_LENGTH = 56000;
 

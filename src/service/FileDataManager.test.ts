@@ -7,7 +7,7 @@ import { resetApp } from '../frame/app';
 import { OrvFS, textToBytes } from '../frame/OrvFS';
 import type { AzureDataManager } from './AzureDataManager';
 import { FileDataManager, FileTransferFailure, REINITIALIZATION_FAILURE } from './FileDataManager';
-import { FileRepo, type FileRecord } from './FileRepo';
+import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 
 let p: MemoryPlatform;
 let db: Database;

@@ -10,9 +10,9 @@ import { app } from '../frame/app';
 import { eq } from '../frame/Models/Repo';
 import { ServiceError } from './APIRoute';
 import { BlobStorageError, type AzureDataManager } from './AzureDataManager';
-import { FileRepo, type FileRecord } from './FileRepo';
+import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 
-export type { FileRecord } from './FileRepo';
+export type { FileRecord } from '../frame/Models/FileRepo';
 
 export type TransferFailureType = 'manager' | 'source' | 'destination' | 'file' | 'download' | 'upload' | 'db';
 
@@ -285,5 +285,12 @@ export class FileDataManager {
       throw fail('db', failureRecordOf(e));
     }
     return { metadata: record, entry };
+  }
+}
+
+// The application context's managed-file layer is this class (see frame/services.ts).
+declare module '../frame/services' {
+  interface ServiceTypes {
+    managedFiles: FileDataManager;
   }
 }

@@ -5,6 +5,7 @@ import type { OrderRepo } from '../frame/Models/OrderRepo';
 import { degreesToDirection } from '../frame/dates';
 import { alertShim } from '../frame/utils';
 import type { WeatherAPI } from './APIs';
+import { numberOrNull } from '../frame/values';
 
 export const WEATHER_FAILED_MESSAGE = 'Could not get weather conditions at this time';
 
@@ -32,15 +33,9 @@ export function plainNumber(n: number): string {
   return (negative ? '-' : '') + out;
 }
 
-function numberOf(v: unknown): number | undefined {
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
-  return undefined;
-}
-
 function numberText(v: unknown): string {
-  const n = numberOf(v);
-  return n === undefined ? '' : plainNumber(n);
+  const n = numberOrNull(v);
+  return n === null ? '' : plainNumber(n);
 }
 
 function recordOf(v: unknown): Record<string, unknown> {
@@ -54,7 +49,7 @@ export function weatherLine(answer: unknown): string {
   const main = typeof first.main === 'string' ? first.main : '';
   const wind = recordOf(a.wind);
   const temp = numberText(recordOf(a.main).temp);
-  return `${main} ${temp}F ${degreesToDirection(numberOf(wind.deg))} ${numberText(wind.speed)}mph (OpenWeatherMap)`;
+  return `${main} ${temp}F ${degreesToDirection(numberOrNull(wind.deg) ?? undefined)} ${numberText(wind.speed)}mph (OpenWeatherMap)`;
 }
 
 function isGoodCode(cod: unknown): boolean {

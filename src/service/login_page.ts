@@ -9,7 +9,15 @@ import { alertShim, conditionalLogger, confirmShim, getAppInfo, preventInvalidCh
 import { ValidVersion } from '../frame/versionCheck';
 import { OrvAuthAPI, ValidVersionAPI } from './APIs';
 import { AuthError, AuthManager, INVALID_CREDENTIALS, type Auth } from './AuthManager';
-import { getDeviceName, setDeviceName } from './storedValues';
+import { getDeviceName, setDeviceName } from '../frame/storedValues';
+import { DAY_STARTED_KEY } from '../frame/storedValues';
+import { screenRecord } from '../frame/context';
+
+/** The screen's working state, started afresh with each page load. */
+const loginScreen = screenRecord(() => ({}) as {
+  /** The sign-in client of the screen. */
+  authApi?: OrvAuthAPI;
+});
 
 export const MSG_DEVICE_NAME = 'Please enter a name for this device';
 export const MSG_EMPTY_LOGIN = 'Please enter a username and password';
@@ -17,7 +25,6 @@ export const MSG_REFUSED = 'Invalid username or password. Please try again.';
 export const MSG_LOGIN_ERROR = 'Error logging in';
 export const MSG_INVALID_VERSION = 'Invalid Version:\nYou must uninstall the app and then reinstall the new version from the store.';
 export const MSG_GO_TO_STORE = '\nDo you want to go to the Store?';
-export const DAY_STARTED_KEY = 'dayStarted';
 
 export interface SignInResult {
   auth: Auth;
@@ -26,7 +33,7 @@ export interface SignInResult {
 }
 
 function manager(): AuthManager {
-  if (!app.authManager) app.authManager = new AuthManager(app.authApi ?? new OrvAuthAPI());
+  if (!app.authManager) app.authManager = new AuthManager(loginScreen.authApi ?? new OrvAuthAPI());
   return app.authManager;
 }
 
@@ -194,9 +201,10 @@ function bindForms(): void {
 
 /** Loading of the screen's script: its own login manager, its forms and its device-ready handler. */
 export function login_page(): void {
-  app.authApi = new OrvAuthAPI();
-  app.authManager = new AuthManager(app.authApi);
+  loginScreen.authApi = new OrvAuthAPI();
+  app.authManager = new AuthManager(loginScreen.authApi);
   on('activityTableLoaded', logActivityTable, 'login');
   bindForms();
   onDeviceReady(signInReady);
 }
+

@@ -3,7 +3,7 @@ import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
 import { ConditionsNotedAPI, ServiceError } from '../service/APIs';
 import { ClosedConditionsUploadError, ConditionsNotedDataManager, closingRecordOf, conditionsNotedFromServer } from './ConditionsNotedDataManager';
 import { conditionsNotedImagesSyncing } from './runState';
-import { TOKEN, bytesOf, freshDevice, insertRows, managedFile, putBlob, requestsOn, startImageServices, tableRows, type Device, type ImageServices } from './imageSyncTestKit';
+import { TOKEN, bytesOf, freshDevice, insertRows, managedFile, putBlob, requestsOn, startImageServices, tableRows, type Device, type ImageServices } from '../../testing/imageSyncTestKit';
 
 let services: ImageServices;
 let device: Device;

@@ -9,15 +9,16 @@ import type { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
 import type { ConditionsNotedAPI, OrderRef } from '../service/APIs';
 import { refreshTokenIfAsked } from '../service/AuthManager';
 import type { FileDataManager, TransferOutcome } from '../service/FileDataManager';
-import { FileRepo, type FileRecord } from '../service/FileRepo';
+import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 import {
   addToConditionsNotedImagesSyncing,
   checkIfConditionsNotedImagesAreSyncing,
   removeFromConditionsNotedImagesSyncing,
 } from './runState';
-import { checkIfMoveFinished, isAcceptedAnswer, isEmptyValue, listOfRecords, moveRowsToDb, uploadEach } from './dataManagerShape';
+import { checkIfMoveFinished, isAcceptedAnswer, listOfRecords, moveRowsToDb, uploadEach } from './dataManagerShape';
 import { distinctValues, keyParam } from './keyValues';
-import { readServiceDate } from './OrderDataManager';
+import { readServiceDate } from './serviceDates';
+import { isEmptyValue } from '../frame/values';
 
 /** File kind of the condition photos ("/ConditionImages/"). */
 export const CONDITION_IMAGE_KIND = 'ConditionsNoted';

@@ -7,7 +7,7 @@ import { resetApp } from '../frame/app';
 import { EventRepo } from '../frame/Models/EventRepo';
 import { EventAPI } from '../service/APIs';
 import { startStandIn, type StandIn } from '../../server/server';
-import { callsTo, receivedBy, resetStandIn } from './managersTestSupport';
+import { callsTo, receivedBy, resetStandIn } from '../../testing/managersTestSupport';
 import { tableRows } from '../frame/Models/repoTesting';
 import { EVENT_SYNC_MESSAGES, EventDataManager, EventSyncError, eventFromServer, readServiceDateTime } from './EventDataManager';
 

@@ -10,7 +10,8 @@ import { conditionalLogger } from '../frame/logger';
 import type { EventAPI, EventRecord } from '../service/APIs';
 import { failureRecordOf } from '../service/APIRoute';
 import { checkIfMoveFinished, isAcceptedAnswer, moveRowsToDb } from './dataManagerShape';
-import { readServiceDate } from './OrderDataManager';
+import { readServiceDate } from './serviceDates';
+import { isSetFlag } from '../frame/values';
 
 export const EVENT_SYNC_MESSAGES = Object.freeze({
   read: 'Getting events from DB was not successful',
@@ -34,11 +35,6 @@ export class EventSyncError extends Error {
     super(record.message);
     this.name = 'EventSyncError';
   }
-}
-
-/** A field that holds a value: not missing, null, the empty text or zero. */
-export function isSet(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0' && v !== false;
 }
 
 /** A date-time of the service read as the orders' dates are; null when it is missing, cannot be read or reads as 0. */
@@ -72,8 +68,8 @@ export function sortEventChanges(rows: readonly Row[]): { toSend: Row[]; toDelet
   const toSend: Row[] = [];
   const toDelete: Row[] = [];
   for (const row of rows) {
-    const synced = isSet(row.synced);
-    const marked = isSet(row.willDelete);
+    const synced = isSetFlag(row.synced);
+    const marked = isSetFlag(row.willDelete);
     if (!synced && !marked) toSend.push(row);
     else if (synced && marked) toDelete.push(row);
     // Created and deleted before any sync: the wipe drops it without a call.

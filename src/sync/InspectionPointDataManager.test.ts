@@ -5,7 +5,7 @@ import { InspectionPointAPI } from '../service/APIs';
 import { ServiceError } from '../service/APIRoute';
 import { InspectionPointDataManager, mapInspectionPoint, mapInspectionPointsAnswer } from './InspectionPointDataManager';
 import { UnreadableAnswerError } from './dataManagerShape';
-import { TEST_TOKEN, bodiesOf, createTables, rowsOf, storeLogin, useStandIn } from './managersTestSupport';
+import { TEST_TOKEN, bodiesOf, createTables, rowsOf, storeLogin, useStandIn } from '../../testing/managersTestSupport';
 
 const ITEM = {
   locationKey: 4001,

@@ -18,7 +18,7 @@ import {
   syncLocationSpecificDependencies,
 } from './LocationDataManager';
 import { PluralGetError } from './dataManagerShape';
-import { insertRows, tableRows } from './imageSyncTestKit';
+import { insertRows, tableRows } from '../../testing/imageSyncTestKit';
 
 const TOKEN = 'location-test-token';
 

@@ -4,7 +4,6 @@
 // locations only once every location's answer has arrived.
 import { platform } from '../platform';
 import type { Database, Row } from '../platform';
-import { app } from '../frame/app';
 import { inList, type RecordValues, type Repo } from '../frame/Models/Repo';
 import { LocationContactRepo } from '../frame/Models/LocationContactRepo';
 import { LocationHistoryRepo } from '../frame/Models/LocationHistoryRepo';
@@ -13,7 +12,8 @@ import { LocationContactAPI, LocationHistoryAPI } from '../service/APIs';
 import { refreshTokenIfAsked, type TokenHolder } from '../service/AuthManager';
 import { PluralGetError, isRecord, moveRowsToDb, pacedPluralGet } from './dataManagerShape';
 import { keyParam } from './keyValues';
-import { readServiceDate } from './OrderDataManager';
+import { readServiceDate } from './serviceDates';
+import { requireDatabase } from '../frame/app';
 
 /** Requests that go out together, and the pause before each further group. */
 export const LOCATION_REQUESTS_PER_BATCH = 5;
@@ -227,26 +227,21 @@ export class LocationHistoryDataManager extends LocationListDataManager {
   }
 }
 
-function database(): Database {
-  if (!app.db) throw new Error('No local database');
-  return app.db;
-}
-
 /** Downloads and replaces the contacts of the locations with the token as it is (no renewal). */
 export async function syncLocationContacts(token: string | null | undefined, locations: readonly unknown[]): Promise<boolean[]> {
-  return new LocationContactDataManager(database(), new LocationContactRepo(), new LocationContactAPI(token)).refresh(locations);
+  return new LocationContactDataManager(requireDatabase(), new LocationContactRepo(), new LocationContactAPI(token)).refresh(locations);
 }
 
 /** Downloads and replaces the service histories of the locations with the token as it is (no renewal). */
 export async function syncLocationHistories(token: string | null | undefined, locations: readonly unknown[]): Promise<boolean[]> {
-  return new LocationHistoryDataManager(database(), new LocationHistoryRepo(), new LocationHistoryAPI(token)).refresh(locations);
+  return new LocationHistoryDataManager(requireDatabase(), new LocationHistoryRepo(), new LocationHistoryAPI(token)).refresh(locations);
 }
 
 /** The distinct locations of the local orders, in the order the database gives them. */
 async function orderLocations(): Promise<unknown[]> {
   const repo = new OrderRepo();
   let rows: Row[] = [];
-  await database().transaction(async (tx) => {
+  await requireDatabase().transaction(async (tx) => {
     rows = (await repo.getUniqueLocations(null, tx)).rows;
   });
   return rows.map((r) => r.locationKey);

@@ -3,7 +3,7 @@ import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
 import { LocationImageTypeRepo } from '../company/officeLists';
 import { LocationImageAPI, ServiceError } from '../service/APIs';
 import { LocationImageDataManager, hasUnsentChange, latestLocationImagesForLocation } from './LocationImageDataManager';
-import { TOKEN, bytesOf, freshDevice, insertRows, managedFile, putBlob, requestsOn, startImageServices, tableRows, type Device, type ImageServices } from './imageSyncTestKit';
+import { TOKEN, bytesOf, freshDevice, insertRows, managedFile, putBlob, requestsOn, startImageServices, tableRows, type Device, type ImageServices } from '../../testing/imageSyncTestKit';
 
 let services: ImageServices;
 let device: Device;

@@ -10,9 +10,10 @@ import { withoutBlanks } from '../company/merge';
 import type { LocationImageAPI, OrderRef } from '../service/APIs';
 import { refreshTokenIfAsked } from '../service/AuthManager';
 import type { FileDataManager, TransferOutcome } from '../service/FileDataManager';
-import { FileRepo, type FileRecord } from '../service/FileRepo';
-import { checkIfMoveFinished, isEmptyValue, listOfRecords, moveRowsToDb } from './dataManagerShape';
+import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
+import { checkIfMoveFinished, listOfRecords, moveRowsToDb } from './dataManagerShape';
 import { distinctValues, keyParam, sameKey } from './keyValues';
+import { isEmptyValue } from '../frame/values';
 
 /** A location image of route "Q420" as a row (not stored here, no local id). */
 export interface LocationImageRecord {

@@ -3,7 +3,7 @@ import { app } from '../frame/app';
 import { NoteRepo, NoteType } from '../frame/Models/NoteRepo';
 import { NoteAPI, type TechLocationNote } from '../service/APIs';
 import { NoteDataManager, NotesDownloadError } from './NoteDataManager';
-import { TEST_TOKEN, bodiesOf, createTables, rowsOf, useStandIn } from './managersTestSupport';
+import { TEST_TOKEN, bodiesOf, createTables, rowsOf, useStandIn } from '../../testing/managersTestSupport';
 
 const ctx = useStandIn();
 const manager = (token: string | null = TEST_TOKEN) => new NoteDataManager(app.db!, new NoteRepo(), new NoteAPI(token));

@@ -10,9 +10,9 @@ import { ActivityRepo } from '../frame/Models/ActivityRepo';
 import { EventRepo } from '../frame/Models/EventRepo';
 import { Request, RequestRepo } from '../frame/Models/RequestRepo';
 import { RequestAPI } from '../service/APIs';
-import { getNumRequests, getRequestUpdated, setNumRequests } from '../service/storedValues';
+import { getNumRequests, getRequestUpdated, setNumRequests } from '../frame/storedValues';
 import { startStandIn, type StandIn } from '../../server/server';
-import { callsTo, receivedBy, resetStandIn } from './managersTestSupport';
+import { callsTo, receivedBy, resetStandIn } from '../../testing/managersTestSupport';
 import { tableRows } from '../frame/Models/repoTesting';
 import {
   FAILED_EVENTS,

@@ -12,9 +12,11 @@ import { conditionalLogger } from '../frame/logger';
 import { pad } from '../frame/utils';
 import { EventAPI, RequestAPI } from '../service/APIs';
 import { failureRecordOf } from '../service/APIRoute';
-import { setNumRequests, setRequestUpdated } from '../service/storedValues';
-import { EventDataManager, isSet, readServiceDateTime } from './EventDataManager';
+import { setNumRequests, setRequestUpdated } from '../frame/storedValues';
+import { EventDataManager, readServiceDateTime } from './EventDataManager';
 import { isAcceptedAnswer } from './dataManagerShape';
+import { isSetFlag } from '../frame/values';
+import { sameSetKey } from './keyValues';
 
 export const REQUEST_SYNC_POPUP = Object.freeze({
   steps: 3,
@@ -92,7 +94,7 @@ function num(v: unknown): number {
   return v === null || v === undefined || v === '' || !Number.isFinite(n) ? 0 : n;
 }
 
-const orZero = (v: unknown): unknown => (isSet(v) ? v : 0);
+const orZero = (v: unknown): unknown => (isSetFlag(v) ? v : 0);
 
 /** A keyed request changed since its last exchange: the service gets its status and response. */
 export function isChangedRequest(row: Row): boolean {
@@ -165,10 +167,6 @@ export function requestFromServer(item: Record<string, unknown>, now: number): R
     now,
     now,
   );
-}
-
-function sameKey(a: unknown, b: unknown): boolean {
-  return isSet(a) && String(a) === String(b);
 }
 
 function withoutId(record: RecordValues): RecordValues {
@@ -354,7 +352,7 @@ export class RequestDataManager {
   /** One downloaded row's statement; resolves with its outcome, never rejects. */
   insertOrUpdateIfFound(tx: Transaction, row: Request | RecordValues, existing: readonly Row[]): Promise<boolean> {
     const record = row as RecordValues;
-    const found = existing.find((r) => sameKey(r.key, record.key));
+    const found = existing.find((r) => sameSetKey(r.key, record.key));
     let statement: Promise<unknown>;
     if (found) {
       // A row changed on the device and not yet sent keeps its change for the next sync.
@@ -448,4 +446,11 @@ export async function syncIndependentDependencies(token: string | null | undefin
   );
   await Promise.all([requests, events]);
   return { ...status };
+}
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    requestSyncProgress?: ProgressPopup | null;
+  }
 }

@@ -8,11 +8,11 @@ import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
 import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import type { RecordValues } from '../frame/Models/Repo';
-import { FileRepo } from '../service/FileRepo';
+import { FileRepo } from '../frame/Models/FileRepo';
 import { OrderAddError, addOrderAndDependencies, chooseLocationImages } from './addOrder';
 import type { OrderAndDependencies } from './orderDependencies';
 import { addToConditionsNotedImagesSyncing, addToLocationImagesSyncing, checkIfLocationImagesAreSyncing, startOrderSyncRun } from './runState';
-import { TOKEN, bytesOf, freshDevice, insertRows, managedFile, putBlob, tableRows, type Device, type ImageServices, startImageServices } from './imageSyncTestKit';
+import { TOKEN, bytesOf, freshDevice, insertRows, managedFile, putBlob, tableRows, type Device, type ImageServices, startImageServices } from '../../testing/imageSyncTestKit';
 import { createOrderTables } from './scheduleTestKit';
 
 let services: ImageServices;

@@ -6,7 +6,6 @@
 // writes an image that another order is writing counts as handled: location images through
 // the claims and the run's start time, condition photos through the photo download's claims.
 import type { Database, Row } from '../platform';
-import { app, initializeDb } from '../frame/app';
 import { AdditionalServiceRepo } from '../frame/Models/AdditionalServiceRepo';
 import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
 import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
@@ -24,10 +23,12 @@ import { InspectionPointDataManager } from './InspectionPointDataManager';
 import { LocationImageDataManager, hasUnsentChange } from './LocationImageDataManager';
 import { NoteDataManager } from './NoteDataManager';
 import { OrderDataManager } from './OrderDataManager';
-import { allStored, isEmptyValue, isRecord } from './dataManagerShape';
+import { allStored, isRecord } from './dataManagerShape';
 import { sameKey } from './keyValues';
 import { fileManagerFor, type DependencyOrder, type OrderAndDependencies } from './orderDependencies';
 import { addToLocationImagesSyncing, checkIfLocationImagesAreSyncing, getOrderSyncDate, removeFromLocationImagesSyncing } from './runState';
+import { isEmptyValue } from '../frame/values';
+import { ensureDatabase } from '../frame/app';
 
 export const ADD_ORDER_PARTS = ['order', 'additionalServices', 'packageStepResponses', 'notes', 'inspectionPoints', 'conditionsNoted', 'locationImages'] as const;
 export type AddOrderPart = (typeof ADD_ORDER_PARTS)[number];
@@ -67,11 +68,6 @@ export function checkIfDbMoveWasSuccessful<O extends DependencyOrder>(
   if (ADD_ORDER_PARTS.every((p) => states[p] === 1)) success(order);
   else error({ order, dependencies: { ...states } });
   return true;
-}
-
-function database(): Database {
-  if (!app.db) initializeDb();
-  return app.db!;
 }
 
 function isTransferOutcome(v: unknown): v is TransferOutcome {
@@ -195,7 +191,7 @@ export function addOrderAndDependencies<O extends DependencyOrder>(authToken: st
     const states = freshPartStates();
     let m: Managers;
     try {
-      m = managersFor(authToken, database());
+      m = managersFor(authToken, ensureDatabase());
     } catch (e) {
       // Without the database no part can run: every part counts as failed.
       conditionalLogger('order not stored: ' + (e instanceof Error ? e.message : String(e)));

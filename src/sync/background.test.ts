@@ -21,7 +21,7 @@ import {
   setIsInOrder,
   setLastActivityUploadDate,
   setScheduleUpdated,
-} from '../service/storedValues';
+} from '../frame/storedValues';
 import type { ScheduleResult } from './scheduleEntry';
 import {
   ACTIVITIES_SYNC_FAILED,

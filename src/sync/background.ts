@@ -9,8 +9,7 @@ import { alertShim } from '../frame/utils';
 import { platform } from '../platform';
 import { replace } from '../platform/events';
 import { hideLoading, showLoading } from '../platform/screen';
-import { AuthManager } from '../service/AuthManager';
-import { ActivityAPI, EmailAPI, OrvAuthAPI } from '../service/APIs';
+import { ActivityAPI, EmailAPI } from '../service/APIs';
 import { ActivityDataManager } from '../service/ActivityDataManager';
 import { ErrorDataManager } from '../service/ErrorDataManager';
 import {
@@ -22,7 +21,7 @@ import {
   setCompanyUpdated,
   setLastActivityUploadDate,
   setScheduleUpdated,
-} from '../service/storedValues';
+} from '../frame/storedValues';
 import { staticDataFunction, type StaticDataResults } from '../company';
 import { dynamicDataFunction, type ScheduleResult } from './scheduleEntry';
 
@@ -35,7 +34,10 @@ export {
   type ScheduleResult,
 } from './scheduleEntry';
 
-export const BACKGROUND_SYNC_CHECK = 'backgroundSyncCheck';
+// Raised by every wired screen but the start screen, and by the start screen itself when not after a sign-in.
+import { BACKGROUND_SYNC_CHECK } from '../frame/codes';
+import { currentSignIn, newSignIn } from '../service/AuthManager';
+export { BACKGROUND_SYNC_CHECK };
 
 export const CANNOT_SYNC = 'Cannot sync';
 export const OFFLINE_ACTIVITIES = 'Offline, cannot sync activities';
@@ -50,10 +52,6 @@ export const IN_ORDER_WAIT = 5 * 60 * 1000;
 /** Added to a wait for a run not yet due, so the check that fires finds it due. */
 export const NOT_DUE_MARGIN = 10;
 export const MINUTE = 60_000;
-
-function authManager(): AuthManager {
-  return app.authManager ?? new AuthManager(new OrvAuthAPI());
-}
 
 function arm(fn: () => void, ms: number): void {
   platform().timers.setTimeout(fn, ms);
@@ -135,7 +133,7 @@ function reportAutoSync(result: ScheduleResult): void {
 }
 
 async function storedToken(): Promise<string> {
-  const stored = await new AuthManager(new OrvAuthAPI()).getAuthObjectFromStorage();
+  const stored = await newSignIn().getAuthObjectFromStorage();
   return stored?.token ?? '';
 }
 
@@ -182,7 +180,7 @@ export function startBackgroundChains(): void {
  */
 export async function backgroundSyncCheck(): Promise<boolean> {
   try {
-    await authManager().refreshAuthObjectIfNeeded();
+    await currentSignIn().refreshAuthObjectIfNeeded();
   } catch {
     void alertShim(CANNOT_SYNC);
     return false;
@@ -228,7 +226,7 @@ async function uploadActivities(showMessages: boolean): Promise<boolean> {
     const db = app.db;
     const repo = app.activityRepo;
     if (!db || !repo) throw new Error('The activity log is not open.');
-    const manager = authManager();
+    const manager = currentSignIn();
     const auth = await manager.getAuthObject();
     const token = auth?.token ?? null;
     const uploader = new ActivityDataManager(db, repo, new ActivityAPI(token), new ErrorDataManager(manager, new EmailAPI(token)));

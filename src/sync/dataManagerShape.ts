@@ -4,14 +4,10 @@
 import type { Database, ResultSet, SqlValue } from '../platform';
 import type { RecordValues, Repo } from '../frame/Models/Repo';
 import { waitEveryNIteration } from '../frame/utils';
+import { isEmptyValue } from '../frame/values';
 
 // ---------------------------------------------------------------------------
 // Server values
-
-/** Missing, null, zero, false, the empty text (and NaN): what "or X" falls back on. */
-export function isEmptyValue(v: unknown): boolean {
-  return v === undefined || v === null || v === 0 || v === false || v === '' || (typeof v === 'number' && Number.isNaN(v));
-}
 
 /** The value, or the fallback when the value is empty. */
 export function orElse<T>(v: unknown, fallback: T): unknown {

@@ -11,7 +11,7 @@ import { OrderAPI } from '../service/APIs';
 import { OrderDataManager, mapOrdersAnswer, type OrderRecord } from './OrderDataManager';
 import { matchOrders } from './scheduleDownload';
 import { settleDbOnlyOrder, settleMatchedOrder, type SettleContext } from './settleOrder';
-import { TEST_TOKEN, storeLogin, useStandIn } from './managersTestSupport';
+import { TEST_TOKEN, storeLogin, useStandIn } from '../../testing/managersTestSupport';
 import { createOrderTables, insertOrders, localOrder, select } from './scheduleTestKit';
 import { readLocalOrderState } from './workedOn';
 

@@ -1,7 +1,7 @@
 // Keys and file names of server answers and local rows: compared by value, bound as
 // parameters, collected without repeats.
 import type { SqlValue } from '../platform';
-import { isEmptyValue } from './dataManagerShape';
+import { isEmptyValue, isSetFlag } from '../frame/values';
 
 /**
  * Whether two keys name the same thing: the INTEGER 5 of a stored row is the 5 or "5" of an
@@ -16,6 +16,14 @@ export function sameKey(a: unknown, b: unknown): boolean {
   const nb = Number(tb);
   if (Number.isFinite(na) && Number.isFinite(nb)) return na === nb;
   return ta === tb;
+}
+
+/**
+ * Whether two keys are one set key: the first holds a key (not empty, 0 or "0") and both read
+ * as the same text. Unlike sameKey, 0 is no key here and "05" is not 5.
+ */
+export function sameSetKey(a: unknown, b: unknown): boolean {
+  return isSetFlag(a) && String(a) === String(b);
 }
 
 /** The value as a bound parameter: texts and finite numbers as they are, anything else null. */

@@ -12,7 +12,7 @@ import {
   inspectionPointRowOf,
   skipsPointsAndConditions,
 } from './orderDependencies';
-import { TEST_TOKEN, bodiesOf, useStandIn } from './managersTestSupport';
+import { TEST_TOKEN, bodiesOf, useStandIn } from '../../testing/managersTestSupport';
 import { notesOf, recordActivities, unsendable } from './scheduleTestKit';
 
 const ctx = useStandIn();

@@ -4,7 +4,7 @@
 // in one record with the order's additional services and package steps. Nothing is written.
 import { platform } from '../platform';
 import type { Database } from '../platform';
-import { ACTIVITY, app, initializeDb } from '../frame/app';
+import { ACTIVITY, app } from '../frame/app';
 import { OrvFS } from '../frame/OrvFS';
 import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
 import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
@@ -15,14 +15,16 @@ import { LocationImageTypeRepo } from '../company/officeLists';
 import { AzureAPI, ConditionsNotedAPI, InspectionPointAPI, LocationImageAPI, NoteAPI, type OrderRef } from '../service/APIs';
 import { AzureDataManager } from '../service/AzureDataManager';
 import { FileDataManager } from '../service/FileDataManager';
-import { FileRepo } from '../service/FileRepo';
+import { FileRepo } from '../frame/Models/FileRepo';
 import { ConditionsNotedDataManager, type ConditionsNotedRecord } from './ConditionsNotedDataManager';
 import { InspectionPointDataManager, type InspectionPointRecord } from './InspectionPointDataManager';
 import { LocationImageDataManager, latestLocationImagesForLocation, type LocationImageRecord } from './LocationImageDataManager';
 import { NoteDataManager } from './NoteDataManager';
 import { recordsForOrder, type RecordsByOrder } from './OrderDataManager';
-import { isEmptyValue, isRecord, type ItemState } from './dataManagerShape';
+import { isRecord, type ItemState } from './dataManagerShape';
 import { DAY_MS } from '../frame/dates';
+import { isEmptyValue, numberOrNull } from '../frame/values';
+import { ensureDatabase } from '../frame/app';
 
 /** The order as the dependency download reads it: a server order record. */
 export interface DependencyOrder extends OrderRef {
@@ -77,24 +79,15 @@ export { DAY_MS };
 // ---------------------------------------------------------------------------
 // Skip rule
 
-function numberOf(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && v.trim() !== '') {
-    const n = Number(v);
-    return Number.isFinite(n) ? n : null;
-  }
-  return null;
-}
-
 /**
  * True when the order gets no inspection points and no open conditions: the office has taken
  * it over (status 50 or more) or it is dated at or after now plus `futureOrderCutoff` days.
  */
 export function skipsPointsAndConditions(order: DependencyOrder, now: number = platform().timers.now()): boolean {
-  const status = numberOf(order.orderStatus);
+  const status = numberOrNull(order.orderStatus);
   if (status !== null && status >= 50) return true;
-  const cutoffDays = numberOf(app.futureOrderCutoff) ?? 366;
-  const date = numberOf(order.date);
+  const cutoffDays = numberOrNull(app.futureOrderCutoff) ?? 366;
+  const date = numberOrNull(order.date);
   return date !== null && date >= now + cutoffDays * DAY_MS;
 }
 
@@ -105,7 +98,7 @@ const orNull = (v: unknown): unknown => (isEmptyValue(v) ? null : v);
 const orText = (v: unknown): unknown => (isEmptyValue(v) ? '' : v);
 const orZero = (v: unknown): unknown => (isEmptyValue(v) ? 0 : v);
 
-function isSetFlag(v: unknown): boolean {
+function isServiceFlagSet(v: unknown): boolean {
   if (typeof v === 'string') {
     const t = v.trim().toLowerCase();
     if (t === '' || t === 'false') return false;
@@ -167,7 +160,7 @@ export function conditionsNotedRowOf(record: ConditionsNotedRecord, now: number)
     closedBy: orText(record.closedBy),
     closedComment: orText(record.closedComment),
     inspectionPointLabel: orText(record.inspectionPointLabel),
-    isOpen: isSetFlag(record.isOpen) ? 1 : 0,
+    isOpen: isServiceFlagSet(record.isOpen) ? 1 : 0,
   };
 }
 
@@ -179,7 +172,7 @@ export function noteRowOf(item: unknown, orderKey: unknown, clock: () => number)
     orderKey: orNull(orderKey),
     type: orNull(note.noteType),
     note: orNull(note.note),
-    alert: isSetFlag(note.alert_flag) ? 1 : null,
+    alert: isServiceFlagSet(note.alert_flag) ? 1 : null,
     modified,
     synced: Math.max(modified, clock()),
   };
@@ -202,15 +195,10 @@ export function locationImageRowOf(record: LocationImageRecord, clock: () => num
 // ---------------------------------------------------------------------------
 // The four getters
 
-function database(): Database {
-  if (!app.db) initializeDb();
-  return app.db!;
-}
-
 const deviceClock = (): number => platform().timers.now();
 
 /** The file manager the image managers take: its transfers use a storage client on the token. */
-export function fileManagerFor(token: string | null | undefined, db: Database = database()): FileDataManager {
+export function fileManagerFor(token: string | null | undefined, db: Database = ensureDatabase()): FileDataManager {
   const fs = app.fs ?? new OrvFS();
   return new FileDataManager(fs, db, new FileRepo(), app.baseDir, new AzureDataManager(new AzureAPI(token), fs));
 }
@@ -224,7 +212,7 @@ function reportFailure(getter: DependencyGetter, order: DependencyOrder, error: 
 /** InspectionPoint rows of the order's location (route Q700); none without a request under the skip rule. */
 export async function downloadInspectionPointsForOrder(token: string | null | undefined, order: DependencyOrder): Promise<RecordValues[]> {
   if (skipsPointsAndConditions(order)) return [];
-  const manager = new InspectionPointDataManager(database(), new InspectionPointRepo(), new InspectionPointAPI(token));
+  const manager = new InspectionPointDataManager(ensureDatabase(), new InspectionPointRepo(), new InspectionPointAPI(token));
   let records: InspectionPointRecord[];
   try {
     records = await manager.getAllInspectionPointInfoForOrder(order, false);
@@ -238,7 +226,7 @@ export async function downloadInspectionPointsForOrder(token: string | null | un
 /** The open ConditionsNoted rows of the order's location (route Q550); none without a request under the skip rule. */
 export async function downloadOpenConditionsForOrder(token: string | null | undefined, order: DependencyOrder): Promise<RecordValues[]> {
   if (skipsPointsAndConditions(order)) return [];
-  const db = database();
+  const db = ensureDatabase();
   const manager = new ConditionsNotedDataManager(db, new ConditionsNotedRepo(), new ConditionsNotedAPI(token), fileManagerFor(token, db));
   let records: ConditionsNotedRecord[];
   try {
@@ -252,7 +240,7 @@ export async function downloadOpenConditionsForOrder(token: string | null | unde
 
 /** Note rows: the order's notes (route Q171), then its location's (route Q170), all of this order. */
 export async function downloadNotesForOrder(token: string | null | undefined, order: DependencyOrder): Promise<RecordValues[]> {
-  const manager = new NoteDataManager(database(), new NoteRepo(), new NoteAPI(token));
+  const manager = new NoteDataManager(ensureDatabase(), new NoteRepo(), new NoteAPI(token));
   let lists: { notes: unknown[]; locationNotes: unknown[] };
   try {
     lists = await manager.getAllNotesForOrder(order);
@@ -264,7 +252,7 @@ export async function downloadNotesForOrder(token: string | null | undefined, or
 
 /** LocationImage rows of the order's location (route Q420), the newest per image type, by ascending type. */
 export async function downloadLocationImagesForOrder(token: string | null | undefined, order: DependencyOrder): Promise<RecordValues[]> {
-  const db = database();
+  const db = ensureDatabase();
   const manager = new LocationImageDataManager(db, new LocationImageRepo(), new LocationImageTypeRepo(), new LocationImageAPI(token), fileManagerFor(token, db));
   let records: LocationImageRecord[];
   try {

@@ -18,7 +18,7 @@ import { OrderRepo } from '../frame/Models/OrderRepo';
 import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
 import { PestActivityRepo } from '../frame/Models/PestActivityRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
-import { FileRepo } from '../service/FileRepo';
+import { FileRepo } from '../frame/Models/FileRepo';
 import type { FileDataManager } from '../service/FileDataManager';
 import {
   ORDER_DEPENDENCY_PARTS,

@@ -7,7 +7,7 @@
 // rolls back the others; the transactions are requested in the order the parts are listed,
 // and the database runs them in that order.
 import type { Database, ResultSet, Row, SqlValue, Transaction } from '../platform';
-import { app, initializeDb } from '../frame/app';
+import { app } from '../frame/app';
 import { and, eq, inList } from '../frame/Models/Repo';
 import { AdditionalServiceRepo } from '../frame/Models/AdditionalServiceRepo';
 import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
@@ -23,7 +23,8 @@ import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { OrvFS } from '../frame/OrvFS';
 import { conditionalLogger } from '../frame/logger';
 import { FileDataManager } from '../service/FileDataManager';
-import { FileRepo, type FileRecord } from '../service/FileRepo';
+import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
+import { ensureDatabase } from '../frame/app';
 import { hasUnsentChange } from './LocationImageDataManager';
 
 /** 0 pending, 1 done, -1 failed. */
@@ -90,11 +91,6 @@ export function checkIfOrderAndDependenciesRemoved<T extends OrderToRemove>(
   else error?.({ order, dependencies: { ...dependencies } });
 }
 
-function database(): Database {
-  if (!app.db) initializeDb();
-  return app.db!;
-}
-
 /** A key as a bound value: a missing one matches no row. */
 function keyValue(v: unknown): SqlValue {
   if (v === undefined || v === null || v === '') return null;
@@ -105,7 +101,7 @@ function keyValue(v: unknown): SqlValue {
  * Deletes, in a transaction of its own, the order's pest activity at the given points.
  * Resolves true on success and at once without a key; false when the deletion failed.
  */
-export async function deletePestActivitiesIfIps(inspectionPointKeys: readonly SqlValue[], orderKey: unknown, db: Database = database()): Promise<boolean> {
+export async function deletePestActivitiesIfIps(inspectionPointKeys: readonly SqlValue[], orderKey: unknown, db: Database = ensureDatabase()): Promise<boolean> {
   if (!inspectionPointKeys.length) return true;
   const repo = new PestActivityRepo();
   try {
@@ -120,7 +116,7 @@ export async function deletePestActivitiesIfIps(inspectionPointKeys: readonly Sq
 }
 
 /** The number of local orders at the order's location (0 without any), read in a transaction of its own. */
-export async function getNumberOfOrdersForOrderLocation(order: OrderToRemove, db: Database = database()): Promise<number> {
+export async function getNumberOfOrdersForOrderLocation(order: OrderToRemove, db: Database = ensureDatabase()): Promise<number> {
   const repo = new OrderRepo();
   let count = 0;
   await db.transaction(async (tx) => {
@@ -149,7 +145,7 @@ export interface RemovalServices {
  */
 export function removeOrderAndDependencies<T extends OrderToRemove>(order: T, services: RemovalServices = {}): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const db = services.db ?? database();
+    const db = services.db ?? ensureDatabase();
     const dependencies = freshDependencies();
     // Set inside the first transaction when the guard refuses; every later step of this
     // removal runs after it (transactions run in the order requested) and then does nothing.

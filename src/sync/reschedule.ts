@@ -2,17 +2,22 @@
 // order fetched again for the date and appointment the office now holds, written into the
 // local row. The three stages show in a three-step popup; once the server has taken the move,
 // a failure to bring the device in line is mailed to support, since the two now disagree.
-import { readServiceDate } from './OrderDataManager';
+import { readServiceDate } from './serviceDates';
 import type { Database, SqlValue } from '../platform';
-import { app } from '../frame/app';
 import { toStandardDateString } from '../frame/dates';
 import { conditionalLogger } from '../frame/logger';
 import { ProgressPopup } from '../frame/ProgressPopup';
 import type { OrderRepo } from '../frame/Models/OrderRepo';
 import { failureRecordOf, type ServiceFailure } from '../service/APIRoute';
-import { EmailAPI, OrvAuthAPI, type OrderAPI } from '../service/APIs';
-import { AuthManager } from '../service/AuthManager';
+import { EmailAPI, type OrderAPI } from '../service/APIs';
 import { ErrorDataManager } from '../service/ErrorDataManager';
+import { screenRecord } from '../frame/context';
+import { newSignIn } from '../service/AuthManager';
+
+/** The screen's working state, started afresh with each page load. */
+const rescheduleRun = screenRecord(() => ({}) as {
+  rescheduleProgress?: ProgressPopup | null;
+});
 
 /** What the reschedule needs of the order's data manager. */
 export interface RescheduleManager {
@@ -116,14 +121,14 @@ export function rescheduledFields(record: Record<string, unknown>): Record<strin
 /** Sends the diagnostic mail in the background; the reschedule goes on at once. */
 function mailFailure(failure: unknown, description: string): void {
   void (async () => {
-    const auth = await new AuthManager(new OrvAuthAPI()).getAuthObject();
-    const mailer = new ErrorDataManager(new AuthManager(new OrvAuthAPI()), new EmailAPI(auth ? auth.token : null));
+    const auth = await newSignIn().getAuthObject();
+    const mailer = new ErrorDataManager(newSignIn(), new EmailAPI(auth ? auth.token : null));
     await mailer.emailError(failure ?? null, description, null, false);
   })().catch((e: unknown) => conditionalLogger('reschedule report not sent: ' + (e instanceof Error ? e.message : String(e))));
 }
 
 function openPopup(): ProgressPopup {
-  const previous: unknown = app.rescheduleProgress;
+  const previous: unknown = rescheduleRun.rescheduleProgress;
   // A second attempt on the same page gets a fresh popup, not a second element of the same id.
   if (previous instanceof ProgressPopup) {
     previous.close();
@@ -133,7 +138,7 @@ function openPopup(): ProgressPopup {
   const popup = new ProgressPopup(3, RESCHEDULE_POPUP_ID, RESCHEDULE_POPUP_TITLE, RESCHEDULE_DONE_LABEL, true, null, true);
   popup.init();
   popup.open();
-  app.rescheduleProgress = popup;
+  rescheduleRun.rescheduleProgress = popup;
   return popup;
 }
 
@@ -206,3 +211,4 @@ export async function updateOrderDates(
   if (popup && closeProgressOnSuccess) popup.close();
   return true;
 }
+

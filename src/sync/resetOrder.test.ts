@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { ACTIVITY, app } from '../frame/app';
 import { RESET_ADD_FAILED, RESET_DEPENDENCIES_FAILED, RESET_FETCH_FAILED, RESET_REMOVE_FAILED, resetOrder, type ResetOrderResult } from './resetOrder';
 import { getOrderSyncDate, locationImagesSyncing } from './runState';
-import { storeLogin, useStandIn } from './managersTestSupport';
+import { storeLogin, useStandIn } from '../../testing/managersTestSupport';
 import { createOrderTables, insertOrders, localOrder, notesOf, recordActivities, select, type RecordedActivity } from './scheduleTestKit';
 
 const ctx = useStandIn();

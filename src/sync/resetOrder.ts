@@ -7,13 +7,14 @@ import { ACTIVITY, app, initializeDb } from '../frame/app';
 import { AdditionalServiceRepo } from '../frame/Models/AdditionalServiceRepo';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
-import { AuthManager } from '../service/AuthManager';
-import { OrderAPI, OrvAuthAPI } from '../service/APIs';
+import { OrderAPI } from '../service/APIs';
 import { addOrderAndDependencies } from './addOrder';
 import { getOrderDependencies } from './orderDependencies';
 import { OrderDataManager, getOrderAdditionalServicesAndPackageStepResponsesFromApi } from './OrderDataManager';
 import { removeOrderAndDependencies } from './removeOrder';
 import { startOrderSyncRun } from './runState';
+import { StepFailed, errorRecordOf } from './steps';
+import { currentSignIn } from '../service/AuthManager';
 
 export const RESET_FETCH_FAILED = 'Error retrieving clean order from API';
 export const RESET_DEPENDENCIES_FAILED = 'Error retrieving clean order dependencies from API';
@@ -35,26 +36,11 @@ export function resetNotes(orderKey: unknown, success: boolean, reason: string):
   return `Order ${String(orderKey)} - Reset ${success ? 'Success' : 'Failure'}: ${reason.slice(0, REASON_LIMIT)}`;
 }
 
-function errorRecordOf(e: unknown): unknown {
-  if (e && typeof e === 'object' && 'record' in e) return (e as { record: unknown }).record;
-  return e;
-}
-
-class StepFailed extends Error {
-  constructor(
-    readonly error: unknown,
-    readonly userMessage: string,
-  ) {
-    super(userMessage);
-    this.name = 'StepFailed';
-  }
-}
-
 async function step<T>(work: () => Promise<T>, message: string): Promise<T> {
   try {
     return await work();
   } catch (e) {
-    throw new StepFailed(errorRecordOf(e), message);
+    throw new StepFailed<ResetOrderResult>({ success: false, error: errorRecordOf(e), message }, message);
   }
 }
 
@@ -72,7 +58,7 @@ async function replace(order: Row | Record<string, unknown>, token: string): Pro
     await step(() => addOrderAndDependencies(token, deps), RESET_ADD_FAILED);
     return { success: true };
   } catch (e) {
-    if (e instanceof StepFailed) return { success: false, error: e.error, message: e.userMessage };
+    if (e instanceof StepFailed) return e.report as ResetOrderResult;
     return { success: false, error: errorRecordOf(e), message: RESET_FETCH_FAILED };
   }
 }
@@ -93,7 +79,7 @@ export async function resetOrder(
   const reason = input ?? '';
   let token = '';
   try {
-    const stored = await (app.authManager ?? new AuthManager(new OrvAuthAPI())).getAuthObjectFromStorage();
+    const stored = await currentSignIn().getAuthObjectFromStorage();
     token = stored?.token ?? '';
   } catch {
     // Without a readable login the fetch fails at the token test.

@@ -123,3 +123,15 @@ export function isOrderClaimed(key: unknown): boolean {
   // Keys compare as numbers: the 5 of a stored row is the "5" of an address.
   return Number.isFinite(Number(id)) && Number(open) === Number(id);
 }
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** The condition photos being sent (a ClaimSet once claimed). */
+    conditionsNotedImagesSyncing?: unknown;
+    /** The location images being sent (a ClaimSet once claimed). */
+    locationImagesSyncing?: unknown;
+    /** When the running schedule download started. */
+    orderSyncDate?: number;
+  }
+}

@@ -6,7 +6,7 @@ import type { Row } from '../platform';
 import { ACTIVITY, app } from '../frame/app';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
-import { getScheduleUpdated, setScheduleUpdated } from '../service/storedValues';
+import { getScheduleUpdated, setScheduleUpdated } from '../frame/storedValues';
 import {
   ERROR_GETTING_ORDERS,
   NO_AUTH_TOKEN,
@@ -24,7 +24,7 @@ import {
   type ScheduleResult,
 } from './scheduleDownload';
 import type { OrderRecord } from './OrderDataManager';
-import { TEST_TOKEN, storeLogin, useStandIn } from './managersTestSupport';
+import { TEST_TOKEN, storeLogin, useStandIn } from '../../testing/managersTestSupport';
 import { createOrderTables, insertOrders, localOrder, notesOf, recordActivities, select, type RecordedActivity } from './scheduleTestKit';
 import { checkIfLocationImagesAreSyncing, getOrderSyncDate } from './runState';
 

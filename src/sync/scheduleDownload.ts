@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import type { Database, Row } from '../platform';
 import { qsa, setTextAll } from '../platform/dom';
 import { hideLoading, showLoading } from '../platform/screen';
-import { ACTIVITY, app, initializeDb } from '../frame/app';
+import { ACTIVITY, app } from '../frame/app';
 import { toDisplayDateString } from '../frame/dates';
 import { conditionalLogger } from '../frame/logger';
 import { isOnline } from '../frame/online';
@@ -26,16 +26,18 @@ import { OrderRepo } from '../frame/Models/OrderRepo';
 import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
 import { PestActivityRepo } from '../frame/Models/PestActivityRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
-import { OrderAPI, OrvAuthAPI } from '../service/APIs';
-import { AuthManager } from '../service/AuthManager';
-import { FileRepo } from '../service/FileRepo';
-import { getScheduleUpdated, setScheduleUpdated } from '../service/storedValues';
+import { OrderAPI } from '../service/APIs';
+import { FileRepo } from '../frame/Models/FileRepo';
+import { getScheduleUpdated, setScheduleUpdated } from '../frame/storedValues';
 import { syncLocationSpecificDependencies, type LocationStatus } from './LocationDataManager';
 import { OrderDataManager, getOrdersAdditionalServicesAndPackageStepResponsesFromApi, type OrderRecord, type OrdersFetch } from './OrderDataManager';
 import { syncIndependentDependencies, type IndependentSyncStatus } from './RequestDataManager';
 import { startOrderSyncRun } from './runState';
 import { keyId, readKeysWithDeviceWork } from './workedOn';
 import { keyText, settleApiOnlyOrder, settleDbOnlyOrder, settleMatchedOrder, type MatchedOrder, type SettleContext, type SettleOutcome } from './settleOrder';
+import { errorRecordOf } from './steps';
+import { ensureDatabase } from '../frame/app';
+import { newSignIn } from '../service/AuthManager';
 
 // ---------------------------------------------------------------------------
 // Texts and numbers
@@ -156,11 +158,6 @@ export class OrdersAndTimesheetsReadError extends Error {
 // ---------------------------------------------------------------------------
 // Helpers of the run
 
-function database(): Database {
-  if (!app.db) initializeDb();
-  return app.db!;
-}
-
 function hasDocument(): boolean {
   return typeof document !== 'undefined';
 }
@@ -214,7 +211,7 @@ export function scheduleTables(): Repo[] {
  * Creates the 14 tables where missing, all requested in one transaction; nothing is dropped or
  * emptied. Resolves true when every creation succeeded, false otherwise; never rejects.
  */
-export async function initializeTables(db: Database = database()): Promise<boolean> {
+export async function initializeTables(db: Database = ensureDatabase()): Promise<boolean> {
   const repos = scheduleTables();
   const results: boolean[] = [];
   try {
@@ -242,7 +239,7 @@ export async function initializeTables(db: Database = database()): Promise<boole
 export async function getOrdersAndTimesheetsFromDb(
   orderRepo: OrderRepo,
   timesheetRepo: TimesheetRepo,
-  db: Database = database(),
+  db: Database = ensureDatabase(),
 ): Promise<{ ordersFromDb: Row[]; timesheetsFromDb: Row[] }> {
   const record: OrdersAndTimesheetsReadRecord = { orders: { success: 0 }, timesheets: { success: 0 } };
   let ordersFromDb: Row[] = [];
@@ -411,7 +408,7 @@ class ScheduleRun {
   ) {}
 
   async run(): Promise<void> {
-    const db = database();
+    const db = ensureDatabase();
     const indicator = this.showProgress ? showIndicator(this.isBlocking) : { hide: () => undefined };
     if (!(await initializeTables(db))) {
       indicator.hide();
@@ -546,12 +543,6 @@ class ScheduleRun {
   }
 }
 
-/** What a failure hands on: the failing call's own record where it carries one. */
-function errorRecordOf(e: unknown): unknown {
-  if (e && typeof e === 'object' && 'record' in e) return (e as { record: unknown }).record;
-  return e;
-}
-
 // ---------------------------------------------------------------------------
 // Entry points
 
@@ -628,9 +619,17 @@ export function dynamicDataFunction(
 /** The Tools screen's start: the token of the login that getAuthObject gives (none without one). */
 export function dynamicDataFunctionWithAuth(showProgress?: boolean | null, isBlocking?: boolean | null, callback?: ScheduleCallback | null): Promise<ScheduleResult> {
   const run = (async () => {
-    const auth = await new AuthManager(new OrvAuthAPI()).getAuthObject();
+    const auth = await newSignIn().getAuthObject();
     return dynamicDataFunction(auth ? auth.token : '', showProgress, isBlocking, callback);
   })();
   run.catch(() => undefined);
   return run;
+}
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** The blocking layer of a blocking download. */
+    orderDownloadLoaderBackground?: HTMLElement | null;
+  }
 }

@@ -11,7 +11,7 @@ import { OrderAPI } from '../service/APIs';
 import type { AfterOrderUpload } from '../closeout/uploadPipeline';
 import { OrderDataManager, mapOrdersAnswer, type OrderRecord } from './OrderDataManager';
 import { matchedRuleOf, settleApiOnlyOrder, settleDbOnlyOrder, settleMatchedOrder, wasOrderTimedInto, type SettleContext, type SettleOutcome } from './settleOrder';
-import { TEST_TOKEN, bodiesOf, storeLogin, useStandIn } from './managersTestSupport';
+import { TEST_TOKEN, bodiesOf, storeLogin, useStandIn } from '../../testing/managersTestSupport';
 import { createOrderTables, insertOrders, localOrder, select } from './scheduleTestKit';
 
 const upload = vi.hoisted(() => ({ reports: null as null | AfterOrderUpload[], filters: [] as unknown[] }));

@@ -7,7 +7,7 @@
 // outcome: a status and the line of the progress popup.
 import type { Row } from '../platform';
 import { eq, type RecordValues } from '../frame/Models/Repo';
-import { isFullyUploaded, orderUploadFromFilter } from '../closeout/uploadPipeline';
+import { isFullyUploaded, uploadOrders } from './orderUpload';
 import { addOrderAndDependencies } from './addOrder';
 import { keyParam, sameKey } from './keyValues';
 import { getOrderDependencies } from './orderDependencies';
@@ -18,6 +18,7 @@ import {
   type RecordsByOrder,
 } from './OrderDataManager';
 import { removeOrderAndDependencies } from './removeOrder';
+import { StepFailed } from './steps';
 import { isOrderClaimed } from './runState';
 import { OrderKept, keyId, matchedRuleOfState, mayRemoveLocalOnly, orderRowHoldsWork, readLocalOrderState, type MatchedRule } from './workedOn';
 
@@ -86,17 +87,14 @@ async function chain(report: SettleReport | null | undefined, generalFailure: st
   try {
     outcome = await run();
   } catch (e) {
-    outcome = e instanceof StepFailed ? e.outcome : failed(generalFailure);
+    outcome = e instanceof StepFailed ? (e.report as SettleOutcome) : failed(generalFailure);
   }
   return deliver(outcome, report);
 }
 
 /** Ends a chain early with the given outcome (a failure, or work found that keeps the order). */
-class StepFailed extends Error {
-  constructor(readonly outcome: SettleOutcome) {
-    super(outcome.step.text);
-    this.name = 'StepFailed';
-  }
+function endChain(outcome: SettleOutcome): StepFailed<SettleOutcome> {
+  return new StepFailed(outcome, outcome.step.text);
 }
 
 /** The step, or the failed outcome with the given text. */
@@ -104,7 +102,7 @@ async function step<T>(work: () => Promise<T>, failureText: string): Promise<T> 
   try {
     return await work();
   } catch {
-    throw new StepFailed(failed(failureText));
+    throw endChain(failed(failureText));
   }
 }
 
@@ -157,7 +155,7 @@ export function settleDbOnlyOrder(order: Row, ctx: SettleContext, report?: Settl
       await removeUnlessKept(order, mayRemoveLocalOnly);
     } catch (e) {
       if (e instanceof OrderKept) return ok(preservedText(k));
-      throw new StepFailed(failed(`Failed To Remove Order: ${k}`));
+      throw endChain(failed(`Failed To Remove Order: ${k}`));
     }
     return ok(`Removed Order: ${k}`);
   });
@@ -184,8 +182,8 @@ async function removeForReplace(order: { key?: unknown; locationKey?: unknown },
   try {
     await removeUnlessKept(order, mayReplace);
   } catch (e) {
-    if (e instanceof OrderKept) throw new StepFailed(ok(skippedText(k)));
-    throw new StepFailed(failed(failureText));
+    if (e instanceof OrderKept) throw endChain(ok(skippedText(k)));
+    throw endChain(failed(failureText));
   }
 }
 
@@ -209,8 +207,8 @@ export function settleMatchedOrder(pair: MatchedOrder, ctx: SettleContext, repor
     });
   }
   return chain(report, `Failed To Upload And Sync Order: ${k}`, async () => {
-    const reports = await step(() => orderUploadFromFilter(eq('key', keyParam(local.key)), false, true), `Failed To Upload Order: ${k}(will try again later)`);
-    if (!isFullyUploaded(reports[0])) throw new StepFailed(failed(`Failed To Upload Order: ${k}(will try again later)`));
+    const reports = await step(() => uploadOrders(eq('key', keyParam(local.key)), false, true), `Failed To Upload Order: ${k}(will try again later)`);
+    if (!isFullyUploaded(reports[0])) throw endChain(failed(`Failed To Upload Order: ${k}(will try again later)`));
     const fresh = await step(
       () => getOrderAdditionalServicesAndPackageStepResponsesFromApi(server.key, ctx.orderManager),
       `Failed To Upload And Sync Order: ${k}(renewal failure)`,

@@ -8,6 +8,7 @@
 import type { Row, SqlValue, Transaction } from '../platform';
 import { keyParam } from './keyValues';
 import { isOrderClaimed } from './runState';
+import { numberOrNull } from '../frame/values';
 
 // A row counts as sent when it carries a sync time and was not changed after it. Absent
 // fields may be stored as '' (a text, which SQLite sorts above every number): test the type.
@@ -37,20 +38,15 @@ export function keyId(v: unknown): string | null {
   return Number.isFinite(n) ? String(n) : t;
 }
 
-function numberOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : NaN;
-}
-
 /** Closed on the device (45 up to the office's 50) and not uploaded with all its parts. */
 export function isClosedUnsent(row: Row): boolean {
-  const status = numberOf(row.orderStatus);
-  return status >= 45 && status < 50 && numberOf(row.uploadStatus) !== 1;
+  const status = numberOrNull(row.orderStatus) ?? NaN;
+  return status >= 45 && status < 50 && numberOrNull(row.uploadStatus) !== 1;
 }
 
 /** Taken over by the office, or uploaded with all its parts: the server's copy may replace it. */
 export function isSettledOnServer(row: Row): boolean {
-  return numberOf(row.orderStatus) >= 50 || numberOf(row.uploadStatus) === 1;
+  return (numberOrNull(row.orderStatus) ?? NaN) >= 50 || numberOrNull(row.uploadStatus) === 1;
 }
 
 function changedOnDevice(row: Row): boolean {
@@ -119,7 +115,7 @@ export function matchedRuleOfState(state: LocalOrderState): MatchedRule {
   if (state.claimed) return 'keep';
   const pending = state.rows.filter((r) => !isSettledOnServer(r));
   if (!state.workedOn || pending.length === 0) return 'replace';
-  if (pending.every((r) => numberOf(r.orderStatus) === 45)) return 'uploadThenReplace';
+  if (pending.every((r) => numberOrNull(r.orderStatus) === 45)) return 'uploadThenReplace';
   return 'keep';
 }
 

@@ -12,10 +12,12 @@ import { MaterialsUsedRepo } from '../frame/Models/MaterialsUsedRepo';
 import { PestActivityRepo } from '../frame/Models/PestActivityRepo';
 import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
 import { alertShim, confirmShim } from '../frame/utils';
-import { isSet, type PointRow } from './pointStatus';
+import { type PointRow } from './pointStatus';
 import { sameValue } from './pointView';
 import { getAddLinkForLastIp } from './pointList';
 import { IP_FORM_PAGE, MATERIALS_PAGE, SCAN_PAGE, pageAddress } from './scanLinks';
+import { holdsMark } from '../frame/values';
+import { requireDatabase } from '../frame/app';
 
 /** The form's enabled fields by form name, as texts; a field that takes no part is absent. */
 export type Submission = Record<string, string>;
@@ -201,7 +203,7 @@ export function replaceChanges(values: SaveValues, point: PointRow, now: number)
     deleteComment: '',
   };
   // A point scanned before keeps its time of service; a skipped one is serviced now.
-  if (!isSet(point.scanDate) || isSet(point.skipReasonKey)) changes.scanDate = now;
+  if (!holdsMark(point.scanDate) || holdsMark(point.skipReasonKey)) changes.scanDate = now;
   changes.modified = now;
   return changes;
 }
@@ -280,16 +282,10 @@ function points(): PointRow[] {
   return app.inspectionPoints as PointRow[];
 }
 
-function database() {
-  const db = app.db;
-  if (!db) throw new Error('The database is not open.');
-  return db;
-}
-
 /** Sets the changes on the point's row (by its local id); resolves with whether it was stored. */
 export async function updateIp(point: PointRow, changes: RecordValues): Promise<boolean> {
   try {
-    await database().transaction(async (tx) => {
+    await requireDatabase().transaction(async (tx) => {
       await new InspectionPointRepo().update(point.id as number, changes, tx);
     });
     return true;
@@ -306,7 +302,7 @@ export async function updateIp(point: PointRow, changes: RecordValues): Promise<
 export async function insertIpIntoTable(row: RecordValues): Promise<number | false> {
   try {
     let id: number | undefined;
-    await database().transaction(async (tx) => {
+    await requireDatabase().transaction(async (tx) => {
       id = (await new InspectionPointRepo().insert(row, tx)).insertId;
     });
     points().push({ ...row, id });
@@ -326,7 +322,7 @@ export async function insertIpIntoTable(row: RecordValues): Promise<number | fal
 export async function addIp(row: RecordValues): Promise<number | false> {
   let key = 0;
   try {
-    await database().transaction(async (tx) => {
+    await requireDatabase().transaction(async (tx) => {
       const { rows } = await new InspectionPointRepo().getNextKey(tx);
       const next = Number(rows[0]?.key);
       key = rows.length && Number.isFinite(next) && next > 0 ? next : 1;
@@ -346,8 +342,8 @@ export async function addIp(row: RecordValues): Promise<number | false> {
  */
 export async function deleteIp(point: PointRow): Promise<boolean> {
   try {
-    await database().transaction(async (tx) => {
-      if (isSet(point.key)) {
+    await requireDatabase().transaction(async (tx) => {
+      if (holdsMark(point.key)) {
         const filter = and(eq('orderKey', (point.orderKey ?? orderKeyOf() ?? null) as number), eq('inspectionPointKey', point.key as number));
         for (const repo of [new MaterialsUsedRepo(), new PestActivityRepo(), new ConditionsNotedRepo()]) {
           void repo.createTable(tx);
@@ -371,7 +367,7 @@ export async function deleteIp(point: PointRow): Promise<boolean> {
 export async function correctSequenceValues(): Promise<void> {
   const orderKey = orderKeyOf();
   try {
-    await database().transaction(async (tx) => {
+    await requireDatabase().transaction(async (tx) => {
       const repo = new InspectionPointRepo();
       const { rows } = await repo.select(eq('orderKey', (orderKey ?? null) as number), 'sequence ASC', tx);
       let n = 1;
@@ -397,7 +393,7 @@ export async function readOrderPoints(): Promise<PointRow[] | null> {
   const orderKey = orderKeyOf();
   let found: PointRow[] = [];
   try {
-    await database().transaction(async (tx) => {
+    await requireDatabase().transaction(async (tx) => {
       found = (await new InspectionPointRepo().select(eq('orderKey', (orderKey ?? null) as number), 'sequence ASC', tx)).rows;
     });
     return found;

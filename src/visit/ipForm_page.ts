@@ -15,7 +15,7 @@ import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
 import { alertShim } from '../frame/utils';
 import { DeviceTypeRepo } from '../company/pickLists';
 import { ReasonRepo } from '../company/officeLists';
-import { isSet, type PointRow } from './pointStatus';
+import { type PointRow } from './pointStatus';
 import { deviceCodeOf, fieldText, sameValue } from './pointView';
 import { IP_COMMENT_PAGE, IP_FORM_PAGE, pageAddress, type FormAction } from './scanLinks';
 import {
@@ -31,6 +31,7 @@ import {
   type ReasonKind,
   type Submission,
 } from './ipFormSave';
+import { holdsMark } from '../frame/values';
 import { oneTapAtATime } from '../frame/taps';
 
 export const SCREEN_ID = 'page_inspectionPoint';
@@ -305,7 +306,7 @@ export function setupIpFormPage(): void {
   const previousPoint = previousKey === '' ? null : (points().find((p) => sameValue(p.key, previousKey)) ?? null);
   Object.assign(ipFormState, { action, formPoint, previousPoint });
   setBackButton(action, formPoint, previousPoint);
-  const isNew = !!formPoint && isSet(formPoint.newlyAdded);
+  const isNew = !!formPoint && holdsMark(formPoint.newlyAdded);
   const refuse = (message: string, toScan: boolean): void => {
     void alertShim(message);
     if (toScan) void fullPageLoad(scanAddress(orderKey()));
@@ -339,7 +340,7 @@ export function setupIpFormPage(): void {
 /** The scan screen; add and delete come back to the previous point, a replace to a scanned point. */
 export function backAddress(action: string, formPoint: PointRow | null, previousPoint: PointRow | null): string {
   if ((action === 'add' || action === 'delete') && previousPoint) return scanAddress(orderKey(), previousPoint.key);
-  if (action === 'replace' && formPoint && isSet(formPoint.scanDate)) return scanAddress(orderKey(), formPoint.key);
+  if (action === 'replace' && formPoint && holdsMark(formPoint.scanDate)) return scanAddress(orderKey(), formPoint.key);
   return scanAddress(orderKey());
 }
 
@@ -599,7 +600,7 @@ function showPriceRow(shown: boolean): void {
 export function populateChargeable(point: PointRow): void {
   const box = input(IDS.chargeable);
   const price = input(IDS.price);
-  const ticked = isSet(point.customerChargeable) && Number(point.customerChargeable) !== 0;
+  const ticked = holdsMark(point.customerChargeable) && Number(point.customerChargeable) !== 0;
   if (box) box.checked = ticked;
   showPriceRow(ticked);
   const own = Number(point.customerChargeablePrice ?? 0);
@@ -744,4 +745,12 @@ export function setupSubmitHandler(action: FormAction, point: PointRow | null): 
   };
   ipFormState.save = handlers[action];
   ipFormState.saving = false;
+}
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** The reasons of skips, replacements and deletions. */
+    reasons?: Row[];
+  }
 }

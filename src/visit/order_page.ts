@@ -21,13 +21,12 @@ import { toDisplayDateString } from '../frame/dates';
 import { isOnline } from '../frame/online';
 import { alertShim, promptShim } from '../frame/utils';
 import { ServiceRepo } from '../company/pickLists';
-import { AuthManager } from '../service/AuthManager';
-import { OrderAPI, OrvAuthAPI } from '../service/APIs';
+import { OrderAPI } from '../service/APIs';
 import { keyParam } from '../sync/keyValues';
 import { initializePackageLogic } from './packages';
 import { pastDueLabel, updatePastDue } from './pastDue';
 import { resetOrder } from '../sync/resetOrder';
-import { ORDER_SCREEN_ID, address, isSetFlag, money, monthDayYear, numberOf, openInPlace, screenRoot } from './screenKit';
+import { ORDER_SCREEN_ID, address, money, monthDayYear, openInPlace, screenRoot } from './screenKit';
 import {
   allTimesheetFunction,
   futureOrderCutoffFrom,
@@ -40,6 +39,8 @@ import {
   workState,
 } from './workPeriods';
 import '../../pages/css/visit.css';
+import { isSetFlag, numberOf } from '../frame/values';
+import { currentSignIn } from '../service/AuthManager';
 import { oneTapAtATime } from '../frame/taps';
 
 /** The screens the order screen leads to. */
@@ -189,7 +190,7 @@ function writeBalances(order: Row, r: ParentNode): void {
 export async function checkForBalanceUpdates(): Promise<void> {
   if (!app.order) return;
   if (!(await isOnline())) return;
-  const manager = app.authManager ?? new AuthManager(new OrvAuthAPI());
+  const manager = currentSignIn();
   let token: string;
   try {
     const auth = await manager.getAuthObject();
@@ -540,3 +541,10 @@ export function order_controller(): void {
   onDeviceReady(() => void orderDeviceReady());
 }
 
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** The order's alert notes, shown at Start Work. */
+    alertNotes?: string[];
+  }
+}

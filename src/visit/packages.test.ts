@@ -107,8 +107,8 @@ describe('loading and the selection on the order screen', () => {
   it('loads the order\'s answers and the steps they name by sort order, and nothing of other orders', async () => {
     await seedSteps([step(1, 1, 1, 3), step(2, 0, 0, 1), step(3, 1, 0, 2), step(9, 1, 1, 0)], [answer(1, 0), answer(2, 0), answer(3, 1), { ...answer(9, 0), orderKey: 777 }]);
     expect(await getPackageSteps(ORDER)).toBe(true);
-    expect(app.packageStepResponses.map((r: Row) => r.packageStepKey)).toEqual([1, 2, 3]);
-    expect(app.packageSteps.map((s: Row) => s.key)).toEqual([2, 3, 1]);
+    expect(app.packageStepResponses!.map((r: Row) => r.packageStepKey)).toEqual([1, 2, 3]);
+    expect(app.packageSteps!.map((s: Row) => s.key)).toEqual([2, 3, 1]);
   });
 
   it('succeeds with empty lists for an order without answer rows', async () => {

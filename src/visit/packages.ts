@@ -11,62 +11,18 @@ import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo
 import { pageParameter } from '../frame/loaders';
 import { alertShim } from '../frame/utils';
 import { PackageStepRepo } from '../company/pickLists';
-import { sameKey } from '../sync/keyValues';
 import { printOrder } from '../closeout/invoice';
-import { address, isSetFlag, openInPlace } from './screenKit';
+import { address, openInPlace } from './screenKit';
+import { countStepsByKind, isPackageTypeComplete, packageStepsAddress, type RedirectAction } from './packageRules';
 
-export const PACKAGE_STEPS_PAGE = 'packagesteps.html';
+// The rules are read beside the screen that applies them.
+export { PACKAGE_STEPS_PAGE, answerOf, countStepsByKind, isPackageTypeComplete, isStepOfKind, packageStepsAddress, type PackageKind, type RedirectAction } from './packageRules';
+
 export const ORDER_PAGE = 'order.html';
 
 export const MSG_RESPONSES_FAILED = 'Error getting package step responses for order';
 export const MSG_STEPS_FAILED = 'Error getting package steps for order';
 export const MSG_NO_PACKAGES = 'No packages for this order.';
-
-/** What leads through the package-steps screen on the way to Print or Close Order. */
-export type RedirectAction = 'print' | 'close';
-
-/** A kind as the callers name it: 1 or true for pre-service, 0 or false for post-service. */
-export type PackageKind = boolean | number;
-
-function isPre(kind: PackageKind): boolean {
-  return kind === true || kind === 1;
-}
-
-/** Whether a step is of the kind: pre-service steps carry preService 1, post-service 0. */
-export function isStepOfKind(step: Row, kind: PackageKind): boolean {
-  return isSetFlag(step.preService) === isPre(kind);
-}
-
-/** The first answer row of a step, if the order has one. */
-export function answerOf(step: Row, responses: readonly Row[]): Row | undefined {
-  return responses.find((r) => sameKey(r.packageStepKey, step.key));
-}
-
-/**
- * A kind is incomplete when one of its required steps has an answer row that is not marked
- * completed. Steps that are not required never block, nor does a required step without an
- * answer row; empty lists are complete.
- */
-export function isPackageTypeComplete(packageSteps: readonly Row[] | null | undefined, packageStepResponses: readonly Row[] | null | undefined, isPreService: PackageKind): boolean {
-  const responses = packageStepResponses ?? [];
-  for (const step of packageSteps ?? []) {
-    if (!isStepOfKind(step, isPreService) || !isSetFlag(step.responseRequired)) continue;
-    const answer = answerOf(step, responses);
-    if (answer && !isSetFlag(answer.isCompleted)) return false;
-  }
-  return true;
-}
-
-/** The number of steps of each kind. */
-export function countStepsByKind(packageSteps: readonly Row[] | null | undefined): { pre: number; post: number } {
-  let pre = 0;
-  let post = 0;
-  for (const step of packageSteps ?? []) {
-    if (isStepOfKind(step, true)) pre++;
-    else post++;
-  }
-  return { pre, post };
-}
 
 /**
  * Fills app.packageStepResponses with every answer row of the order and app.packageSteps with
@@ -108,17 +64,6 @@ export async function getPackageSteps(order: Row | null | undefined): Promise<bo
 }
 
 // ---- the redirect table ---------------------------------------------------------------------
-
-/** The package-steps screen for one kind of the order's steps. */
-export function packageStepsAddress(orderKey: unknown, isPreService: boolean, isRequired: boolean, redirectAction?: string | null): string {
-  const params: Array<[string, unknown]> = [
-    ['orderKey', orderKey],
-    ['isPreService', isPreService ? 'true' : 'false'],
-    ['isRequired', isRequired ? 'true' : 'false'],
-  ];
-  if (redirectAction) params.push(['redirectAction', redirectAction]);
-  return address(PACKAGE_STEPS_PAGE, params);
-}
 
 /** The order screen, with action=print when asked. */
 export function orderScreenAddress(orderKey: unknown, print = false): string {
@@ -202,5 +147,15 @@ export async function initializePackageLogic(order: Row, root: ParentNode = docu
       }
       if (popup) openPopup(popup);
     });
+  }
+}
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** The steps of the order's packages, by sort order. */
+    packageSteps?: Row[];
+    /** The order's answer rows. */
+    packageStepResponses?: Row[];
   }
 }

@@ -13,8 +13,18 @@ import { GOT_APP_ORDER, pageParameter } from '../frame/loaders';
 import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
 import { alertShim, getAppInfo, preventInvalidCharacters } from '../frame/utils';
 import { answerOf, getPackageSteps, incompletePackageAddress, isStepOfKind, orderScreenAddress } from './packages';
-import { PACKAGE_STEPS_SCREEN_ID, isSetFlag, openInPlace, screenRoot } from './screenKit';
+import { PACKAGE_STEPS_SCREEN_ID, openInPlace, screenRoot } from './screenKit';
+import { isSetFlag } from '../frame/values';
+import { screenRecord } from '../frame/context';
 import { oneTapAtATime } from '../frame/taps';
+
+/** The screen's working state, started afresh with each page load. */
+const packageStepsScreen = screenRecord(() => ({}) as {
+  isPreService?: boolean;
+  isRequired?: boolean;
+  /** Where the screen leads once the steps are complete: print or close. */
+  redirectAction?: string | null;
+});
 
 export const PRE_SERVICE_TITLE = 'Pre-Service Package Steps';
 export const POST_SERVICE_TITLE = 'Post-Service Package Steps';
@@ -149,7 +159,7 @@ export async function submitPackageStepResponsesToDb(answers: readonly Collected
  * this screen's isRequired and redirectAction), or resolves true when both kinds are complete.
  */
 export async function redirectToIncompletePackageIfNotFinished(): Promise<boolean> {
-  const next = incompletePackageAddress(app.packageSteps, app.packageStepResponses, app.order?.key, !!app.isRequired, txt(app.redirectAction) || null);
+  const next = incompletePackageAddress(app.packageSteps, app.packageStepResponses, app.order?.key, !!packageStepsScreen.isRequired, txt(packageStepsScreen.redirectAction) || null);
   if (next) {
     openInPlace(next);
     return false;
@@ -163,7 +173,7 @@ export async function redirectToIncompletePackageIfNotFinished(): Promise<boolea
  */
 export async function packageStepFormSubmit(shown: readonly ShownStep[], redirectAction: string, form: ParentNode = root()): Promise<void> {
   const answers = collectAnswers(shown, form);
-  if (missingRequired(shown, answers, !!app.isRequired) && isMobile()) {
+  if (missingRequired(shown, answers, !!packageStepsScreen.isRequired) && isMobile()) {
     void alertShim(MSG_REQUIRED_MISSING);
     return;
   }
@@ -212,9 +222,9 @@ export async function packageStepsDeviceReady(): Promise<void> {
   setText('.orderKeyText', txt(order.key));
   setText('.orderAddress', txt(order.address));
   const isPreService = pageParameter('isPreService') === 'true';
-  app.isPreService = isPreService;
-  app.isRequired = pageParameter('isRequired') === 'true';
-  app.redirectAction = pageParameter('redirectAction');
+  packageStepsScreen.isPreService = isPreService;
+  packageStepsScreen.isRequired = pageParameter('isRequired') === 'true';
+  packageStepsScreen.redirectAction = pageParameter('redirectAction');
   setText('.packageStepsTitle', isPreService ? PRE_SERVICE_TITLE : POST_SERVICE_TITLE);
   const pre = qs('.preServiceInstruction', r);
   const post = qs('.postServiceInstruction', r);
@@ -228,14 +238,14 @@ export async function packageStepsDeviceReady(): Promise<void> {
     bindOnce(form, 'package-submit', 'submit', (ev) => {
       ev.preventDefault();
       const steps = shown;
-      if (steps) void oneTapAtATime(form, () => packageStepFormSubmit(steps, txt(app.redirectAction), form));
+      if (steps) void oneTapAtATime(form, () => packageStepFormSubmit(steps, txt(packageStepsScreen.redirectAction), form));
     });
   }
   if (!(await getPackageSteps(order))) return;
   const steps = shownSteps(app.packageSteps ?? [], app.packageStepResponses ?? [], isPreService);
   const list = qs<HTMLElement>('.packageStepsList', r);
   if (list) {
-    render(html`${steps.map((s) => stepBlock(s, !!app.isRequired))}`, list);
+    render(html`${steps.map((s) => stepBlock(s, !!packageStepsScreen.isRequired))}`, list);
     for (const field of qsa<HTMLInputElement>('input.preventInvalidCharacters', list)) {
       bindOnce(field, 'latin1-keyup', 'keyup', preventInvalidCharacters);
       bindOnce(field, 'latin1-change', 'change', preventInvalidCharacters);
@@ -253,3 +263,4 @@ export async function packageStepsDeviceReady(): Promise<void> {
 export function packagesteps_controller(): void {
   replace(GOT_APP_ORDER, () => void packageStepsDeviceReady());
 }
+

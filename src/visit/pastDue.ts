@@ -3,7 +3,8 @@
 import type { Row } from '../platform';
 import { qsa } from '../platform/dom';
 import { app } from '../frame/app';
-import { ORDER_SCREEN_ID, money, numberOf, screenRoot } from './screenKit';
+import { ORDER_SCREEN_ID, money, screenRoot } from './screenKit';
+import { numberOf } from '../frame/values';
 
 /** The past-due label after the previous balance, by the first form that applies. */
 export function pastDueLabel(daysPastDue: unknown, pastDueAmount: unknown): string {

@@ -14,6 +14,7 @@ import { PestRepo } from '../company/pickLists';
 import { PestActivityTypeRepo } from '../company/pestActivityTypes';
 import { bindFold, isNarrowScreen } from './pointView';
 import type { PointRow } from './pointStatus';
+import { screenRecord } from '../frame/context';
 import { oneTapAtATime } from '../frame/taps';
 
 export const MSG_SELECT_PEST = 'Please select a pest, quantity, and activity type.';
@@ -86,6 +87,9 @@ function keyed(rows: readonly Row[]): Map<string, Row> {
   return map;
 }
 
+/** The pests and the kinds of pest activity by key, for the names in the activity list. */
+const pestNames = screenRecord(() => ({ pests: null as Map<string, Row> | null, kinds: null as Map<string, Row> | null }));
+
 function nameIn(map: unknown, key: unknown): string {
   if (!(map instanceof Map) || key === null || key === undefined) return '';
   const row = map.get(String(key)) as Row | undefined;
@@ -137,8 +141,8 @@ export async function showIpPestActivity(point: PointRow): Promise<void> {
     conditionalLogger('pest lists not read: ' + String((e as Error)?.message ?? e));
     return;
   }
-  app.pests = keyed(pests);
-  app.pestActivityTypes = keyed(kinds);
+  pestNames.pests = keyed(pests);
+  pestNames.kinds = keyed(kinds);
   fillSelect(byId<HTMLSelectElement>(ids.pest), 'Pest', pests, 'name');
   fillSelect(byId<HTMLSelectElement>(ids.type), 'Type', kinds, 'name');
   await showPestActivities(point);
@@ -206,8 +210,8 @@ function drawList(point: PointRow, rows: readonly Row[]): void {
     html`${rows.map(
       (r) => html`<tr class="orv-pa-row" data-id=${String(r.id)}>
           <td class="orv-pa-quantity"><button type="button" class="orv-expand" aria-label="Details" @click=${toggle}>+</button>${String(r.quantity ?? '')}</td>
-          <td class="orv-pa-pest">${nameIn(app.pests, r.pestKey)}</td>
-          <td class="orv-pa-kind">${nameIn(app.pestActivityTypes, r.activityKey)}</td>
+          <td class="orv-pa-pest">${nameIn(pestNames.pests, r.pestKey)}</td>
+          <td class="orv-pa-kind">${nameIn(pestNames.kinds, r.activityKey)}</td>
           <td class="orv-pa-delete col-fold-520"><button type="button" class="orv-pa-remove" @click=${onRemove(r.id)}>Remove</button></td>
         </tr>
         <tr class="orv-fold-detail">
@@ -239,3 +243,4 @@ export async function showPestActivities(point: PointRow): Promise<void> {
   }
   drawList(point, rows);
 }
+

@@ -127,7 +127,7 @@ describe('All IPs', () => {
   ])('a tap on the row of %s opens its screen', async (_name, label, page, params) => {
     p = await setUpScan(MIXED);
     await openScan(p, `?orderKey=${ORDER_KEY}&inspectionPointKey=502`);
-    await allInspectionPointsButton(app.currentInspectionPoint);
+    await allInspectionPointsButton(app.currentInspectionPoint ?? null);
     tapRow(label);
     await vi.waitFor(() => expect(p.navigations).toHaveLength(1));
     expect(addressOf(p.navigations[0])).toEqual({ page, params });
@@ -136,7 +136,7 @@ describe('All IPs', () => {
   it('a tap on the current point only closes the popup; a tap on an expand mark only opens the details', async () => {
     p = await setUpScan(MIXED);
     await openScan(p, `?orderKey=${ORDER_KEY}&inspectionPointKey=502`);
-    await allInspectionPointsButton(app.currentInspectionPoint);
+    await allInspectionPointsButton(app.currentInspectionPoint ?? null);
     const remaining = Array.from(byId('allIpsContent').querySelectorAll<HTMLTableRowElement>('tr.orv-ip-row'))[5]!;
     remaining.querySelector<HTMLElement>('.orv-expand')!.click();
     expect(remaining.nextElementSibling!.classList.contains('orv-open')).toBe(true);

@@ -6,9 +6,10 @@ import { platform } from '../platform';
 import type { Row } from '../platform';
 import { closePopup, createPopup, fullPageLoad, hideLoading, openPopup, showLoading } from '../platform/screen';
 import { app } from '../frame/app';
-import { IP_STATUS, getIpStatus, isSet, statusToCssClass, statusToHtml, type PointRow } from './pointStatus';
+import { IP_STATUS, getIpStatus, statusToCssClass, statusToHtml, type PointRow } from './pointStatus';
 import { deviceCodeOf, fieldText } from './pointView';
 import { IP_FORM_PAGE, formAddress, pageAddress, scanCurrentAddress, scanNextAddress } from './scanLinks';
+import { holdsMark } from '../frame/values';
 
 export const OPENING_ALL_POINTS = 'Opening All Inspection Points';
 export const NO_POINTS_TEXT = 'No Inspection Points present.  Click "Add Inspection Point" to start adding inspection points.';
@@ -43,7 +44,7 @@ function sequenceOf(point: PointRow): number {
 export function lastPoint(list: readonly PointRow[]): PointRow | null {
   let last: PointRow | null = null;
   for (const p of list) {
-    if (isSet(p.deleteReasonKey)) continue;
+    if (holdsMark(p.deleteReasonKey)) continue;
     if (!last || sequenceOf(p) > sequenceOf(last)) last = p;
   }
   return last;
@@ -142,7 +143,7 @@ export function setupAllInspectionPoints(current: PointRow | null): void {
   app.allIpsSet = true;
   if (!content) return;
   const listed = points()
-    .filter((p) => !isSet(p.deleteReasonKey))
+    .filter((p) => !holdsMark(p.deleteReasonKey))
     .map((p) => ({ ...p }));
   if (!listed.length) {
     render(html`<strong class="orv-no-points">${NO_POINTS_TEXT}</strong>`, content);

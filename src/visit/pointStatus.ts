@@ -1,3 +1,4 @@
+import { holdsMark } from '../frame/values';
 // The status of an inspection point on the device, derived from the marks that scans and the
 // inspection-point form leave on its row. The numbers live only on the screens: they are
 // neither stored nor sent.
@@ -21,23 +22,16 @@ export function getIpStatuses(): IpStatuses {
   return IP_STATUS;
 }
 
-/** A mark counts as set when it holds anything but an empty value, null or 0. */
-export function isSet(value: unknown): boolean {
-  if (value === undefined || value === null || value === '' || value === false) return false;
-  if (typeof value === 'number') return value !== 0 && !Number.isNaN(value);
-  return true;
-}
-
 /**
  * First match: added on the device, replaced, skipped, serviced, else remaining. A skip also
  * sets scanDate, so the skip mark is tested before it; deletion marks play no part (deleted
  * points are left out of the lists before the rule is applied).
  */
 export function getIpStatus(point: PointRow): IpStatus {
-  if (isSet(point.newlyAdded)) return IP_STATUS.NEW;
-  if (isSet(point.replaceReasonKey)) return IP_STATUS.REPLACED;
-  if (isSet(point.skipReasonKey)) return IP_STATUS.SKIPPED;
-  if (isSet(point.scanDate)) return IP_STATUS.SERVICED;
+  if (holdsMark(point.newlyAdded)) return IP_STATUS.NEW;
+  if (holdsMark(point.replaceReasonKey)) return IP_STATUS.REPLACED;
+  if (holdsMark(point.skipReasonKey)) return IP_STATUS.SKIPPED;
+  if (holdsMark(point.scanDate)) return IP_STATUS.SERVICED;
   return IP_STATUS.REMAINING;
 }
 
@@ -74,11 +68,11 @@ export function statusToCssClass(status: IpStatus | number): string {
 /** Still to be walked: none of the device marks, nor a time of service. */
 export function needsService(point: PointRow): boolean {
   return !(
-    isSet(point.newlyAdded) ||
-    isSet(point.toBeDeleted) ||
-    isSet(point.replaceReasonKey) ||
-    isSet(point.skipReasonKey) ||
-    isSet(point.deleteReasonKey) ||
-    isSet(point.scanDate)
+    holdsMark(point.newlyAdded) ||
+    holdsMark(point.toBeDeleted) ||
+    holdsMark(point.replaceReasonKey) ||
+    holdsMark(point.skipReasonKey) ||
+    holdsMark(point.deleteReasonKey) ||
+    holdsMark(point.scanDate)
   );
 }

@@ -15,11 +15,20 @@ import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
 import { conditionalLogger } from '../frame/logger';
 import { alertShim, confirmShim } from '../frame/utils';
 import { DeviceTypeRepo } from '../company/pickLists';
-import { getIpStatuses, isSet, needsService, type PointRow } from './pointStatus';
+import { getIpStatuses, needsService, type PointRow } from './pointStatus';
 import { bindFold, deviceCodeOf, fieldText, getDeviceTypeForInspectionPoint, isNarrowScreen, keyParameter, sameValue } from './pointView';
 import { showIpPestActivity } from './pestActivity';
 import { setupAddInspectionPointButton, setupAllInspectionPointsButton } from './pointList';
 import { addForBarcodeAddress, formAddress, orderScreenAddress, pointRecordAddress, scanByBarcodeAddress } from './scanLinks';
+import { holdsMark } from '../frame/values';
+import { screenRecord } from '../frame/context';
+
+/** The screen's working state, started afresh with each page load. */
+const scanScreen = screenRecord(() => ({}) as {
+  /** The point that follows it in the list. */
+  nextInspectionPoint?: PointRow | null;
+  ipStatuses?: ReturnType<typeof getIpStatuses>;
+});
 
 export { getDeviceTypeForInspectionPoint };
 
@@ -130,7 +139,7 @@ export function getBarcodeScanSounds(): { success: ScanSoundPlayer; fail: ScanSo
 export function pointByBarcode(matching: readonly PointRow[]): PointRow | null {
   const first = matching[0];
   if (!first) return null;
-  if (isSet(first.toBeDeleted) && matching.length > 1) return matching[1] ?? first;
+  if (holdsMark(first.toBeDeleted) && matching.length > 1) return matching[1] ?? first;
   return first;
 }
 
@@ -278,7 +287,7 @@ export function showNextInspectionPoint(current: PointRow | null, override: Poin
   if (content) content.hidden = false;
   if (noPoints) noPoints.hidden = true;
   const next = nextPointFor(current, override, list);
-  app.nextInspectionPoint = next;
+  scanScreen.nextInspectionPoint = next;
   const fields = byId(ids.nextFields);
   const buttons = byId(ids.nextButtons);
   if (!next) {
@@ -333,15 +342,15 @@ export async function updateInspectionPointScanned(barcode: string, current: Poi
     getBarcodeScanSounds().fail.play();
     return askToAdd(barcode, current, notFoundTitle(barcode));
   }
-  if (isSet(point.newlyAdded)) return leaveFor(formAddress(key, 'edit', point, current));
-  if (isSet(point.toBeDeleted)) {
+  if (holdsMark(point.newlyAdded)) return leaveFor(formAddress(key, 'edit', point, current));
+  if (holdsMark(point.toBeDeleted)) {
     getBarcodeScanSounds().fail.play();
     return askToAdd(barcode, current, deletedTitle(barcode));
   }
   const now = platform().timers.now();
   const changes: Record<string, SqlValue> = { skipReasonKey: null, skipComment: '', modified: now };
   // A point serviced before keeps its first time of service; a skipped one gets a new one.
-  if (!isSet(point.scanDate) || isSet(point.skipReasonKey)) changes.scanDate = now;
+  if (!holdsMark(point.scanDate) || holdsMark(point.skipReasonKey)) changes.scanDate = now;
   try {
     const db = app.db;
     if (!db) throw new Error('no database');
@@ -433,7 +442,7 @@ function showOrderLine(o: Row): void {
 export async function startScanScreen(o: Row): Promise<void> {
   showOrderLine(o);
   keepBarcodeFocus();
-  app.ipStatuses = getIpStatuses();
+  scanScreen.ipStatuses = getIpStatuses();
   app.allIpsSet = false;
   const [pointsRead, typesRead] = await Promise.allSettled([readPoints(o.key ?? null), readDeviceTypes()]);
   if (typesRead.status === 'rejected') {
@@ -486,4 +495,17 @@ export function scan_page(): void {
   off(GOT_APP_ORDER, EVENT_NS);
   on(GOT_APP_ORDER, onOrder, EVENT_NS);
   onDeviceReady(scanDeviceReady);
+}
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** Whether every point of the order is serviced, skipped or replaced. */
+    allIpsSet?: boolean;
+    /** The point last scanned. */
+    currentInspectionPoint?: PointRow | null;
+    /** The order's points. */
+    inspectionPoints?: PointRow[];
+    deviceTypes?: PointRow[];
+  }
 }

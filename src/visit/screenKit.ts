@@ -3,6 +3,7 @@
 import { changePage, fullPageLoad } from '../platform/screen';
 
 import { DAY_MS } from '../frame/dates';
+import { numberOf } from '../frame/values';
 export { DAY_MS };
 
 export const ORDER_SCREEN_ID = 'page_order';
@@ -20,17 +21,6 @@ export function screenRoot(id: string): HTMLElement | null {
 /** Opens a screen in place; a screen that cannot be fetched is loaded as a fresh page. */
 export function openInPlace(url: string): void {
   changePage(url).catch(() => void fullPageLoad(url));
-}
-
-/** A flag counts as set unless it is empty, null, 0 or false. */
-export function isSetFlag(v: unknown): boolean {
-  return !(v === undefined || v === null || v === '' || v === 0 || v === '0' || v === false);
-}
-
-/** A number of a row, 0 when it holds none. */
-export function numberOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
 }
 
 /** Money with two decimals. */

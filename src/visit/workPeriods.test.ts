@@ -17,7 +17,7 @@ import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { orderToDatabase } from '../frame/loaders';
 import { PackageStepRepo } from '../company/pickLists';
-import { getIsInOrder, setIsInOrder } from '../service/storedValues';
+import { getIsInOrder, setIsInOrder } from '../frame/storedValues';
 import { demoWeather } from '../../server/weather';
 import { orderDeviceReady } from './order_page';
 import {
@@ -188,7 +188,7 @@ describe('Start and Pause Work on the screen', () => {
     await tap();
     await vi.waitFor(async () => expect((await tableRows(db, new OrderRepo()))[0]!.weatherComment).toBe('Clouds 68.4F S 5.82mph (OpenWeatherMap)'));
     expect(service.calls.filter((c) => c.startsWith('weather'))).toEqual(['weather:10001,usa']);
-    expect(app.order.weatherComment).toBe('');
+    expect(app.order!.weatherComment).toBe('');
     await tap();
     await tap();
     expect(service.calls.filter((c) => c.startsWith('weather'))).toHaveLength(1);

@@ -15,15 +15,16 @@ import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { toDisplayDateString } from '../frame/dates';
 import { alertShim, confirmShim } from '../frame/utils';
 import { conditionalLogger } from '../frame/logger';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI, WeatherAPI } from '../service/APIs';
+import { WeatherAPI } from '../service/APIs';
 import { WeatherManager } from '../service/WeatherManager';
-import { getIsInOrder, setIsInOrder, type InOrderRecord } from '../service/storedValues';
+import { getIsInOrder, setIsInOrder, type InOrderRecord } from '../frame/storedValues';
 import { keyParam } from '../sync/keyValues';
 import { startWorkPackageAddress } from './packages';
-import { DAY_MS, ORDER_SCREEN_ID, monthDayYear, numberOf, openInPlace, screenRoot } from './screenKit';
+import { DAY_MS, ORDER_SCREEN_ID, monthDayYear, openInPlace, screenRoot } from './screenKit';
+import { numberOf } from '../frame/values';
+import { DAY_STARTED_KEY } from '../frame/storedValues';
+import { currentSignIn } from '../service/AuthManager';
 
-export const DAY_STARTED_KEY = 'dayStarted';
 export const DAY_MANAGEMENT_PAGE = 'startDay.html';
 
 /** The fixed technician key of work periods written on the device; nothing reads it. */
@@ -220,7 +221,7 @@ export function hideStartStopDayLoading(): void {
 // ---- timesheets ------------------------------------------------------------------------------------
 
 function userName(): string {
-  const manager = app.authManager ?? new AuthManager(new OrvAuthAPI());
+  const manager = currentSignIn();
   return manager.getAuthInfoFromStorage()?.username ?? '';
 }
 
@@ -426,5 +427,15 @@ export async function workButtonTap(): Promise<void> {
   } finally {
     hideStartStopDayLoading();
     setWorkButtonEnabled(true);
+  }
+}
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** The order's open or last timesheet. */
+    currentTimesheet?: Row | null;
+    /** The blocking layer while a day or work change is stored. */
+    startStopDayLoaderBackground?: HTMLElement | null;
   }
 }

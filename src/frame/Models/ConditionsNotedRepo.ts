@@ -1,5 +1,6 @@
 import { Repo } from './Repo';
 import type { SqlValue } from '../../platform';
+import { isEmptyValue } from '../values';
 
 /** Conditions noted on an order: open ones of earlier visits and those noted on this device. */
 export class ConditionsNotedRepo extends Repo {
@@ -30,16 +31,12 @@ export class ConditionsNotedRepo extends Repo {
   }
 }
 
-function isEmpty(v: unknown): boolean {
-  return v === undefined || v === null || v === 0 || v === false || v === '' || (typeof v === 'number' && v !== v);
-}
-
 function orNull(v: unknown): SqlValue {
-  return isEmpty(v) ? null : (v as SqlValue);
+  return isEmptyValue(v) ? null : (v as SqlValue);
 }
 
 function orText(v: unknown): SqlValue {
-  return isEmpty(v) ? '' : (v as SqlValue);
+  return isEmptyValue(v) ? '' : (v as SqlValue);
 }
 
 /**
@@ -96,13 +93,13 @@ export class ConditionsNoted {
     this.imageId = orNull(imageId);
     this.caption = orText(caption);
     this.closedDate = orNull(closedDate);
-    this.isExisting = isEmpty(isExisting) ? 0 : 1;
+    this.isExisting = isEmptyValue(isExisting) ? 0 : 1;
     this.techName = orText(techName);
     this.workDate = orNull(workDate);
     this.modified = orNull(modified);
     this.closedBy = orText(closedBy);
     this.inspectionPointLabel = orText(inspectionPointLabel);
-    this.isOpen = isEmpty(isOpen) ? 0 : 1;
+    this.isOpen = isEmptyValue(isOpen) ? 0 : 1;
     this.closedComment = orText(closedComment);
     this.synced = orNull(synced);
   }

@@ -3,6 +3,7 @@
 // caller's transaction, so the order of calls is the order of statements.
 import { conditionalLogger } from '../logger';
 import type { ResultSet, SqlError, SqlValue, Transaction } from '../../platform';
+import { isEmptyValue } from '../values';
 
 /** A column: its name and its SQL type text. */
 export type ColumnDefinition = [name: string, type: string];
@@ -123,10 +124,6 @@ function bindable(v: unknown): SqlValue {
   return v as SqlValue;
 }
 
-function isEmpty(v: unknown): boolean {
-  return v === undefined || v === null || v === 0 || v === false || v === '' || (typeof v === 'number' && v !== v);
-}
-
 function fieldOf(record: RecordValues, column: string): unknown {
   return Object.hasOwn(record, column) ? record[column] : undefined;
 }
@@ -140,7 +137,7 @@ function insertValues(
   const values = new Array<SqlValue>(cols.length);
   for (let i = 0; i < cols.length; i++) {
     const v = fieldOf(record, cols[i]!);
-    if (hasDefault[i]) values[i] = bindable(isEmpty(v) ? defaults[i] : v);
+    if (hasDefault[i]) values[i] = bindable(isEmptyValue(v) ? defaults[i] : v);
     else values[i] = v === undefined ? '' : bindable(v);
   }
   return values;

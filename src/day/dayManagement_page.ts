@@ -15,13 +15,21 @@ import { pageParameter } from '../frame/loaders';
 import { alertShim } from '../frame/utils';
 import { StartStopLocationRepo, VehicleRepo } from '../company/vehicles';
 import { UserInfoRepo } from '../company/userInfo';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI } from '../service/APIs';
 import { openInPlace } from './scheduleRows';
 import '../../pages/css/day.css';
+import { DAY_STARTED_KEY } from '../frame/storedValues';
+import { screenRecord } from '../frame/context';
+import { currentSignIn } from '../service/AuthManager';
+
+/** The screen's working state, started afresh with each page load. */
+const dayScreen = screenRecord(() => ({}) as {
+  /** The day state as last read. */
+  currentStartDay?: Awaited<ReturnType<typeof readDayState>>;
+});
+
+export { DAY_STARTED_KEY };
 
 export const DAY_MANAGEMENT_SCREEN_ID = 'page_startDay';
-export const DAY_STARTED_KEY = 'dayStarted';
 export const DAY_MANAGEMENT_ADDRESS = 'startDay.html';
 export const SCHEDULE_ADDRESS = 'scheduler.html';
 export const NO_VEHICLE_KEY = 0;
@@ -175,7 +183,7 @@ export function getAllSSLocations(startFlag: boolean): Promise<Row[]> {
  * login is stored or no profile row exists for it.
  */
 export async function setStartStopLocationDefault(startFlag: boolean, _locations: readonly Row[]): Promise<number> {
-  const manager = app.authManager ?? new AuthManager(new OrvAuthAPI());
+  const manager = currentSignIn();
   const auth = await manager.getAuthObject();
   if (!auth) throw new Error('No login is stored');
   const db = app.db;
@@ -379,7 +387,7 @@ export function currentStartDayFunction(callback?: () => void): Promise<void> {
   callback?.();
   return read.then(
     (record) => {
-      app.currentStartDay = record;
+      dayScreen.currentStartDay = record;
       return v ? applyDayState(v, record) : undefined;
     },
     () => undefined,
@@ -498,3 +506,4 @@ export async function startDayDeviceReady(): Promise<void> {
 export function startDay_controller(): void {
   onDeviceReady(() => void startDayDeviceReady());
 }
+

@@ -19,11 +19,10 @@ import { scheduler_controller } from '../day/scheduler_page';
 import { activityBackgroundUpload } from '../sync/background';
 import { sameKey } from '../sync/keyValues';
 import { blockReschedule, schedulerBackUrlFor } from '../visit/order_page';
-import { isPackageTypeComplete, packageStepsAddress } from '../visit/packages';
-import { DAY_MS, ORDER_SCREEN_ID, numberOf, openInPlace, screenRoot } from '../visit/screenKit';
+import { isPackageTypeComplete, packageStepsAddress } from '../visit/packageRules';
+import { DAY_MS, ORDER_SCREEN_ID, openInPlace, screenRoot } from '../visit/screenKit';
 import {
   DAY_MANAGEMENT_PAGE,
-  DAY_STARTED_KEY,
   hideStartStopDayLoading,
   isOpenPeriod,
   setWorkButtonEnabled,
@@ -31,7 +30,8 @@ import {
   timesheetFunction,
 } from '../visit/workPeriods';
 import { OrderRefreshError, uploadThenDownloadOrder } from './refreshOrder';
-import { isSet } from './uploadObject';
+import { isSetFlag, numberOf } from '../frame/values';
+import { DAY_STARTED_KEY } from '../frame/storedValues';
 import { oneTapAtATime } from '../frame/taps';
 
 export const CLOSE_ORDER_ID = 'closeOrder';
@@ -149,8 +149,8 @@ export interface CloseCheckInput {
 
 /** Whether the signature the order asks for is missing (the lead technician's job, unless the signee was unavailable). */
 export function isSignatureMissing(order: Row): boolean {
-  if (!isSet(order.signatureRequiredFlag) || !isSet(order.leadTechFlag) || isSet(order.unavailableFlag)) return false;
-  return !isSet(order.signature) || !isSet(order.printedName) || !isSet(order.rating);
+  if (!isSetFlag(order.signatureRequiredFlag) || !isSetFlag(order.leadTechFlag) || isSetFlag(order.unavailableFlag)) return false;
+  return !isSetFlag(order.signature) || !isSetFlag(order.printedName) || !isSetFlag(order.rating);
 }
 
 /** Close Order's checks in their order; null when all pass. */

@@ -1,6 +1,6 @@
 // The File table: one row per managed file.
-import { Repo, eq } from '../frame/Models/Repo';
-import type { ResultSet, Transaction } from '../platform';
+import { Repo, eq } from './Repo';
+import type { ResultSet, Transaction } from '../../platform';
 
 /** A managed file's row. */
 export interface FileRecord {

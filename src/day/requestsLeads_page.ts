@@ -19,12 +19,31 @@ import { eq, type Filter, type RecordValues } from '../frame/Models/Repo';
 import { isOnline } from '../frame/online';
 import { alertShim } from '../frame/utils';
 import { RequestPriorityRepo, RequestStatusRepo, RequestTypeRepo, RequestUserRepo } from '../company';
-import { OrvAuthAPI, RequestAPI } from '../service/APIs';
-import { AuthManager } from '../service/AuthManager';
-import { setNumRequests } from '../service/storedValues';
+import { RequestAPI } from '../service/APIs';
+import { setNumRequests } from '../frame/storedValues';
 import { RequestDataManager } from '../sync/RequestDataManager';
 import type { Transaction } from '../platform';
+import { isSetFlag } from '../frame/values';
+import { screenRecord } from '../frame/context';
+import { currentSignIn } from '../service/AuthManager';
 import { oneTapAtATime } from '../frame/taps';
+
+/** The screen's working state, started afresh with each page load. */
+const requestScreen = screenRecord(() => ({}) as {
+  /** Requests made on the device and not yet sent. */
+  createdRequests?: RecordValues[];
+  /** The request whose form is open. */
+  updatingRequest?: Row | null;
+  /** Priority keys by their lower-case names. */
+  priorityMap?: Record<string, unknown>;
+  requestApi?: RequestAPI;
+  requestDataManager?: RequestDataManager;
+  requestRepo?: RequestRepo;
+  requestPriorities?: Row[];
+  requestStatuses?: Row[];
+  requestTypes?: Row[];
+  requestUsers?: Row[];
+});
 
 export const REQUESTS_SCREEN_ID = 'page_requests';
 export const REQUEST_DEPENDENCIES_LOADED = 'requestDependenciesLoaded';
@@ -80,26 +99,18 @@ function text(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-function isSet(v: unknown): boolean {
-  return v !== undefined && v !== null && v !== '' && v !== 0 && v !== '0';
-}
-
-function authManager(): AuthManager {
-  return app.authManager ?? new AuthManager(new OrvAuthAPI());
-}
-
 function lists(): { priorities: KeyName[]; statuses: KeyName[]; types: KeyName[]; users: KeyName[] } {
   return {
-    priorities: (app.requestPriorities ?? []) as KeyName[],
-    statuses: (app.requestStatuses ?? []) as KeyName[],
-    types: (app.requestTypes ?? []) as KeyName[],
-    users: (app.requestUsers ?? []) as KeyName[],
+    priorities: (requestScreen.requestPriorities ?? []) as KeyName[],
+    statuses: (requestScreen.requestStatuses ?? []) as KeyName[],
+    types: (requestScreen.requestTypes ?? []) as KeyName[],
+    users: (requestScreen.requestUsers ?? []) as KeyName[],
   };
 }
 
 /** The filter of the screen's order, or none for every request. */
 export function requestFilter(): Filter | null {
-  return isSet(app.orderKey) ? eq('orderKey', app.orderKey as number) : null;
+  return isSetFlag(app.orderKey) ? eq('orderKey', app.orderKey as number) : null;
 }
 
 function showTab(panelId: string): void {
@@ -168,12 +179,12 @@ export async function loadRequestsAndDependencies(): Promise<void> {
   const db = app.db;
   if (!db) return;
   const repo = new RequestRepo();
-  app.requestRepo = repo;
-  const auth = await authManager()
+  requestScreen.requestRepo = repo;
+  const auth = await currentSignIn()
     .getAuthObject()
     .catch(() => null);
-  app.requestApi = new RequestAPI(auth?.token ?? null);
-  app.requestDataManager = new RequestDataManager(db, repo, app.requestApi);
+  requestScreen.requestApi = new RequestAPI(auth?.token ?? null);
+  requestScreen.requestDataManager = new RequestDataManager(db, repo, requestScreen.requestApi);
   if (app.order) takeOrder();
   else setTextAll('.requestsOrderKey', REQUEST_TEXTS.general, root() ?? document);
 
@@ -191,7 +202,7 @@ export async function loadRequestsAndDependencies(): Promise<void> {
   try {
     await db.transaction(async (tx) => {
       on(REQUEST_DEPENDENCIES_LOADED, () => loaded(tx), 'requests');
-      const reads: Array<[{ select: RequestPriorityRepo['select'] }, string]> = [
+      const reads: Array<[{ select: RequestPriorityRepo['select'] }, 'requestPriorities' | 'requestStatuses' | 'requestTypes' | 'requestUsers']> = [
         [new RequestPriorityRepo(), 'requestPriorities'],
         [new RequestStatusRepo(), 'requestStatuses'],
         [new RequestTypeRepo(), 'requestTypes'],
@@ -200,7 +211,7 @@ export async function loadRequestsAndDependencies(): Promise<void> {
       await Promise.all(
         reads.map(([list, field]) =>
           list.select(null, null, tx).then((result) => {
-            app[field] = result.rows;
+            requestScreen[field] = result.rows;
             trigger(REQUEST_DEPENDENCIES_LOADED);
           }),
         ),
@@ -219,7 +230,7 @@ export async function loadRequestsAndDependencies(): Promise<void> {
 async function dependenciesLoaded(filter: Filter | null, tx: Transaction): Promise<void> {
   const priorityMap: Record<string, unknown> = {};
   for (const p of lists().priorities) priorityMap[text(p.name).toLowerCase()] = p.key;
-  app.priorityMap = priorityMap;
+  requestScreen.priorityMap = priorityMap;
   try {
     await refreshRequestModel(filter, tx);
   } catch {
@@ -232,7 +243,7 @@ async function dependenciesLoaded(filter: Filter | null, tx: Transaction): Promi
 
 /** Rank of a request's priority: its key, highest first; unknown priorities go last. */
 function priorityRank(request: Row | RecordValues): number {
-  const key = (app.priorityMap ?? {})[text(request.priority).toLowerCase()];
+  const key = (requestScreen.priorityMap ?? {})[text(request.priority).toLowerCase()];
   const n = Number(key);
   return key === undefined || key === null || key === '' || !Number.isFinite(n) ? -Infinity : n;
 }
@@ -245,11 +256,11 @@ function byPriority(a: Row | RecordValues, b: Row | RecordValues): number {
 
 /** Reads the requests of the filter into `requests` (with a key) and `createdRequests` (without), by priority. */
 export async function refreshRequestModel(filter: Filter | null, tx?: Transaction): Promise<void> {
-  const repo = (app.requestRepo as RequestRepo | undefined) ?? new RequestRepo();
+  const repo = (requestScreen.requestRepo as RequestRepo | undefined) ?? new RequestRepo();
   const read = async (t: Transaction) => {
     const rows = (await repo.select(filter, null, t)).rows;
-    app.requests = rows.filter((r) => isSet(r.key)).sort(byPriority);
-    app.createdRequests = rows.filter((r) => !isSet(r.key)).sort(byPriority);
+    app.requests = rows.filter((r) => isSetFlag(r.key)).sort(byPriority);
+    requestScreen.createdRequests = rows.filter((r) => !isSetFlag(r.key)).sort(byPriority);
   };
   if (tx) await read(tx);
   else await app.db!.transaction(read);
@@ -296,7 +307,7 @@ export function displayRequests(): void {
 export function displayCreatedRequests(): void {
   const body = el('createdRequestsTable')?.querySelector('tbody');
   if (!body) return;
-  const rows = (app.createdRequests ?? []) as Array<Row | RecordValues>;
+  const rows = (requestScreen.createdRequests ?? []) as Array<Row | RecordValues>;
   render(
     html`${rows.map(
       (r) =>
@@ -343,7 +354,7 @@ export function dialogDueDate(dueDate: unknown): string {
 export function openUpdateRequestFor(request: Row): void {
   const d = dialog();
   if (!d) return;
-  app.updatingRequest = request;
+  requestScreen.updatingRequest = request;
   const fields: Array<[string, string]> = [
     ['updateRequest_title', text(request.title)],
     ['updateRequest_text', text(request.text)],
@@ -360,7 +371,7 @@ export function openUpdateRequestFor(request: Row): void {
   const select = el<HTMLSelectElement>('updateRequest_status');
   if (select) {
     render(html`${lists().statuses.map((s) => html`<option value=${text(s.key)}>${text(s.name)}</option>`)}`, select);
-    select.value = text(isSet(request.statusKey) ? request.statusKey : 1);
+    select.value = text(isSetFlag(request.statusKey) ? request.statusKey : 1);
     refreshSelectMenu(select);
   }
   setValue('updateRequest_response', text(request.response));
@@ -369,7 +380,7 @@ export function openUpdateRequestFor(request: Row): void {
 
 /** The dialog's button: the change goes to the request shown, the local row and then up. */
 export async function submitUpdateRequest(): Promise<void> {
-  const request = app.updatingRequest as Row | null | undefined;
+  const request = requestScreen.updatingRequest as Row | null | undefined;
   const d = dialog();
   if (!request) return;
   const chosen = value('updateRequest_status');
@@ -400,7 +411,7 @@ export async function updateRequestInDb(change: RecordValues): Promise<boolean> 
   const { id, status, statusKey, response, modified } = change;
   try {
     await app.db!.transaction((tx) =>
-      ((app.requestRepo as RequestRepo | undefined) ?? new RequestRepo()).update(id as number, { status, statusKey, response, modified }, tx).then(() => undefined),
+      ((requestScreen.requestRepo as RequestRepo | undefined) ?? new RequestRepo()).update(id as number, { status, statusKey, response, modified }, tx).then(() => undefined),
     );
     return true;
   } catch {
@@ -501,7 +512,7 @@ function byKey0(items: readonly KeyName[]): string {
 }
 
 function orderKeyOfScreen(): unknown {
-  return isSet(app.orderKey) ? app.orderKey : 0;
+  return isSetFlag(app.orderKey) ? app.orderKey : 0;
 }
 
 function newRow(fields: RecordValues): RecordValues {
@@ -592,7 +603,7 @@ export function readAddLeadForm(): { error: string } | { row: RecordValues } {
 
 async function insertRequest(row: RecordValues): Promise<boolean> {
   try {
-    await app.db!.transaction((tx) => ((app.requestRepo as RequestRepo | undefined) ?? new RequestRepo()).insert(row, tx).then(() => undefined));
+    await app.db!.transaction((tx) => ((requestScreen.requestRepo as RequestRepo | undefined) ?? new RequestRepo()).insert(row, tx).then(() => undefined));
     return true;
   } catch {
     return false;
@@ -613,7 +624,7 @@ export async function submitAddRequest(): Promise<void> {
     void alertShim(read.error);
     return;
   }
-  ((app.createdRequests ??= []) as RecordValues[]).push(read.row);
+  ((requestScreen.createdRequests ??= []) as RecordValues[]).push(read.row);
   if (!(await insertRequest(read.row))) return;
   for (const id of ['addRequest_priority', 'addRequest_type', 'addRequest_user', 'addRequest_estMinutes', 'addRequest_title', 'addRequest_description']) setValue(id, '');
   setDueDateToDate(new Date(platform().timers.now()));
@@ -626,7 +637,7 @@ export async function submitAddLead(): Promise<void> {
     void alertShim(read.error);
     return;
   }
-  ((app.createdRequests ??= []) as RecordValues[]).push(read.row);
+  ((requestScreen.createdRequests ??= []) as RecordValues[]).push(read.row);
   if (!(await insertRequest(read.row))) return;
   for (const id of ['addLead_name', 'addLead_address1', 'addLead_address2', 'addLead_city', 'addLead_state', 'addLead_zip', 'addLead_notes']) setValue(id, '');
   setLeadDueDateToDate(new Date(platform().timers.now()));
@@ -656,7 +667,7 @@ export async function updateAllRequests(): Promise<boolean> {
     await record(REQUEST_TEXTS.syncFailedNotes);
     return rereadForSync();
   }
-  const manager = app.requestDataManager as RequestDataManager | undefined;
+  const manager = requestScreen.requestDataManager as RequestDataManager | undefined;
   let downloaded: unknown[];
   try {
     if (!manager) throw new Error('The requests screen has not loaded.');
@@ -704,4 +715,12 @@ function bindForms(): void {
   bindSubmit('addLeadForm', 'request-lead', submitAddLead);
   bindClick('updateRequestsButton', 'request-sync', syncButton);
   bindClick('uploadCreatedRequestsButton', 'request-upload', syncButton);
+}
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    /** The requests from the office, by priority. */
+    requests?: Row[];
+  }
 }

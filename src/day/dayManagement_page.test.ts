@@ -30,7 +30,7 @@ import {
   startDayDeviceReady,
   updateStartEndLocationView,
   type DayActionInput,
-} from './startDay_page';
+} from './dayManagement_page';
 
 const nav = vi.hoisted(() => ({ inPlace: [] as string[] }));
 vi.mock('../platform/screen', async (importOriginal) => {

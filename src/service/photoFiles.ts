@@ -4,13 +4,13 @@
 import { platform } from '../platform';
 import { bytesToBase64 } from '../platform/camera';
 import { mediaTypeOf } from '../platform/files';
-import { app } from './app';
-import { conditionalLogger } from './logger';
-import { alertShim } from './utils';
-import { ImageCapture } from './ImageCapture';
-import { OrvFS } from './OrvFS';
-import { FileDataManager } from '../service/FileDataManager';
-import { FileRepo, type FileRecord } from '../service/FileRepo';
+import { app } from '../frame/app';
+import { conditionalLogger } from '../frame/logger';
+import { alertShim } from '../frame/utils';
+import { ImageCapture } from '../frame/ImageCapture';
+import { OrvFS } from '../frame/OrvFS';
+import { FileDataManager } from './FileDataManager';
+import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 
 /** The app's File repository, made once. */
 export function appFileRepo(): FileRepo {
@@ -84,5 +84,17 @@ export async function loadableSource(url: string): Promise<string | null> {
   } catch (e) {
     conditionalLogger('photo not read: ' + (e instanceof Error ? e.message : String(e)));
     return null;
+  }
+}
+
+// The working state this screen keeps on the page's context.
+declare module '../frame/context' {
+  interface AppContext {
+    fileRepo?: FileRepo;
+    imageCapture?: ImageCapture | null;
+    /** The managed files of the condition photos. */
+    conditionFileManager?: FileDataManager | null;
+    /** The managed files of the location photos. */
+    locationFileManager?: FileDataManager | null;
   }
 }

@@ -1,22 +1,22 @@
 // Test set-up shared by the tests of the managers that move image files: the stand-in service
 // with the storage emulator behind its "StorageSAS", a fresh memory device per test, and
 // helpers that put blobs into the container and managed files onto the device.
-import { setPlatform } from '../platform';
-import type { Database } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import type { DirectoryEntry } from '../platform/files';
-import { app, resetApp } from '../frame/app';
-import { OrvFS } from '../frame/OrvFS';
-import type { Repo } from '../frame/Models/Repo';
-import { startStandIn, type StandIn } from '../../server/server';
-import { createDemoData } from '../../server/demo';
-import { APP_PERMISSIONS, SAS_VERSION, attachBlobStorage, issueStorageSas, startBlobEmulator, type BlobEmulator } from '../../server/blob';
-import { AzureAPI } from '../service/APIs';
-import { AzureDataManager } from '../service/AzureDataManager';
-import { FileDataManager } from '../service/FileDataManager';
-import { FileRepo, type FileRecord } from '../service/FileRepo';
+import { setPlatform } from '../src/platform';
+import type { Database } from '../src/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
+import type { DirectoryEntry } from '../src/platform/files';
+import { app, resetApp } from '../src/frame/app';
+import { OrvFS } from '../src/frame/OrvFS';
+import type { Repo } from '../src/frame/Models/Repo';
+import { startStandIn, type StandIn } from '../server/server';
+import { createDemoData } from '../server/demo';
+import { APP_PERMISSIONS, SAS_VERSION, attachBlobStorage, issueStorageSas, startBlobEmulator, type BlobEmulator } from '../server/blob';
+import { AzureAPI } from '../src/service/APIs';
+import { AzureDataManager } from '../src/service/AzureDataManager';
+import { FileDataManager } from '../src/service/FileDataManager';
+import { FileRepo, type FileRecord } from '../src/frame/Models/FileRepo';
 
-export { tableRows } from '../frame/Models/repoTesting';
+export { tableRows } from '../src/frame/Models/repoTesting';
 
 export const TOKEN = 'image-sync-test-token';
 

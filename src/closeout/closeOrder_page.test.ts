@@ -13,7 +13,7 @@ import { app, initializeDb, resetApp } from '../frame/app';
 import { GOT_APP_ORDER, orderToDatabase } from '../frame/loaders';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
-import { getIsInOrder, setIsInOrder } from '../service/storedValues';
+import { getIsInOrder, setIsInOrder } from '../frame/storedValues';
 import { MSG_NO_RESCHEDULE } from '../visit/order_page';
 import { click, loadScreen, seed, stubService, tableRows, type StubService } from '../visit/visitTesting';
 import {
@@ -29,7 +29,7 @@ import {
   isDayComplete,
   uploadOrderConfirmation,
   uploadOrder_controller,
-} from './closeOrder';
+} from './closeOrder_page';
 import type { RefreshErrorRecord } from './refreshOrder';
 
 const nav = vi.hoisted(() => ({ inPlace: [] as string[] }));
@@ -99,7 +99,7 @@ async function open(order: Row = ORDER, query = `?orderKey=${String(order.key)}`
   uploadOrder_controller();
   await orderToDatabase();
   app.schedulerBackUrl = `scheduler.html?date=${String(order.date)}`;
-  app.currentTimesheet = { id: 1, orderKey: order.key, startDate: NOW - 7_200_000, endDate: NOW - 3_600_000 };
+  app.currentTimesheet = { id: 1, orderKey: order.key!, startDate: NOW - 7_200_000, endDate: NOW - 3_600_000 };
   app.packageSteps = [];
   app.packageStepResponses = [];
 }
@@ -179,18 +179,18 @@ describe('the checks', () => {
   it.each<[string, () => void, string]>([
     ['the day state is missing', () => p.kv.removeItem('dayStarted'), MSG_DAY_NOT_STARTED],
     ['the day is ended', () => p.kv.setItem('dayStarted', 'false'), MSG_DAY_NOT_STARTED],
-    ['the order lies at the cutoff', () => (app.order.date = NOW + 366 * 86_400_000), MSG_TOO_FAR],
+    ['the order lies at the cutoff', () => (app.order!.date = NOW + 366 * 86_400_000), MSG_TOO_FAR],
     ['the order has no timesheet', () => (app.currentTimesheet = null), MSG_NOT_WORKED],
-    ['the lead technician has no signature', () => (app.order.signature = ''), MSG_SIGNATURE_REQUIRED],
-    ['the printed name is missing', () => (app.order.printedName = ''), MSG_SIGNATURE_REQUIRED],
-    ['the rating is 0', () => (app.order.rating = 0), MSG_SIGNATURE_REQUIRED],
+    ['the lead technician has no signature', () => (app.order!.signature = ''), MSG_SIGNATURE_REQUIRED],
+    ['the printed name is missing', () => (app.order!.printedName = ''), MSG_SIGNATURE_REQUIRED],
+    ['the rating is 0', () => (app.order!.rating = 0), MSG_SIGNATURE_REQUIRED],
   ])('%s: refused with its message, nothing written', async (_name, arrange, message) => {
     await open();
     arrange();
     await finishOrderFunction();
     expect(messages()).toEqual([message]);
     expect(await statusInRow()).toBe(40);
-    expect(app.order.orderStatus).toBe(40);
+    expect(app.order!.orderStatus).toBe(40);
   });
 
   it.each<[string, Row]>([
@@ -237,7 +237,7 @@ describe('closing', () => {
     click(link());
     await expect.poll(() => nav.inPlace).toEqual([`scheduler.html?date=${String(ORDER.date)}`]);
     expect(await statusInRow()).toBe(45);
-    expect(app.order.orderStatus).toBe(45);
+    expect(app.order!.orderStatus).toBe(45);
     expect([link().textContent, link().getAttribute('closed')]).toEqual(['Order Closed', 'closed']);
     expect(refresh.calls.map((c) => c.order.key)).toEqual([501]);
     expect(app.isOrderUploadRunning).toBe(true);
@@ -289,7 +289,7 @@ describe('closing', () => {
     expect(messages()).toEqual([CONFIRM_CLOSE, MSG_NOT_CLOSED]);
     expect(root.querySelector<HTMLButtonElement>('.workButton')!.disabled).toBe(false);
     expect(link().textContent).toBe('Close Order');
-    expect(app.order.orderStatus).toBe(45);
+    expect(app.order!.orderStatus).toBe(45);
     expect(nav.inPlace).toEqual([]);
     expect(refresh.calls).toEqual([]);
   });

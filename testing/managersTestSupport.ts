@@ -1,18 +1,18 @@
 // Test set-up shared by the data-manager tests: the stand-in service on loopback, a memory
 // platform pointed at it, the real engine as app.db, and a token the service accepts.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { setPlatform } from '../platform';
-import type { Row } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { openMemoryDatabase } from '../platform/db/memory';
-import { resetEvents } from '../platform/events';
-import { app, resetApp } from '../frame/app';
-import type { Repo } from '../frame/Models/Repo';
-import { tableRows } from '../frame/Models/repoTesting';
-import { startStandIn, type StandIn } from '../../server/server';
-import { createDemoData, DEMO_LOGIN } from '../../server/demo';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI } from '../service/APIs';
+import { setPlatform } from '../src/platform';
+import type { Row } from '../src/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
+import { openMemoryDatabase } from '../src/platform/db/memory';
+import { resetEvents } from '../src/platform/events';
+import { app, resetApp } from '../src/frame/app';
+import type { Repo } from '../src/frame/Models/Repo';
+import { tableRows } from '../src/frame/Models/repoTesting';
+import { startStandIn, type StandIn } from '../server/server';
+import { createDemoData, DEMO_LOGIN } from '../server/demo';
+import { AuthManager } from '../src/service/AuthManager';
+import { OrvAuthAPI } from '../src/service/APIs';
 
 export const TEST_TOKEN = 'manager-test-token';
 

@@ -1,24 +1,24 @@
 // Test set-up shared by the upload-object, order-send and upload-pipeline tests: the real
 // engine with the order tables, a manager over their repositories, and insert and read helpers.
-import type { Database, Row, SqlValue } from '../platform';
-import { openMemoryDatabase } from '../platform/db/memory';
-import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
-import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
-import { MaterialsUsedRepo } from '../frame/Models/MaterialsUsedRepo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
-import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
-import { PestActivityRepo } from '../frame/Models/PestActivityRepo';
-import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
-import type { RecordValues, Repo } from '../frame/Models/Repo';
-import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
-import { NoteRepo } from '../frame/Models/NoteRepo';
-import { app, initializeDb } from '../frame/app';
-import { LocationImageTypeRepo } from '../company/officeLists';
-import { OrderAPI } from '../service/APIs';
-import { FileRepo } from '../service/FileRepo';
-import { createTables, storeLogin } from '../sync/managersTestSupport';
-import type { ErrorDataManager } from '../service/ErrorDataManager';
-import { OrderUploadDataManager } from './orderSend';
+import type { Database, Row, SqlValue } from '../src/platform';
+import { openMemoryDatabase } from '../src/platform/db/memory';
+import { ConditionsNotedRepo } from '../src/frame/Models/ConditionsNotedRepo';
+import { InspectionPointRepo } from '../src/frame/Models/InspectionPointRepo';
+import { MaterialsUsedRepo } from '../src/frame/Models/MaterialsUsedRepo';
+import { OrderRepo } from '../src/frame/Models/OrderRepo';
+import { PackageStepResponseRepo } from '../src/frame/Models/PackageStepResponseRepo';
+import { PestActivityRepo } from '../src/frame/Models/PestActivityRepo';
+import { TimesheetRepo } from '../src/frame/Models/TimesheetRepo';
+import type { RecordValues, Repo } from '../src/frame/Models/Repo';
+import { LocationImageRepo } from '../src/frame/Models/LocationImageRepo';
+import { NoteRepo } from '../src/frame/Models/NoteRepo';
+import { app, initializeDb } from '../src/frame/app';
+import { LocationImageTypeRepo } from '../src/company/officeLists';
+import { OrderAPI } from '../src/service/APIs';
+import { FileRepo } from '../src/frame/Models/FileRepo';
+import { createTables, storeLogin } from './managersTestSupport';
+import type { ErrorDataManager } from '../src/service/ErrorDataManager';
+import { OrderUploadDataManager } from '../src/closeout/orderSend';
 
 export interface OrderTables {
   db: Database;

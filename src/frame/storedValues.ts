@@ -16,6 +16,9 @@ export const STORED_KEYS = Object.freeze({
   lastActivityUploadDate: 'lastActivityUploadDate',
 } as const);
 
+/** Whether the day is started: "true" or "false"; owned by Day Management, read before work and at start-up. */
+export const DAY_STARTED_KEY = 'dayStarted';
+
 /** The order being worked. */
 export interface InOrderRecord {
   key: number | string;

@@ -13,7 +13,7 @@ import { ActivityMonitor } from '../frame/ActivityMonitor';
 import { ActivityRepo } from '../frame/Models/ActivityRepo';
 import { RequestRepo } from '../frame/Models/RequestRepo';
 import { RequestPriorityRepo, RequestStatusRepo, RequestTypeRepo, RequestUserRepo } from '../company';
-import { getNumRequests } from '../service/storedValues';
+import { getNumRequests } from '../frame/storedValues';
 import {
   REQUEST_TEXTS,
   leadText,
@@ -25,7 +25,7 @@ import {
   submitAddRequest,
   submitUpdateRequest,
   updateAllRequests,
-} from './request_page';
+} from './requestsLeads_page';
 
 const MARKUP = readFileSync(join(import.meta.dirname, '../../pages/requests.html'), 'utf8');
 

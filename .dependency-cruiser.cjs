@@ -1,0 +1,58 @@
+// The import rules of the code base, checked by `npm test` (scripts/test.sh).
+// A module imports from its own layer or the ones below, never from above; no two
+// modules import each other, directly or round a circle.
+
+/** Lowest first; the subsystems within one layer may use each other. */
+const layers = [
+  ['platform'],
+  ['frame'],
+  ['service'],
+  ['company', 'sync'],
+  ['day', 'visit', 'records', 'closeout', 'maps'],
+  ['entries'],
+];
+
+// Tests compose modules of several layers as the entries do; the rules hold for the modules themselves.
+const TESTS = '[.]test[.]ts$';
+
+const layerRules = layers.slice(0, -1).map((names, index) => ({
+  name: `${names.join('-')}-looks-down`,
+  comment: `src/${names.join(', src/')} import only from their own layer or the ones below`,
+  severity: 'error',
+  from: { path: `^src/(${names.join('|')})/`, pathNot: TESTS },
+  to: { path: `^src/(${layers.slice(index + 1).flat().join('|')})/` },
+}));
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      comment: 'modules that import each other, directly or round a circle (types alone do not load a module)',
+      severity: 'error',
+      from: {},
+      to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
+    },
+    ...layerRules,
+    {
+      name: 'app-apart-from-stand-in',
+      comment: 'the app never imports the stand-in service, its test kits or the browser tests',
+      severity: 'error',
+      from: { path: '^src/', pathNot: TESTS },
+      to: { path: '^(server|testing|e2e)/' },
+    },
+    {
+      name: 'stand-in-apart-from-app',
+      comment: 'the stand-in is a service of its own: it keeps its own tables and does not import the app',
+      severity: 'error',
+      from: { path: '^server/', pathNot: TESTS },
+      to: { path: '^(src|testing|e2e)/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default'] },
+  },
+};
