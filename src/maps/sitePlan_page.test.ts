@@ -17,7 +17,7 @@ import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
 import { LocationImageTypeRepo } from '../company/officeLists';
 import { UserInfoRepo } from '../company/userInfo';
 import { FileDataManager } from '../service/FileDataManager';
-import { FileRepo } from '../frame/Models/FileRepo';
+import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 import { LAYER_ENUM, TOOL_ENUM } from './sitePlanModel';
 import { PlainObject, plainKit, type PlainScene } from './plainScene';
 import {
@@ -335,6 +335,43 @@ describe('saving and leaving', () => {
       [ANNOTATIONS_NAME, 3, ORDER.locationKey],
     ]);
     expect((await rows('File')).map((r) => r.uniqueId)).toEqual([LAYOUT_NAME, ANNOTATIONS_NAME]);
+  });
+
+  it('Save Layout and Back to Order tapped while the stored files are still being read update the stored rows and keep what the files hold', async () => {
+    await storeFile(LAYOUT_NAME, '/LocationBackgrounds/', 2, '<svg xmlns="http://www.w3.org/2000/svg"><rect id="orvane_id_8" width="300" height="200"/></svg>');
+    await storeFile(ANNOTATIONS_NAME, '/LocationDrawings/', 3, '<svg xmlns="http://www.w3.org/2000/svg"><text x="5" y="40">café</text></svg>');
+    fireDeviceReady();
+    initialize({ managedFiles: true });
+    sitePlan_page({ kit: plainKit, iconAddress: (file) => 'img/' + file });
+    // The stored files are read only once both taps are in; the rows and the client key are known by then.
+    const manager = app.fileDataManager as FileDataManager;
+    const retrieve = manager.retrieveFile.bind(manager);
+    let reached!: () => void;
+    const reading = new Promise<void>((r) => (reached = r));
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    manager.retrieveFile = async (...args: Parameters<FileDataManager['retrieveFile']>) => {
+      reached();
+      await held;
+      return retrieve(...args);
+    };
+    await db.transaction(async () => undefined);
+    await reading;
+    expect(app.clientKey).toBe(77);
+    click('saveDrawing');
+    await settle();
+    click('saveDrawing');
+    await settle();
+    release();
+    await vi_waitFor(() => p.navigations.length === 1);
+    const stored = await rows('LocationImage');
+    expect(stored.map((r) => [r.uniqueId, r.imageTypeKey])).toEqual([
+      [LAYOUT_NAME, 2],
+      [ANNOTATIONS_NAME, 3],
+    ]);
+    const text = async (name: string) => new OrvFS().readFromFile(await files.retrieveFile((await rows('File')).find((f) => f.uniqueId === name) as unknown as FileRecord));
+    expect(await text(LAYOUT_NAME)).toContain('orvane_id_8');
+    expect(await text(ANNOTATIONS_NAME)).toContain('café');
   });
 
   it('a failed save stays on the screen', async () => {

@@ -305,6 +305,10 @@ export async function save(): Promise<SaveResult | null> {
     d.moveLayoutDown();
     return null;
   }
+  // A tap while the stored rows and files are still being read waits for them: saving
+  // before would miss them, adding rows beside the stored ones or writing the files over
+  // with less than they hold.
+  await loading;
   if (!app.order) {
     void alertShim(MSG_NO_ORDER_TO_SAVE);
     return null;
