@@ -111,7 +111,7 @@ async function tableRows(): Promise<Map<Repo, Row[]>> {
   return out;
 }
 
-interface FloorTable {
+export interface FloorTable {
   create: string;
   insert: string;
   values: Array<Array<Row[string]>>;
@@ -129,7 +129,7 @@ function floorTables(rows: Map<Repo, Row[]>): FloorTable[] {
 }
 
 /** The same rows straight into the engine: one prepared statement per table, one BEGIN/COMMIT. */
-async function floorOnce(tables: readonly FloorTable[]): Promise<number> {
+export async function floorOnce(tables: readonly FloorTable[]): Promise<number> {
   const sqlite3 = await loadSqlite();
   const raw = new sqlite3.oo1.DB(':memory:', 'c');
   for (const t of tables) raw.exec(t.create);

@@ -12,7 +12,7 @@ import { startStandIn, type StandIn } from '../server/server';
 import { dynamicDataFunction, scheduleTables, ORDER_BATCH_PAUSE_MS, WATCHDOG_MS } from '../src/sync/scheduleDownload';
 import { LOCATION_BATCH_PAUSE_MS } from '../src/sync/LocationDataManager';
 import { bigSchedule, type ScheduleSize } from './scheduleData';
-import { recording, replaying } from './company';
+import { floorOnce, recording, replaying, type FloorTable } from './company';
 import type { HttpResponse } from '../src/platform';
 
 const RUNS = 5;
@@ -49,11 +49,7 @@ async function timedRun(token: string): Promise<number> {
   return t;
 }
 
-interface Stored {
-  create: string;
-  insert: string;
-  values: Array<Array<Row[string]>>;
-}
+type Stored = FloorTable;
 
 async function storedRows(): Promise<Stored[]> {
   const out: Stored[] = [];
@@ -69,26 +65,6 @@ async function storedRows(): Promise<Stored[]> {
     }
   });
   return out;
-}
-
-async function floorOnce(tables: readonly Stored[]): Promise<number> {
-  const sqlite3 = await loadSqlite();
-  const raw = new sqlite3.oo1.DB(':memory:', 'c');
-  for (const t of tables) raw.exec(t.create);
-  const t0 = performance.now();
-  raw.exec('BEGIN');
-  for (const t of tables) {
-    const st = raw.prepare(t.insert);
-    for (const v of t.values) {
-      st.bind(v).step();
-      st.reset(true);
-    }
-    st.finalize();
-  }
-  raw.exec('COMMIT');
-  const t = performance.now() - t0;
-  raw.close();
-  return t;
 }
 
 /** The same rows through the app's engine core (binding through the C functions), one batch in one transaction. */

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from './server';
+import { demoToken, postRoute, wire } from './testClient';
 import { DEMO_LOGIN } from './demo';
 import { expandCodes, expandWireText, parseWireText } from './lzw';
 import { routes } from './routes';
@@ -19,38 +20,8 @@ beforeEach(() => {
   s.state.received.clear();
 });
 
-async function post(route: string, body: unknown): Promise<{ status: number; value: unknown }> {
-  const res = await fetch(`${s.url}/JSONQuery.svc/${route}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: JSON.stringify(body),
-  });
-  const text = await res.text();
-  return { status: res.status, value: text ? JSON.parse(text) : undefined };
-}
-
-async function token(): Promise<string> {
-  const { value } = await post('Auth', { userName: DEMO_LOGIN.username, passWord: DEMO_LOGIN.password });
-  return (value as { token: string }).token;
-}
-
-/** Compresses as the app's wire form does; kept here so the test needs no app code. */
-function wire(text: string): string {
-  const dict = new Map<string, number>();
-  for (let c = 0; c < 256; c++) dict.set(String.fromCharCode(c), c);
-  const out: number[] = [];
-  let w = '';
-  for (const c of text) {
-    if (dict.has(w + c)) w += c;
-    else {
-      out.push(dict.get(w)!);
-      dict.set(w + c, dict.size);
-      w = c;
-    }
-  }
-  if (w) out.push(dict.get(w)!);
-  return out.join(',');
-}
+const post = (route: string, body: unknown) => postRoute(s.url, route, body);
+const token = () => demoToken(s.url);
 
 describe('stand-in LZW expander', () => {
   it.each([
