@@ -2,21 +2,13 @@
 // other than 201, the browser offline, full storage, a second tab, edits while a download runs.
 // The day and the counting are in faultMatrixKit.ts.
 import { describe, expect, it } from 'vitest';
-import { active, dialogText, dismissDialogs, kv, onDayManagement, openInPlace, sendSignIn, sql } from './session';
-import { blobPuts, DAY, h, PHOTO_ORDER, settleScreen, storageFull, uploadFromTools, useMatrix, verdict, workDay } from './faultMatrixKit';
+import { active, dialogText, dismissDialogs, kv, openInPlace, sql } from './session';
+import { blobPuts, h, PHOTO_ORDER, settleScreen, storageFull, uploadFromTools, firstDownload, useMatrix, verdict, workDay } from './faultMatrixKit';
 
 useMatrix();
 
 describe('fault matrix: device', () => {
-  it('signs in once; the first download brings the day', async () => {
-    const { page } = h;
-    await sendSignIn(h, page, 'Fault matrix');
-    await onDayManagement(page, 90_000);
-    await page.waitForFunction(() => (window as any).orvane?.app && !(window as any).orvane.app.isOrderSyncRunning && !(window as any).orvane.app.isCompanySyncRunning, null, { timeout: 90_000 });
-    await settleScreen(page);
-    const marks = DAY.map(() => '?').join(',');
-    expect((await sql(page, `SELECT key FROM OrvOrder WHERE key IN (${marks})`, DAY.map((d) => d.key))).length).toBe(3);
-  });
+  it('signs in once; the first download brings the day', () => firstDownload());
 
   it('blob 403 (a token storage refuses): the token is dropped and the retry takes a new one', async () => {
     const { page } = h;

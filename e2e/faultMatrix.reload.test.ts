@@ -2,21 +2,13 @@
 // download and during a Tools sync, and an answer after the client's time limit. The day and the
 // counting are in faultMatrixKit.ts.
 import { describe, expect, it } from 'vitest';
-import { active, dismissDialogs, onDayManagement, reachScreen, sendSignIn, sql, submitLogin } from './session';
-import { DAY, h, recordsStored, settleScreen, syncOrdersFromTools, toTools, uploadFromTools, uploadsSettled, useMatrix, verdict, workDay } from './faultMatrixKit';
+import { active, dismissDialogs, onDayManagement, reachScreen, submitLogin } from './session';
+import { h, recordsStored, settleScreen, syncOrdersFromTools, toTools, uploadFromTools, uploadsSettled, firstDownload, useMatrix, verdict, workDay } from './faultMatrixKit';
 
 useMatrix();
 
 describe('fault matrix: reload', () => {
-  it('signs in once; the first download brings the day', async () => {
-    const { page } = h;
-    await sendSignIn(h, page, 'Fault matrix');
-    await onDayManagement(page, 90_000);
-    await page.waitForFunction(() => (window as any).orvane?.app && !(window as any).orvane.app.isOrderSyncRunning && !(window as any).orvane.app.isCompanySyncRunning, null, { timeout: 90_000 });
-    await settleScreen(page);
-    const marks = DAY.map(() => '?').join(',');
-    expect((await sql(page, `SELECT key FROM OrvOrder WHERE key IN (${marks})`, DAY.map((d) => d.key))).length).toBe(3);
-  });
+  it('signs in once; the first download brings the day', () => firstDownload());
 
   it('reload during an upload: the next screen start asks the office and sends only what is missing', async () => {
     const { page } = h;

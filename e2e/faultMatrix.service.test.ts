@@ -2,21 +2,13 @@
 // answer false, cut short or not JSON, a refused token, Close Order answered false, a refresh that
 // fails after a complete upload. The day and the counting are in faultMatrixKit.ts.
 import { describe, expect, it } from 'vitest';
-import { active, dialogText, dismissDialogs, onDayManagement, sendSignIn, sql, submitLogin } from './session';
-import { addEvent, addRequest, closeOnScreen, DAY, h, PHOTO_ORDER, settleScreen, SIGNATURE, syncOrdersFromTools, toTools, uploadFromTools, uploadsSettled, useMatrix, verdict, workDay } from './faultMatrixKit';
+import { active, dialogText, dismissDialogs, onDayManagement, sql, submitLogin } from './session';
+import { addEvent, addRequest, closeOnScreen, h, PHOTO_ORDER, settleScreen, SIGNATURE, syncOrdersFromTools, toTools, uploadFromTools, uploadsSettled, firstDownload, useMatrix, verdict, workDay } from './faultMatrixKit';
 
 useMatrix();
 
 describe('fault matrix: service', () => {
-  it('signs in once; the first download brings the day', async () => {
-    const { page } = h;
-    await sendSignIn(h, page, 'Fault matrix');
-    await onDayManagement(page, 90_000);
-    await page.waitForFunction(() => (window as any).orvane?.app && !(window as any).orvane.app.isOrderSyncRunning && !(window as any).orvane.app.isCompanySyncRunning, null, { timeout: 90_000 });
-    await settleScreen(page);
-    const marks = DAY.map(() => '?').join(',');
-    expect((await sql(page, `SELECT key FROM OrvOrder WHERE key IN (${marks})`, DAY.map((d) => d.key))).length).toBe(3);
-  });
+  it('signs in once; the first download brings the day', () => firstDownload());
 
   it('no fault: the day goes up once', async () => {
     const { page } = h;

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { closeProgressPopups } from './popups';
-import { active, dismissDialogs, openInPlace, reachScreen, sql, write } from './session';
+import { active, dismissDialogs, onDayManagement, openInPlace, reachScreen, sendSignIn, sql, write } from './session';
 import { createDemoData } from '../server/demo';
 import { MaterialsUsedRepo } from '../src/frame/Models/MaterialsUsedRepo';
 import { PestActivityRepo } from '../src/frame/Models/PestActivityRepo';
@@ -349,3 +349,14 @@ export async function recordsStored(n: number): Promise<void> {
   await expect.poll(() => h.service.state.received.get('IntUploadOrder')?.length ?? 0, { timeout: 30_000 }).toBeGreaterThanOrEqual(n);
 }
 
+
+/** The first test of each matrix file: one sign-in, and the first download brings the day's orders. */
+export async function firstDownload(): Promise<void> {
+  const { page } = h;
+  await sendSignIn(h, page, 'Fault matrix');
+  await onDayManagement(page, 90_000);
+  await page.waitForFunction(() => (window as any).orvane?.app && !(window as any).orvane.app.isOrderSyncRunning && !(window as any).orvane.app.isCompanySyncRunning, null, { timeout: 90_000 });
+  await settleScreen(page);
+  const marks = DAY.map(() => '?').join(',');
+  expect((await sql(page, `SELECT key FROM OrvOrder WHERE key IN (${marks})`, DAY.map((d) => d.key))).length).toBe(3);
+}
