@@ -30,7 +30,7 @@ import {
   uploadOrderConfirmation,
   uploadOrder_controller,
 } from './closeOrder_page';
-import type { RefreshErrorRecord } from './refreshOrder';
+import type { RefreshErrorRecord } from '../sync/upload/refreshOrder';
 
 const nav = vi.hoisted(() => ({ inPlace: [] as string[] }));
 vi.mock('../platform/screen', async (importOriginal) => {
@@ -45,8 +45,8 @@ interface RefreshCall {
   fail: (record: Omit<RefreshErrorRecord, 'order'>) => void;
 }
 const refresh = vi.hoisted(() => ({ calls: [] as RefreshCall[], auto: null as null | ((order: Row) => Row | Omit<RefreshErrorRecord, 'order'>) }));
-vi.mock('./refreshOrder', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./refreshOrder')>();
+vi.mock('../sync/upload/refreshOrder', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../sync/upload/refreshOrder')>();
   return {
     ...real,
     uploadThenDownloadOrder: (order: Row) =>

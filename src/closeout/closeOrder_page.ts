@@ -29,8 +29,8 @@ import {
   showStartStopDayLoading,
   timesheetFunction,
 } from '../visit/workPeriods';
-import { OrderRefreshError, uploadThenDownloadOrder } from './refreshOrder';
-import { markRunning } from './uploadJournal';
+import { OrderRefreshError, failedUploadMessage, uploadThenDownloadOrder, uploadedMessage, uploadedNotRefreshedMessage } from '../sync/upload/refreshOrder';
+import { markRunning } from '../sync/upload/uploadJournal';
 import { isSetFlag, numberOf } from '../frame/values';
 import { DAY_STARTED_KEY } from '../frame/storedValues';
 import { oneTapAtATime } from '../frame/taps';
@@ -53,20 +53,15 @@ export const CONFIRM_CLOSE =
 export const CONFIRM_TITLE = 'Confirm';
 export const MSG_NOT_CLOSED = 'Order was not closed successfully. Please try again.';
 export const MSG_ACTIVITY_UPLOAD_FAILED = 'Activity Upload ' + 'failed' + '. Please go to Tools: Upload Activites when you are online.';
-export const MSG_OFFLINE_SUFFIX = '\nDevice is offline - please sync once connection is restored.';
 export const MSG_NO_MORE_ORDERS = '\nThere are no more orders left today. Do you want to end your day?';
 export const MSG_UNUPLOADED_ORDERS = '\nYou have un-uploaded orders.\nPlease go to Tools: Sync Orders while online.';
 export const MSG_STATUS_UNCHANGED = ': Uploaded successfully, but status on table hasnt changed. Please go to tools: sync orders.';
+export { MSG_OFFLINE_SUFFIX, MSG_REFRESH_AT_NEXT_SYNC, failedUploadMessage, uploadedMessage, uploadedNotRefreshedMessage } from '../sync/upload/refreshOrder';
 export const END_DAY_ADDRESS = DAY_MANAGEMENT_PAGE + '?state=end';
 export const SCHEDULER_SCREEN_ID = 'page_scheduler';
 
 const PRESSED_CLASS = 'orv-pressed';
 
-export const failedUploadMessage = (key: unknown, online: boolean): string => 'Failed to upload order ' + String(key) + (online ? '' : MSG_OFFLINE_SUFFIX);
-export const uploadedMessage = (key: unknown): string => 'Uploaded Order ' + String(key);
-export const MSG_REFRESH_AT_NEXT_SYNC = '\nThe copy on this device will be refreshed at the next sync.';
-/** The order went up whole; only the device's copy could not be replaced by the office's yet. */
-export const uploadedNotRefreshedMessage = (key: unknown): string => uploadedMessage(key) + MSG_REFRESH_AT_NEXT_SYNC;
 
 /** The latest upload started by Close Order (with its follow-up uploads); settles when they have ended. */
 export const closeOrderState: { upload: Promise<void> | null } = { upload: null };

@@ -39,8 +39,8 @@ import { FileTransferFailure, type FileDataManager } from '../service/FileDataMa
 import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 import { getActivityUploadInterval, setActivityUploadInterval, setLastActivityUploadDate } from '../frame/storedValues';
 import { settings } from '../settings';
-import { NO_AVAILABLE_ORDERS, orderUploadFromFilter, type AfterOrderUpload } from './uploadPipeline';
-import { OrderUploadObjectBuilder } from './uploadObject';
+import { NO_AVAILABLE_ORDERS, orderUploadFromFilter, type AfterOrderUpload } from '../sync/upload/uploadPipeline';
+import { OrderUploadObjectBuilder } from '../sync/upload/uploadObject';
 import '../../pages/css/tools.css';
 import { ensureDatabase } from '../frame/app';
 import { currentSignIn } from '../service/AuthManager';

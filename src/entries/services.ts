@@ -1,16 +1,12 @@
-// The composition root: what the lower layers call above themselves (the frame's services, the
-// order upload the schedule download starts). Importing this module installs them; the page
-// start-up and the page wiring's map both import it, so they are in place before any screen
-// starts. Each service is reached when it is called, not when it is installed.
+// The composition root: what the lower layers call above themselves (the frame's services).
+// Importing this module installs them; the page start-up and the page wiring's map both import
+// it, so they are in place before any screen starts. Each service is reached when it is called, not when it is installed.
 import { installServices } from '../frame/services';
 import { newSignIn } from '../service/AuthManager';
 import { ValidVersionAPI } from '../service/APIs';
 import { FileDataManager } from '../service/FileDataManager';
 import { companyTables, staticDataFunctionWithAuth } from '../company';
 import { activityBackgroundUpload, backgroundSyncInit, dynamicDataFunction } from '../sync/background';
-import { installOrderUpload, installUploadResume } from '../sync/orderUpload';
-import { orderUploadFromFilter } from '../closeout/uploadPipeline';
-import { resumeInterruptedUploads } from '../closeout/resumeUploads';
 
 export function installAppServices(): void {
   installServices({
@@ -23,10 +19,6 @@ export function installAppServices(): void {
     companyTables: () => companyTables(),
     startBackgroundSync: () => backgroundSyncInit(),
   });
-  // The settling of an order in the schedule download starts its upload.
-  installOrderUpload((filter, showProgress, willFailSilently) => orderUploadFromFilter(filter, showProgress, willFailSilently));
-  // A screen start with the network takes up uploads an earlier page load left unfinished.
-  installUploadResume(() => resumeInterruptedUploads());
 }
 
 installAppServices();

@@ -1,19 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform, SqlError } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { app, resetApp } from '../frame/app';
-import { eq } from '../frame/Models/Repo';
-import { startStandIn, type StandIn } from '../../server/server';
-import { DEMO_LOGIN } from '../../server/demo';
-import { routes } from '../../server/routes';
-import { RouteError, type RouteDef } from '../../server/routesCommon';
-import { EmailAPI, OrderAPI, OrvAuthAPI, compressedUploadText } from '../service/APIs';
-import { AuthManager } from '../service/AuthManager';
-import { ErrorDataManager } from '../service/ErrorDataManager';
+import { setPlatform, SqlError } from '../../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { app, resetApp } from '../../frame/app';
+import { eq } from '../../frame/Models/Repo';
+import { startStandIn, type StandIn } from '../../../server/server';
+import { DEMO_LOGIN } from '../../../server/demo';
+import { routes } from '../../../server/routes';
+import { RouteError, type RouteDef } from '../../../server/routesCommon';
+import { EmailAPI, OrderAPI, OrvAuthAPI, compressedUploadText } from '../../service/APIs';
+import { AuthManager } from '../../service/AuthManager';
+import { ErrorDataManager } from '../../service/ErrorDataManager';
 import { OrderUploadFailed, splitIntoParts, type PartFailure } from './orderSend';
 import { OrderNotFoundError, type InspectionEntry, type OrderUploadObject } from './uploadObject';
-import { clearStandIn } from '../../testing/managersTestSupport';
-import { downloadedPoint, insertRows, managerOver, openOrderTables, selectRows, type OrderTables } from '../../testing/uploadTestKit';
+import { clearStandIn } from '../../../testing/managersTestSupport';
+import { downloadedPoint, insertRows, managerOver, openOrderTables, selectRows, type OrderTables } from '../../../testing/uploadTestKit';
 
 // Large orders go through many compressions against a real stand-in: several seconds on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });

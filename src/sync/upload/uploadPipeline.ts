@@ -5,42 +5,53 @@
 // device. Each order keeps six part statuses; the order row is marked 1 when all six went up
 // and -1 when its record failed. A run that sent the record but lost a dependent part leaves
 // the mark alone and mails the failed parts instead.
-import { platform } from '../platform';
-import type { Database, Row, SqlValue } from '../platform';
-import { ACTIVITY, app } from '../frame/app';
-import { conditionalLogger } from '../frame/logger';
-import { isOnline } from '../frame/online';
-import { ProgressPopup } from '../frame/ProgressPopup';
-import { alertShim } from '../frame/utils';
-import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
-import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
-import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
-import { MaterialsUsedRepo } from '../frame/Models/MaterialsUsedRepo';
-import { NoteRepo } from '../frame/Models/NoteRepo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
-import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
-import { PestActivityRepo } from '../frame/Models/PestActivityRepo';
-import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
-import { and, eq, type FilterArg } from '../frame/Models/Repo';
-import { LocationImageTypeRepo } from '../company/officeLists';
-import { ConditionsNotedAPI, EmailAPI, LocationImageAPI, NoteAPI, OrderAPI, SignatureAPI } from '../service/APIs';
-import { refreshTokenIfAsked } from '../service/AuthManager';
-import { ErrorDataManager } from '../service/ErrorDataManager';
-import { getIsInOrder, setIsInOrder, type InOrderRecord } from '../frame/storedValues';
-import { ConditionsNotedDataManager } from '../sync/ConditionsNotedDataManager';
-import { LocationImageDataManager } from '../sync/LocationImageDataManager';
-import { NoteDataManager } from '../sync/NoteDataManager';
-import { keyParam, sameKey } from '../sync/keyValues';
-import { fileManagerFor } from '../sync/orderDependencies';
-import { failureRecordOf, INVALID_TOKEN_RECORD } from '../service/APIRoute';
+import { platform } from '../../platform';
+import type { Database, Row, SqlValue } from '../../platform';
+import { ACTIVITY, app } from '../../frame/app';
+import { conditionalLogger } from '../../frame/logger';
+import { isOnline } from '../../frame/online';
+import { ProgressPopup } from '../../frame/ProgressPopup';
+import { alertShim } from '../../frame/utils';
+import { ConditionsNotedRepo } from '../../frame/Models/ConditionsNotedRepo';
+import { InspectionPointRepo } from '../../frame/Models/InspectionPointRepo';
+import { LocationImageRepo } from '../../frame/Models/LocationImageRepo';
+import { MaterialsUsedRepo } from '../../frame/Models/MaterialsUsedRepo';
+import { NoteRepo } from '../../frame/Models/NoteRepo';
+import { OrderRepo } from '../../frame/Models/OrderRepo';
+import { PackageStepResponseRepo } from '../../frame/Models/PackageStepResponseRepo';
+import { PestActivityRepo } from '../../frame/Models/PestActivityRepo';
+import { TimesheetRepo } from '../../frame/Models/TimesheetRepo';
+import { and, eq, type FilterArg } from '../../frame/Models/Repo';
+import { LocationImageTypeRepo } from '../../company/officeLists';
+import { ConditionsNotedAPI, EmailAPI, LocationImageAPI, NoteAPI, OrderAPI, SignatureAPI } from '../../service/APIs';
+import { refreshTokenIfAsked } from '../../service/AuthManager';
+import { ErrorDataManager } from '../../service/ErrorDataManager';
+import { getIsInOrder, setIsInOrder, type InOrderRecord } from '../../frame/storedValues';
+import { ConditionsNotedDataManager } from '../ConditionsNotedDataManager';
+import { LocationImageDataManager } from '../LocationImageDataManager';
+import { NoteDataManager } from '../NoteDataManager';
+import { keyParam, sameKey } from '../keyValues';
+import { fileManagerFor } from '../orderDependencies';
+import { failureRecordOf, INVALID_TOKEN_RECORD } from '../../service/APIRoute';
 import { ORDER_UPLOAD_ERROR_DESCRIPTION, OrderUploadDataManager, PART_ANSWER_TEXT, type OrderResult } from './orderSend';
-import { endJournalEntry, journalEntry, journalNow, markPartSent, markRunning, updateJournal, type JournalEntry } from './uploadJournal';
-import { UPLOAD_PARTS, isFullyUploaded, type UploadPart, type UploadPartState } from '../sync/orderUpload';
-import { isSetFlag } from '../frame/values';
-import { ensureDatabase } from '../frame/app';
-import { currentSignIn } from '../service/AuthManager';
+import {
+  UPLOAD_PARTS,
+  endJournalEntry,
+  isFullyUploaded,
+  journalEntry,
+  journalNow,
+  markPartSent,
+  markRunning,
+  updateJournal,
+  type JournalEntry,
+  type UploadPart,
+  type UploadPartState,
+} from './uploadJournal';
+import { isSetFlag } from '../../frame/values';
+import { ensureDatabase } from '../../frame/app';
+import { currentSignIn } from '../../service/AuthManager';
 
-export { UPLOAD_PARTS, isFullyUploaded, type UploadPart, type UploadPartState } from '../sync/orderUpload';
+export { UPLOAD_PARTS, isFullyUploaded, type UploadPart, type UploadPartState } from './uploadJournal';
 
 export const NO_ORDERS_TO_UPLOAD = 'No orders to upload.';
 export const NO_AVAILABLE_ORDERS = 'You don\'t have any available orders.\n "Get Schedule Data" to retrieve orders';

@@ -2,19 +2,19 @@
 // whose answer was lost is asked for before it goes again, an answer that stored nothing keeps
 // the order unsent, and an upload a reload cut off is taken up at the next screen start.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Row } from '../platform';
-import { app } from '../frame/app';
-import { NoteRepo, NoteType } from '../frame/Models/NoteRepo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
-import { eq, type RecordValues } from '../frame/Models/Repo';
-import { routes } from '../../server/routes';
-import type { RouteDef } from '../../server/routesCommon';
-import { bodiesOf, rowsOf, useStandIn } from '../../testing/managersTestSupport';
+import type { Row } from '../../platform';
+import { app } from '../../frame/app';
+import { NoteRepo, NoteType } from '../../frame/Models/NoteRepo';
+import { OrderRepo } from '../../frame/Models/OrderRepo';
+import { eq, type RecordValues } from '../../frame/Models/Repo';
+import { routes } from '../../../server/routes';
+import type { RouteDef } from '../../../server/routesCommon';
+import { bodiesOf, rowsOf, useStandIn } from '../../../testing/managersTestSupport';
 import { UPLOAD_PARTS, orderUploadFromFilter, type AfterOrderUpload } from './uploadPipeline';
-import { setUpPipeline } from '../../testing/uploadTestKit';
+import { setUpPipeline } from '../../../testing/uploadTestKit';
 import { PAGE_RUN_ID, UPLOAD_JOURNAL_KEY, journalEntry, readJournal } from './uploadJournal';
 import { resumeInterruptedUploads, waitingUploadMessage } from './resumeUploads';
-import { uploadedNotRefreshedMessage } from './closeOrder_page';
+import { uploadedNotRefreshedMessage } from './refreshOrder';
 
 const ctx = useStandIn();
 afterEach(() => {

@@ -1,16 +1,15 @@
 // Uploads that a reload or a closed page cut off, or whose order record went out without an
 // answer: the next screen start with the network takes them up again (upload, then the office's
 // copy), and without the network tells once per order that it waits.
-import type { Row } from '../platform';
-import { app, initializeDb } from '../frame/app';
-import { conditionalLogger } from '../frame/logger';
-import { isOnline } from '../frame/online';
-import { OrderRepo } from '../frame/Models/OrderRepo';
-import { eq } from '../frame/Models/Repo';
-import { alertShim } from '../frame/utils';
-import { keyParam } from '../sync/keyValues';
-import { failedUploadMessage, uploadedMessage, uploadedNotRefreshedMessage } from './closeOrder_page';
-import { OrderRefreshError, uploadThenDownloadOrder } from './refreshOrder';
+import type { Row } from '../../platform';
+import { app, initializeDb } from '../../frame/app';
+import { conditionalLogger } from '../../frame/logger';
+import { isOnline } from '../../frame/online';
+import { OrderRepo } from '../../frame/Models/OrderRepo';
+import { eq } from '../../frame/Models/Repo';
+import { alertShim } from '../../frame/utils';
+import { keyParam } from '../keyValues';
+import { OrderRefreshError, failedUploadMessage, uploadThenDownloadOrder, uploadedMessage, uploadedNotRefreshedMessage } from './refreshOrder';
 import { endJournalEntry, interruptedEntries, markRunning, updateJournal } from './uploadJournal';
 
 const STATUS_CLOSED = 45;

@@ -3,12 +3,25 @@
 // page load is running the upload. The service gives an upload no id, so this record is what
 // keeps a retry from sending again what the office already has. An entry ends when its order
 // has gone up whole (or with the wipe).
-import { platform } from '../platform';
-import { UPLOAD_JOURNAL_KEY } from '../frame/storedValues';
+import { platform } from '../../platform';
+import { UPLOAD_JOURNAL_KEY } from '../../frame/storedValues';
 
 export { UPLOAD_JOURNAL_KEY };
 
-export type JournalPart = 'order' | 'signature' | 'images' | 'techLocationNotes' | 'closedConditions' | 'locationImages';
+/** Per part of one order's upload: 0 pending, 1 went up, -1 failed. */
+export type UploadPartState = 0 | 1 | -1;
+
+export const UPLOAD_PARTS = ['order', 'signature', 'images', 'techLocationNotes', 'closedConditions', 'locationImages'] as const;
+export type UploadPart = (typeof UPLOAD_PARTS)[number];
+export type JournalPart = UploadPart;
+
+/** One order's part states after a run. */
+export type OrderUploadReport = Record<UploadPart, UploadPartState>;
+
+/** True when all six parts of the record went up. */
+export function isFullyUploaded(report: OrderUploadReport | undefined | null): boolean {
+  return !!report && UPLOAD_PARTS.every((p) => report[p] === 1);
+}
 
 export interface JournalEntry {
   /** The local id of the order row the entry belongs to: a row made again later is another order. */

@@ -2,11 +2,11 @@
 // stays under the service's limit, else in parts of at most 200 inspection points sent one
 // after another. After a send that went up, the points added on the device are stamped as
 // sent so that later upload objects leave them out.
-import { platform } from '../platform';
-import type { SqlValue } from '../platform';
-import { and, eq } from '../frame/Models/Repo';
-import { compressedUploadText } from '../service/APIs';
-import { failureRecordOf } from '../service/APIRoute';
+import { platform } from '../../platform';
+import type { SqlValue } from '../../platform';
+import { and, eq } from '../../frame/Models/Repo';
+import { compressedUploadText } from '../../service/APIs';
+import { failureRecordOf } from '../../service/APIRoute';
 import { GENERAL_POINT_KEY, OrderUploadObjectBuilder, type InspectionEntry, type OrderUploadObject } from './uploadObject';
 
 /** A whole send's code text must be shorter than this; a longer one goes in parts. */
