@@ -224,7 +224,16 @@ describe('sending orders on IntUploadOrder', () => {
     // The search for the note's length compresses many times: slow on a busy machine.
   }, 60_000);
 
-  it.each([[false], [true], [0], ['OK'], [null]])('a whole send answered %j stored nothing: the order fails and its added points stay unsent', async (answer) => {
+  it.each([[true], [100], ['100']])('a whole send answered %j was stored: the order went up and its added points are stamped', async (answer) => {
+    const id = await orderWithPoints(3);
+    vi.spyOn(routes.IntUploadOrder as RouteDef, 'handle').mockReturnValue(answer);
+    const [result] = await manager().uploadOrdersNoRefresh([id], true, true);
+    expect(result).toMatchObject({ success: true, orderId: id });
+    expect((await newPointStamps())[90001]).toBe(NOW);
+    expect(service.state.mailbox).toEqual([]);
+  });
+
+  it.each([[false], [0], ['true'], ['OK'], [null]])('a whole send answered %j stored nothing: the order fails and its added points stay unsent', async (answer) => {
     const id = await orderWithPoints(3);
     const before = await newPointStamps();
     vi.spyOn(routes.IntUploadOrder as RouteDef, 'handle').mockReturnValue(answer);
