@@ -32,7 +32,7 @@ import { getScheduleUpdated, setScheduleUpdated } from '../frame/storedValues';
 import { syncLocationSpecificDependencies, type LocationStatus } from './LocationDataManager';
 import { OrderDataManager, getOrdersAdditionalServicesAndPackageStepResponsesFromApi, type OrderRecord, type OrdersFetch } from './OrderDataManager';
 import { syncIndependentDependencies, type IndependentSyncStatus } from './RequestDataManager';
-import { startOrderSyncRun } from './runState';
+import { setOrderSyncRunning, startOrderSyncRun } from './runState';
 import { keyId, readKeysWithDeviceWork } from './workedOn';
 import { keyText, settleApiOnlyOrder, settleDbOnlyOrder, settleMatchedOrder, type MatchedOrder, type SettleContext, type SettleOutcome } from './settleOrder';
 import { errorRecordOf } from './steps';
@@ -340,7 +340,7 @@ export function finishedOrdersSync(returnStatus: ScheduleResult, callback?: Sche
   setScheduleUpdated(new Date(platform().timers.now()));
   showScheduleUpdatedDate();
   clearSyncOrdersButtonMark();
-  app.isOrderSyncRunning = false;
+  setOrderSyncRunning(false);
   if (typeof callback === 'function') callback(returnStatus);
 }
 
@@ -556,7 +556,7 @@ export function syncOrders(authToken: string, showProgress: boolean, isBlocking:
     void alertShim(ORDER_SYNC_RUNNING);
     return Promise.reject(new ScheduleRefused(ORDER_SYNC_RUNNING, 'running'));
   }
-  app.isOrderSyncRunning = true;
+  setOrderSyncRunning(true);
   const previousPopup: unknown = app.orderDownloadProgress;
   app.orderDownloadProgress = null;
   app.orderDownloadLoaderBackground = null;

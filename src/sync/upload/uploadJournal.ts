@@ -5,6 +5,7 @@
 // has gone up whole (or with the wipe).
 import { platform } from '../../platform';
 import { UPLOAD_JOURNAL_KEY } from '../../frame/storedValues';
+import { ROUTES } from '../../service/APIs';
 
 export { UPLOAD_JOURNAL_KEY };
 
@@ -30,6 +31,13 @@ export interface JournalEntry {
   sent: Partial<Record<JournalPart, true>>;
   /** Set from just before the order record leaves until its answer is read: the outcome is unknown while set. */
   sending?: number;
+  /**
+   * Per dependent part, the same: when its requests went out and from which page load, until
+   * their answers were read (a failure's a moment later, so that a page torn down leaves it).
+   */
+  pending?: Partial<Record<UploadPart, { at: number; by: string }>>;
+  /** Set once the technician was told that the upload waits for the office's answer to an earlier send. */
+  toldAnswerWait?: boolean;
   /** Ids of the technician location notes the service took. */
   notes?: Array<number | string>;
   /** The page load running the upload, while it runs. */
@@ -100,11 +108,73 @@ export function endJournalEntry(key: unknown): void {
   writeJournal(journal);
 }
 
+function clearPending(e: JournalEntry, part: JournalPart): void {
+  if (part === 'order') delete e.sending;
+  else if (e.pending) {
+    delete e.pending[part];
+    if (!Object.keys(e.pending).length) delete e.pending;
+  }
+}
+
 export function markPartSent(key: unknown, id: unknown, part: JournalPart): void {
   updateJournal(key, id, (e) => {
     e.sent[part] = true;
-    if (part === 'order') delete e.sending;
+    clearPending(e, part);
   });
+}
+
+/** Just before a part's requests go out: sent, answer unknown, from now. */
+export function markPartSending(key: unknown, id: unknown, part: JournalPart, at: number = journalNow()): void {
+  updateJournal(key, id, (e) => {
+    if (part === 'order') e.sending = at;
+    else e.pending = { ...e.pending, [part]: { at, by: PAGE_RUN_ID } };
+  });
+}
+
+/** The part's answers were read and it did not go up: nothing of it is on its way any more. */
+export function markPartAnswered(key: unknown, id: unknown, part: JournalPart): void {
+  updateJournal(key, id, (e) => clearPending(e, part));
+}
+
+/**
+ * How long after a send its outcome may still be unknown: the time limit of the part's route
+ * (of its record route where its files go to blob storage, which sets no limit of its own).
+ */
+export const PART_TIME_LIMITS: Readonly<Record<JournalPart, number>> = Object.freeze({
+  order: ROUTES.uploadOrders.timeout,
+  signature: ROUTES.uploadSignature.timeout,
+  techLocationNotes: ROUTES.techLocationNote.timeout,
+  closedConditions: ROUTES.closeConditions.timeout,
+  locationImages: ROUTES.postLocationImage.timeout,
+  images: ROUTES.storageToken.timeout,
+});
+
+/**
+ * The parts of the entry sent with their answer unknown, with the moment each went out: the
+ * order record whoever sent it (its answer may be lost in a page that lives on), a dependent
+ * part when another page load sent it (this page load reads the answers of its own sends).
+ */
+export function unknownParts(entry: JournalEntry | null | undefined): Array<{ part: JournalPart; since: number }> {
+  if (!entry) return [];
+  const out: Array<{ part: JournalPart; since: number }> = [];
+  if (typeof entry.sending === 'number' && !entry.sent.order) out.push({ part: 'order', since: entry.sending });
+  for (const part of UPLOAD_PARTS) {
+    const mark = entry.pending?.[part];
+    if (part === 'order' || !mark || typeof mark.at !== 'number' || entry.sent[part] || mark.by === PAGE_RUN_ID) continue;
+    out.push({ part, since: mark.at });
+  }
+  return out;
+}
+
+/**
+ * The moment from which every unknown outcome of the entry may be settled: the latest send's
+ * time plus its route's time limit. Before it an answer may still be on its way; null when
+ * nothing is unknown.
+ */
+export function settlesAt(entry: JournalEntry | null | undefined): number | null {
+  const unknown = unknownParts(entry);
+  if (!unknown.length) return null;
+  return Math.max(...unknown.map((u) => u.since + PART_TIME_LIMITS[u.part]));
 }
 
 /** Marks the upload as run by this page load (or clears the mark). */

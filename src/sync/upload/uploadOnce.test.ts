@@ -12,7 +12,7 @@ import type { RouteDef } from '../../../server/routesCommon';
 import { bodiesOf, rowsOf, useStandIn } from '../../../testing/managersTestSupport';
 import { UPLOAD_PARTS, orderUploadFromFilter, type AfterOrderUpload } from './uploadPipeline';
 import { setUpPipeline } from '../../../testing/uploadTestKit';
-import { PAGE_RUN_ID, UPLOAD_JOURNAL_KEY, journalEntry, readJournal } from './uploadJournal';
+import { PAGE_RUN_ID, PART_TIME_LIMITS, UPLOAD_JOURNAL_KEY, journalEntry, readJournal } from './uploadJournal';
 import { resumeInterruptedUploads, waitingUploadMessage } from './resumeUploads';
 import { uploadedNotRefreshedMessage } from './refreshOrder';
 
@@ -57,6 +57,12 @@ const row = async (): Promise<Row> => (await rowsOf(new OrderRepo())).find((r) =
 /** The office's copy of the order, as GetSingleOrder answers it. */
 function officeHolds(statusKey: number): void {
   ctx.standIn.state.data.orders.push({ ...ctx.standIn.state.data.orders[0]!, ServiceOrderKey: KEY, StatusKey: statusKey });
+}
+
+/** The clock moves on past the time limit of the order record's route: no answer can come any more. */
+function pastTheTimeLimit(): void {
+  const later = Date.now() + PART_TIME_LIMITS.order + 1;
+  vi.spyOn(ctx.p.timers, 'now').mockImplementation(() => later);
 }
 
 /** The service stores the record, then the answer does not come through. */
@@ -127,6 +133,7 @@ describe('an order record whose answer was lost', () => {
     expect(first[0]!.order).toBe(-1);
     expect(journalEntry(KEY, (await row()).id)?.sending).toEqual(expect.any(Number));
     officeHolds(statusKey);
+    pastTheTimeLimit();
 
     const second = await upload();
     expect(count('GetSingleOrder')).toBe(1);
@@ -141,6 +148,7 @@ describe('an order record whose answer was lost', () => {
     storeThenLoseAnswer();
     await upload();
     ctx.standIn.state.faults.set('GetSingleOrder', { kind: 'fail', status: 503 });
+    pastTheTimeLimit();
     const second = await upload();
     expect(statuses(second[0])).toEqual([-1, -1, -1, -1, -1, -1]);
     expect(stored('IntUploadOrder')).toBe(1);
