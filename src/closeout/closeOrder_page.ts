@@ -17,6 +17,7 @@ import { and, eq } from '../frame/Models/Repo';
 import { alertShim, confirmShim, getAppInfo } from '../frame/utils';
 import { scheduler_controller } from '../day/scheduler_page';
 import { activityBackgroundUpload } from '../sync/background';
+import { beginOrderUploadRun } from '../sync/runState';
 import { sameKey } from '../sync/keyValues';
 import { blockReschedule, schedulerBackUrlFor } from '../visit/order_page';
 import { isPackageTypeComplete, packageStepsAddress } from '../visit/packageRules';
@@ -276,6 +277,14 @@ function tellUploaded(key: unknown): void {
   }
 }
 
+// The running mark of Close Order's upload with its follow-ups, ended once they are through.
+let closeRunEnd: (() => void) | null = null;
+
+function endCloseRun(): void {
+  closeRunEnd?.();
+  closeRunEnd = null;
+}
+
 async function readWaitingOrders(): Promise<Row[]> {
   if (!app.db) initializeDb();
   let rows: Row[] = [];
@@ -291,12 +300,12 @@ async function followUpUploads(): Promise<void> {
   try {
     rows = await readWaitingOrders();
   } catch (e) {
-    app.isOrderUploadRunning = false;
+    endCloseRun();
     conditionalLogger('closed orders not read: ' + (e instanceof Error ? e.message : String(e)));
     return;
   }
   if (rows.length === 0) {
-    app.isOrderUploadRunning = false;
+    endCloseRun();
     return;
   }
   await new Promise<void>((resolve) => {
@@ -304,7 +313,7 @@ async function followUpUploads(): Promise<void> {
     const report = (): void => {
       reported++;
       if (reported !== rows.length) return;
-      app.isOrderUploadRunning = false;
+      endCloseRun();
       refreshSchedule();
       resolve();
     };
@@ -333,7 +342,7 @@ async function uploadScreenOrder(order: Row): Promise<void> {
       await followUpUploads();
       return;
     }
-    app.isOrderUploadRunning = false;
+    endCloseRun();
     const online = await isOnline();
     void alertShim(failedUploadMessage(order.key, online));
     return;
@@ -351,11 +360,12 @@ async function uploadScreenOrder(order: Row): Promise<void> {
 export function uploadOrderConfirmation(): Promise<void> {
   const order = app.order as Row | null | undefined;
   if (!order || numberOf(order.orderStatus) > STATUS_CLOSED || numberOf(order.uploadStatus) > 0) return Promise.resolve();
-  app.isOrderUploadRunning = true;
+  endCloseRun();
+  closeRunEnd = beginOrderUploadRun();
   // From here a reload or a closed page leaves a mark that the next screen start resumes.
   markRunning(order.key, order.id, true);
   const job = uploadScreenOrder(order).catch((e: unknown) => {
-    app.isOrderUploadRunning = false;
+    endCloseRun();
     conditionalLogger('order upload broke off: ' + (e instanceof Error ? e.message : String(e)));
   });
   closeOrderState.upload = job;

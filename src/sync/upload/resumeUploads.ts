@@ -9,6 +9,7 @@ import { OrderRepo } from '../../frame/Models/OrderRepo';
 import { eq } from '../../frame/Models/Repo';
 import { alertShim } from '../../frame/utils';
 import { keyParam } from '../keyValues';
+import { beginOrderUploadRun } from '../runState';
 import { OrderRefreshError, failedUploadMessage, uploadThenDownloadOrder, uploadedMessage, uploadedNotRefreshedMessage } from './refreshOrder';
 import { endJournalEntry, interruptedEntries, markRunning, updateJournal } from './uploadJournal';
 
@@ -69,12 +70,13 @@ export function resumeInterruptedUploads(): Promise<void> {
       return;
     }
     if (app.isOrderUploadRunning) return;
-    app.isOrderUploadRunning = true;
+    const endRun = beginOrderUploadRun();
     for (const row of rows) markRunning(row.key, row.id, true);
     try {
+      // Each order waits for its lock: another tab may still be uploading it.
       await Promise.all(rows.map(resumeOne));
     } finally {
-      app.isOrderUploadRunning = false;
+      endRun();
     }
   })().catch((e: unknown) => {
     conditionalLogger('cut-off uploads not resumed: ' + (e instanceof Error ? e.message : String(e)));
