@@ -10,7 +10,7 @@ import { eq, type RecordValues } from '../../frame/Models/Repo';
 import { routes } from '../../../server/routes';
 import type { RouteDef } from '../../../server/routesCommon';
 import { bodiesOf, rowsOf, useStandIn } from '../../../testing/managersTestSupport';
-import { UPLOAD_PARTS, orderUploadFromFilter, type AfterOrderUpload } from './uploadPipeline';
+import { UPLOAD_PARTS, answerWaitMessage, orderUploadFromFilter, type AfterOrderUpload } from './uploadPipeline';
 import { setUpPipeline } from '../../../testing/uploadTestKit';
 import { PAGE_RUN_ID, PART_TIME_LIMITS, UPLOAD_JOURNAL_KEY, journalEntry, readJournal } from './uploadJournal';
 import { resumeInterruptedUploads, waitingUploadMessage } from './resumeUploads';
@@ -224,5 +224,81 @@ describe('an upload a reload cut off', () => {
     await resumeInterruptedUploads();
     expect(count('IntUploadOrder')).toBe(0);
     expect(Object.keys(readJournal())).toEqual([String(KEY)]);
+  });
+});
+
+describe('one upload of an order at a time', () => {
+  const notUploaded = () => orderUploadFromFilter({ where: 'orderStatus = ? AND uploadStatus < ?', values: [45, 1] }, false, true);
+
+  it('a second run of the same order waits for the first and then sends nothing again', async () => {
+    await setUp();
+    ctx.standIn.state.faults.set('UploadSignature', { kind: 'delay', ms: 300 });
+    const [first, second] = await Promise.all([upload(), notUploaded()]);
+    expect(statuses(first[0])).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(statuses(second[0])).toEqual([1, 1, 1, 1, 1, 1]);
+    expect([count('IntUploadOrder'), count('UploadSignature'), count('Q175')]).toEqual([1, 1, 2]);
+    expect((await row()).uploadStatus).toBe(1);
+    expect(app.isOrderUploadRunning).toBe(false);
+  });
+
+  it('Tools during a resumed upload: the record is asked for once, every part goes once, one success is told', async () => {
+    await setUp();
+    const id = (await row()).id;
+    ctx.p.kv.setItem(UPLOAD_JOURNAL_KEY, JSON.stringify({ [KEY]: { id, sent: {}, sending: 1, runBy: 'an-earlier-page' } }));
+    officeHolds(50);
+    ctx.standIn.state.faults.set('GetSingleOrder', { kind: 'delay', ms: 300 });
+    const resumed = resumeInterruptedUploads();
+    const [tools] = await Promise.all([notUploaded(), resumed]);
+    expect(statuses(tools[0])).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(stored('IntUploadOrder')).toBe(0);
+    expect([stored('UploadSignature'), stored('Q175')]).toEqual([1, 2]);
+    expect(ctx.p.dialogs.messages().filter((m) => m.startsWith(`Uploaded Order ${KEY}`))).toHaveLength(1);
+  });
+});
+
+describe('a send whose answer may still come', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('the resumed upload waits out the route time limit of the record, says so once, and only then asks the office', async () => {
+    await setUp();
+    const id = (await row()).id;
+    const sentAt = Date.now() - PART_TIME_LIMITS.order + 500;
+    ctx.p.kv.setItem(UPLOAD_JOURNAL_KEY, JSON.stringify({ [KEY]: { id, sent: {}, sending: sentAt, runBy: 'an-earlier-page' } }));
+    officeHolds(50);
+    const resumed = resumeInterruptedUploads();
+    await sleep(200);
+    expect([count('GetSingleOrder'), count('IntUploadOrder'), count('UploadSignature')]).toEqual([0, 0, 0]);
+    expect(ctx.p.dialogs.messages()).toEqual([answerWaitMessage(KEY, 1)]);
+    await resumed;
+    // Asked once before the parts, then once more for the office's copy that replaces the device's.
+    expect([count('GetSingleOrder'), stored('IntUploadOrder'), stored('UploadSignature')]).toEqual([2, 0, 1]);
+    expect(ctx.p.dialogs.messages().filter((m) => m === answerWaitMessage(KEY, 1))).toHaveLength(1);
+  });
+
+  it('a part another page load sent goes again once, after its own limit has passed', async () => {
+    await setUp();
+    const id = (await row()).id;
+    const sentAt = Date.now() - PART_TIME_LIMITS.signature + 500;
+    ctx.p.kv.setItem(
+      UPLOAD_JOURNAL_KEY,
+      JSON.stringify({ [KEY]: { id, sent: { order: true, techLocationNotes: true }, pending: { signature: { at: sentAt, by: 'an-earlier-page' } }, runBy: 'an-earlier-page' } }),
+    );
+    const resumed = resumeInterruptedUploads();
+    await sleep(200);
+    expect(count('UploadSignature')).toBe(0);
+    await resumed;
+    expect([stored('UploadSignature'), stored('IntUploadOrder'), stored('Q175')]).toEqual([1, 0, 0]);
+    expect(readJournal()[String(KEY)]).toBeUndefined();
+  });
+
+  it('a part this page load saw answered goes again at once', async () => {
+    await setUp();
+    ctx.standIn.state.faults.set('UploadSignature', { kind: 'fail', status: 500 });
+    await upload();
+    ctx.standIn.state.faults.clear();
+    const started = Date.now();
+    expect(statuses((await upload())[0])).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(Date.now() - started).toBeLessThan(PART_TIME_LIMITS.signature / 2);
+    expect(ctx.p.dialogs.messages().some((m) => m.includes('still on its way'))).toBe(false);
   });
 });
