@@ -160,6 +160,16 @@ describe('an order on both sides', () => {
     expect(bodiesOf(ctx, 'GetSingleOrder')).toEqual([]);
   });
 
+  it('uploads only the row of the key still to go up when an earlier row of it already went', async () => {
+    await storeLogin();
+    await insertOrders(app.db!, [localOrder(KEY, 4002, { orderStatus: 45, uploadStatus: 1 }), localOrder(KEY, 4002, { orderStatus: 45, uploadStatus: 0 })], [KEY]);
+    const rows = await select(app.db!, 'SELECT * FROM OrvOrder WHERE key = ? ORDER BY id', [KEY]);
+    const outcome = await settleMatchedOrder({ db: rows[0]!, api: serverOrder(KEY), rows }, context([{ orderKey: KEY }]));
+    expect(outcome).toEqual({ status: 1, step: { text: 'Uploaded And Synced Order: 700002', success: true } });
+    expect(bodiesOf(ctx, 'IntUploadOrder')).toHaveLength(1);
+    expect(await ordersOf(KEY)).toHaveLength(1);
+  });
+
   it('is uploaded with the close-out\'s upload, then replaced by a fresh copy', async () => {
     await storeLogin();
     await insertOrders(app.db!, [localOrder(KEY, 4002, { orderStatus: 45 })], [KEY]);
