@@ -274,6 +274,17 @@ export async function storageFull(page: Page, tables: string[], full: boolean): 
   );
 }
 
+/**
+ * An upload taken up again says that it waits for the office's answer to a send of the page that
+ * is gone (until the route's time limit has passed); the messages are closed.
+ */
+export async function toldItWaits(page: Page): Promise<void> {
+  await expect
+    .poll(async () => (await page.locator('.orv-dialog-message').allTextContents()).some((m) => m.includes('is still on its way to the office')), { timeout: 60_000 })
+    .toBe(true);
+  await dismissDialogs(page);
+}
+
 /** Waits until no upload runs in the page. */
 export async function uploadsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).orvane?.app && !(window as any).orvane.app.isOrderUploadRunning, null, { timeout: 60_000 });
@@ -296,8 +307,16 @@ export type UploadOrder = {
   inspection: Array<{ inventoryItem: unknown[]; pestActivity: unknown[]; condition: Array<{ imageId: string }> }>;
 };
 
+export interface CountOptions {
+  /**
+   * Signatures as the office holds them (one per order, the latest standing) instead of the
+   * requests received: for a scenario where a signature in flight may go again once by design.
+   */
+  signaturesAsHeld?: boolean;
+}
+
 /** What the office and blob storage hold of the day, against what the device recorded. */
-export async function count(photo: string, withRecords: boolean): Promise<Tally> {
+export async function count(photo: string, withRecords: boolean, options: CountOptions = {}): Promise<Tally> {
   const s = h.service.state;
   const orders = (s.received.get('IntUploadOrder') ?? []).flatMap((r) => (r.record as { uploadOrders: UploadOrder[] }).uploadOrders);
   const kinds: Array<{ what: string; sent: number; copies: number[] }> = [];
@@ -308,7 +327,8 @@ export async function count(photo: string, withRecords: boolean): Promise<Tally>
     kinds.push({ what: `material ${key}`, sent: 1, copies: [mine.reduce((n, o) => n + o.inspection.reduce((m, e) => m + e.inventoryItem.length, 0), 0)] });
     kinds.push({ what: `pest activity ${key}`, sent: 1, copies: [mine.reduce((n, o) => n + o.inspection.reduce((m, e) => m + e.pestActivity.length, 0), 0)] });
     const signatures = (s.received.get('UploadSignature') ?? []).filter((r) => (r.record as { serviceOrderKey: number }).serviceOrderKey === key);
-    kinds.push({ what: `signature ${key}`, sent: 1, copies: [signatures.length] });
+    const held = s.data.signatures[String(key)] ? 1 : 0;
+    kinds.push({ what: `signature ${key}`, sent: 1, copies: [options.signaturesAsHeld ? held : signatures.length] });
   }
   if (withRecords) {
     const events = (s.received.get('TechAddEvents') ?? []).flatMap((r) => (r.record as { addNewEvents: Array<{ eventDesc: string }> }).addNewEvents);
@@ -335,9 +355,9 @@ export async function count(photo: string, withRecords: boolean): Promise<Tally>
 }
 
 /** Counts, prints the scenario's line and fails on any loss or double, or on unsent work left on the device. */
-export async function verdict(page: Page, name: string, photo: string, withRecords = false): Promise<void> {
+export async function verdict(page: Page, name: string, photo: string, withRecords = false, options: CountOptions = {}): Promise<void> {
   await uploadsSettled(page);
-  const t = await count(photo, withRecords);
+  const t = await count(photo, withRecords, options);
   console.log(`${name}: sent ${t.sent}, arrived ${t.arrived}, doubled ${t.doubled}, lost ${t.lost}`);
   const marks = DAY.map(() => '?').join(',');
   const unsent = await sql(page, `SELECT key FROM OrvOrder WHERE key IN (${marks}) AND orderStatus = 45 AND uploadStatus <> 1`, DAY.map((d) => d.key));

@@ -7,7 +7,7 @@
 import { app } from '../frame/app';
 import { platform } from '../platform';
 
-let uploadRuns = 0;
+let uploadRuns = new Set<object>();
 
 /**
  * An order upload of this page load begins (Close Order with its follow-ups, Tools, a resumed
@@ -15,14 +15,15 @@ let uploadRuns = 0;
  * returned end may be called more than once; only its first call counts.
  */
 export function beginOrderUploadRun(): () => void {
-  uploadRuns++;
+  // A context made afresh (its flag cleared) knows of no earlier run.
+  if (!app.isOrderUploadRunning) uploadRuns = new Set();
+  const runs = uploadRuns;
+  const run = {};
+  runs.add(run);
   app.isOrderUploadRunning = true;
-  let ended = false;
   return () => {
-    if (ended) return;
-    ended = true;
-    uploadRuns = Math.max(0, uploadRuns - 1);
-    if (uploadRuns === 0) app.isOrderUploadRunning = false;
+    if (!runs.delete(run)) return;
+    if (runs === uploadRuns && runs.size === 0) app.isOrderUploadRunning = false;
   };
 }
 
