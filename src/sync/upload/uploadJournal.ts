@@ -36,8 +36,8 @@ export interface JournalEntry {
    * their answers were read (a failure's a moment later, so that a page torn down leaves it).
    */
   pending?: Partial<Record<UploadPart, { at: number; by: string }>>;
-  /** Set once the technician was told that the upload waits for the office's answer to an earlier send. */
-  toldAnswerWait?: boolean;
+  /** The moment the technician was last told the upload waits for (the office's answer to an earlier send). */
+  toldAnswerWait?: number;
   /** Ids of the technician location notes the service took. */
   notes?: Array<number | string>;
   /** The page load running the upload, while it runs. */

@@ -528,7 +528,10 @@ export async function orderUploadFromFilter(
         // As for the running mark: a failure seen by a page that lives on is an answer, one of a
         // page being left may be its torn-down request, still taken by the office.
         else platform().timers.setTimeout(() => markPartAnswered(key, order.id, part), RUN_MARK_GRACE_MS);
-        if (--pending === 0 && !isFullyUploaded(record)) markRunning(key, order.id, false);
+        if (--pending === 0 && !isFullyUploaded(record)) {
+          if (deviceOffline()) markRunning(key, order.id, false);
+          else platform().timers.setTimeout(() => markRunning(key, order.id, false), RUN_MARK_GRACE_MS);
+        }
         line(progressLine(key, state === 1 ? PART_LINES[part].success : PART_LINES[part].failure), state === 1);
         check(i);
       };
@@ -621,9 +624,10 @@ async function waitForEarlierAnswers(key: unknown, id: unknown): Promise<void> {
   if (at === null) return;
   const wait = at - platform().timers.now();
   if (wait <= 0) return;
-  if (!entry?.toldAnswerWait) {
+  // Told once per wait: a later wait (after another reload) is told again.
+  if (entry?.toldAnswerWait !== at) {
     updateJournal(key, id, (e) => {
-      e.toldAnswerWait = true;
+      e.toldAnswerWait = at;
     });
     void alertShim(answerWaitMessage(key, Math.ceil(wait / 1000)));
   }
