@@ -3,7 +3,7 @@
 // counting are in faultMatrixKit.ts.
 import { describe, expect, it } from 'vitest';
 import { active, dismissDialogs, onDayManagement, reachScreen, submitLogin } from './session';
-import { h, recordsStored, settleScreen, syncOrdersFromTools, toTools, toldItWaits, uploadFromTools, uploadsSettled, firstDownload, useMatrix, verdict, workDay } from './faultMatrixKit';
+import { DAY, h, recordsStored, settleScreen, syncOrdersFromTools, toTools, toldItWaits, uploadFromTools, uploadsSettled, firstDownload, useMatrix, verdict, workDay } from './faultMatrixKit';
 
 useMatrix();
 
@@ -26,7 +26,7 @@ describe('fault matrix: reload', () => {
     await reachScreen(page, '/tools.html', 'page_tools');
     // The screen start takes the cut-off uploads up again by itself, once the records' answers can
     // no longer come: the time limit of their route passes.
-    await toldItWaits(page);
+    await toldItWaits(page, DAY.length);
     await h.context.clock.fastForward('03:05');
     await expect.poll(() => h.service.state.received.get('UploadSignature')?.length ?? 0, { timeout: 60_000 }).toBe(3);
     await uploadsSettled(page);
@@ -57,7 +57,7 @@ describe('fault matrix: reload', () => {
     await page.reload();
     // The cut-off uploads (of the screen start, or of the download again) wait until the records'
     // answers can no longer come: the time limit of their route passes.
-    await toldItWaits(page);
+    await toldItWaits(page, DAY.length);
     await h.context.clock.fastForward('03:05');
     // The start screen reloaded after a sign-in runs the first download again and ends on Day Management.
     if (how === 'sign-in') await onDayManagement(page, 90_000);

@@ -40,7 +40,7 @@ describe('fault matrix: two uploads of one order', () => {
     await recordsStored(3);
     h.service.state.faults.clear();
     await reloadTools(page);
-    await toldItWaits(page);
+    await toldItWaits(page, DAY.length);
     // Once no answer can come any more the resumed upload asks the office, which is slow to answer.
     h.service.state.faults.set('GetSingleOrder', { kind: 'delay', ms: 3000 });
     await h.context.clock.fastForward('03:05');
@@ -61,7 +61,7 @@ describe('fault matrix: two uploads of one order', () => {
     await startToolsUpload(page);
     await expect.poll(() => requests('IntUploadOrder'), { timeout: 30_000 }).toBe(3);
     await reloadTools(page);
-    await toldItWaits(page);
+    await toldItWaits(page, DAY.length);
     // The office stores the records of the page that is gone; the resumed upload has not asked yet.
     await recordsStored(3);
     h.service.state.faults.clear();
@@ -82,14 +82,14 @@ describe('fault matrix: two uploads of one order', () => {
     await recordsStored(3);
     h.service.state.faults.clear();
     await reloadTools(page);
-    await toldItWaits(page);
+    await toldItWaits(page, DAY.length);
     // The resumed upload sends the dependent parts; the office is slow to store the signatures.
     h.service.state.faults.set('UploadSignature', { kind: 'delay', ms: 4000 });
     await h.context.clock.fastForward('03:05');
     await expect.poll(() => requests('UploadSignature'), { timeout: 60_000 }).toBe(3);
     const notesBefore = received('Q175');
     await reloadTools(page);
-    await toldItWaits(page);
+    await toldItWaits(page, DAY.length);
     await expect.poll(() => received('UploadSignature'), { timeout: 30_000 }).toBe(3);
     h.service.state.faults.clear();
     // Past the signature route's limit the signatures, which cannot be asked for, go once more.

@@ -201,14 +201,18 @@ export async function addRequest(page: Page): Promise<void> {
 
 // ---- the technician's moves ---------------------------------------------------------------------------
 
-/** Tools → Upload Not Uploaded Orders, until its popup is done (or nothing was to upload); messages closed. */
-export async function uploadFromTools(page: Page): Promise<void> {
+/**
+ * Tools → Upload Not Uploaded Orders, until its popup is done (or nothing was to upload); messages
+ * closed. `whileRunning` runs once the tap went, before the wait for the end.
+ */
+export async function uploadFromTools(page: Page, whileRunning?: (page: Page) => Promise<void>): Promise<void> {
   if ((await active(page).getAttribute('id')) !== 'page_tools') await toTools(page);
   // Each run makes its own popup: the ones of earlier runs go, so that only this run's end counts.
   await page.evaluate(() => {
     for (const el of document.querySelectorAll('[id="orderUploadPopup"]')) el.remove();
   });
   await active(page).locator('#orderUploadNotUploaded').click();
+  await whileRunning?.(page);
   await expect
     .poll(
       async () => {
@@ -275,14 +279,25 @@ export async function storageFull(page: Page, tables: string[], full: boolean): 
 }
 
 /**
- * An upload taken up again says that it waits for the office's answer to a send of the page that
- * is gone (until the route's time limit has passed); the messages are closed.
+ * An upload (taken up again, or tapped again) says that it waits for the office's answer to a
+ * send whose answer never came, until the route's time limit has passed: once for each of so
+ * many orders. The messages are closed.
  */
-export async function toldItWaits(page: Page): Promise<void> {
+export async function toldItWaits(page: Page, orders = 1): Promise<void> {
+  const told = new Set<string>();
   await expect
-    .poll(async () => (await page.locator('.orv-dialog-message').allTextContents()).some((m) => m.includes('is still on its way to the office')), { timeout: 60_000 })
-    .toBe(true);
-  await dismissDialogs(page);
+    .poll(
+      async () => {
+        for (const m of await page.locator('.orv-dialog-message').allTextContents()) {
+          const key = /^Order (\S+) is still on its way to the office/.exec(m)?.[1];
+          if (key) told.add(key);
+        }
+        await dismissDialogs(page);
+        return told.size;
+      },
+      { timeout: 60_000 },
+    )
+    .toBeGreaterThanOrEqual(orders);
 }
 
 /** Waits until no upload runs in the page. */

@@ -79,6 +79,7 @@ describe('unknown outcomes and their time limits', () => {
       Math.max(1000 + PART_TIME_LIMITS.order, 5000 + PART_TIME_LIMITS.techLocationNotes),
     ],
     ['a record already taken', { sending: 1000, sent: { order: true } }, null],
+    ['a record the office answered, though not readably', { sending: 1000, sendingAnswered: true }, null],
   ])('settles from the last send plus its route limit: %s', (_what, entry, at) => {
     leftByEarlierPage(entry);
     expect(settlesAt(journalEntry(KEY, ID))).toBe(at);

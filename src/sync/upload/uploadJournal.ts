@@ -32,6 +32,11 @@ export interface JournalEntry {
   /** Set from just before the order record leaves until its answer is read: the outcome is unknown while set. */
   sending?: number;
   /**
+   * The send's failure was an answer of the office (an HTTP status, an unreadable body): it is done
+   * with the send, so its record may be asked for at once, without waiting out the time limit.
+   */
+  sendingAnswered?: boolean;
+  /**
    * Per dependent part, the same: when its requests went out and from which page load, until
    * their answers were read (a failure's a moment later, so that a page torn down leaves it).
    */
@@ -109,7 +114,10 @@ export function endJournalEntry(key: unknown): void {
 }
 
 function clearPending(e: JournalEntry, part: JournalPart): void {
-  if (part === 'order') delete e.sending;
+  if (part === 'order') {
+    delete e.sending;
+    delete e.sendingAnswered;
+  }
   else if (e.pending) {
     delete e.pending[part];
     if (!Object.keys(e.pending).length) delete e.pending;
@@ -126,14 +134,27 @@ export function markPartSent(key: unknown, id: unknown, part: JournalPart): void
 /** Just before a part's requests go out: sent, answer unknown, from now. */
 export function markPartSending(key: unknown, id: unknown, part: JournalPart, at: number = journalNow()): void {
   updateJournal(key, id, (e) => {
-    if (part === 'order') e.sending = at;
-    else e.pending = { ...e.pending, [part]: { at, by: PAGE_RUN_ID } };
+    if (part === 'order') {
+      e.sending = at;
+      delete e.sendingAnswered;
+    } else e.pending = { ...e.pending, [part]: { at, by: PAGE_RUN_ID } };
   });
 }
 
-/** The part's answers were read and it did not go up: nothing of it is on its way any more. */
+/** Changes the order's entry only when there is one for this row: a late clearing makes none. */
+function changeExisting(key: unknown, id: unknown, change: (entry: JournalEntry) => void): void {
+  const journal = readJournal();
+  const entry = journal[keyOf(key)];
+  if (!entry || !sameId(entry.id, id)) return;
+  change(entry);
+  writeJournal(journal);
+}
+
+/** The part's answers were read by this page load and it did not go up: nothing of it is on its way any more. */
 export function markPartAnswered(key: unknown, id: unknown, part: JournalPart): void {
-  updateJournal(key, id, (e) => clearPending(e, part));
+  changeExisting(key, id, (e) => {
+    if (part === 'order' || e.pending?.[part]?.by === PAGE_RUN_ID) clearPending(e, part);
+  });
 }
 
 /**
@@ -151,13 +172,14 @@ export const PART_TIME_LIMITS: Readonly<Record<JournalPart, number>> = Object.fr
 
 /**
  * The parts of the entry sent with their answer unknown, with the moment each went out: the
- * order record whoever sent it (its answer may be lost in a page that lives on), a dependent
- * part when another page load sent it (this page load reads the answers of its own sends).
+ * order record whoever sent it, unless the office answered it (its answer may be lost in a page
+ * that lives on), a dependent part when another page load sent it (this page load reads the
+ * answers of its own sends).
  */
 export function unknownParts(entry: JournalEntry | null | undefined): Array<{ part: JournalPart; since: number }> {
   if (!entry) return [];
   const out: Array<{ part: JournalPart; since: number }> = [];
-  if (typeof entry.sending === 'number' && !entry.sent.order) out.push({ part: 'order', since: entry.sending });
+  if (typeof entry.sending === 'number' && !entry.sent.order && !entry.sendingAnswered) out.push({ part: 'order', since: entry.sending });
   for (const part of UPLOAD_PARTS) {
     const mark = entry.pending?.[part];
     if (part === 'order' || !mark || typeof mark.at !== 'number' || entry.sent[part] || mark.by === PAGE_RUN_ID) continue;
@@ -179,9 +201,15 @@ export function settlesAt(entry: JournalEntry | null | undefined): number | null
 
 /** Marks the upload as run by this page load (or clears the mark). */
 export function markRunning(key: unknown, id: unknown, running: boolean): void {
-  updateJournal(key, id, (e) => {
-    if (running) e.runBy = PAGE_RUN_ID;
-    else delete e.runBy;
+  if (running) {
+    updateJournal(key, id, (e) => {
+      e.runBy = PAGE_RUN_ID;
+    });
+    return;
+  }
+  // Only this page load's own mark: one a later run (or page load) set stays.
+  changeExisting(key, id, (e) => {
+    if (e.runBy === PAGE_RUN_ID) delete e.runBy;
   });
 }
 

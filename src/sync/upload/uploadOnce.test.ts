@@ -143,6 +143,17 @@ describe('an order record whose answer was lost', () => {
     await expect.poll(async () => (await row()).uploadStatus).toBe(1);
   });
 
+  it('is asked for at once when the office answered the send, if only with an error: it is done with it', async () => {
+    await setUp();
+    storeThenLoseAnswer();
+    await upload();
+    officeHolds(50);
+    const started = Date.now();
+    expect(statuses((await upload())[0])).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(Date.now() - started).toBeLessThan(PART_TIME_LIMITS.order / 10);
+    expect([count('GetSingleOrder'), stored('IntUploadOrder')]).toEqual([1, 1]);
+  });
+
   it('waits without sending while the office cannot be asked', async () => {
     await setUp();
     storeThenLoseAnswer();

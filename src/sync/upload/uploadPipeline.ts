@@ -659,6 +659,15 @@ function isPlainRefusal(result: OrderResult): boolean {
   );
 }
 
+/**
+ * Every failure of the send carries an answer of the office (an HTTP status): it has finished
+ * with the request, whatever it stored, and may be asked at once.
+ */
+function officeAnswered(result: OrderResult): boolean {
+  const errors = Array.isArray(result.error) ? result.error : [result.error];
+  return errors.length > 0 && errors.every((e) => !!e && typeof e === 'object' && Number((e as { status?: unknown }).status) > 0);
+}
+
 /** Whether the office holds the order as completed (status 50 or more): it has taken the order record over. */
 export async function isCompletedAtOffice(orderApi: OrderAPI, key: unknown): Promise<boolean> {
   const answer = await orderApi.getOrder(key);
@@ -710,6 +719,10 @@ async function sendOrderRecord(m: RunManagers, order: Row, willFailSilently?: bo
   else if (isPlainRefusal(sent) || deviceOffline()) {
     updateJournal(key, order.id, (e) => {
       delete e.sending;
+    });
+  } else if (officeAnswered(sent)) {
+    updateJournal(key, order.id, (e) => {
+      e.sendingAnswered = true;
     });
   }
   return sent;
