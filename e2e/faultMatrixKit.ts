@@ -288,11 +288,13 @@ export async function toldItWaits(page: Page, orders = 1): Promise<void> {
   await expect
     .poll(
       async () => {
-        for (const m of await page.locator('.orv-dialog-message').allTextContents()) {
-          const key = /^Order (\S+) is still on its way to the office/.exec(m)?.[1];
+        // Messages show one at a time: each is read before it is closed, so the next can show.
+        const box = page.locator('.orv-dialog-message').first();
+        while (await box.count()) {
+          const key = /^Order (\S+) is still on its way to the office/.exec(((await box.textContent()) ?? '').trim())?.[1];
           if (key) told.add(key);
+          await page.locator('.orv-dialog-button').last().click();
         }
-        await dismissDialogs(page);
         return told.size;
       },
       { timeout: 60_000 },
