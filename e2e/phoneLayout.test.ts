@@ -106,8 +106,8 @@ describe('every screen on a phone', () => {
     await dismissDialogs(page);
     await page.waitForFunction(() => !(window as any).orvane?.app.isOrderSyncRunning && !(window as any).orvane?.app.isCompanySyncRunning);
     await closeProgressPopups(page);
-    await expectClean(page, 'Day Management after the first download');
     today = await todayIn(page);
+    await expectClean(page, 'Day Management after the first download');
   }, 180_000);
 
   it.each(WALKED)('%s', async (name) => {
@@ -209,4 +209,25 @@ describe('every screen on a phone', () => {
     await active(page).locator('.orderSecondaryMenu').waitFor({ state: 'visible', timeout: 30_000 });
     await expectClean(page, 'order, at work');
   }, 120_000);
+
+  it('a condition noted on the order at work: its "New!" line, its toggle and its details', async () => {
+    const { page } = h;
+    await openFresh(h, 'conditions', today);
+    const screen = active(page);
+    await screen.locator('#enterConditionTab').tap();
+    await screen.locator('#customCondition').fill('Gnaw marks along the rear door sill');
+    await screen.locator('#saveCustomCondition').tap();
+    const added = screen.locator('.newCondition').filter({ visible: true }).first();
+    await added.waitFor({ timeout: 30_000 });
+    expect(await added.textContent()).toBe('New!');
+    // The screen tells that the condition was saved.
+    await page.waitForTimeout(300);
+    await expectClean(page, 'conditions, a condition added');
+    await dismissDialogs(page);
+    await screen.locator('tr.conditionNotedRow', { has: page.locator('.newCondition') }).locator('.orv-expand-toggle').tap();
+    await expectClean(page, 'conditions, the new line opened');
+    await screen.locator('.conditionNotedDetail.orv-open .conditionDetails').first().tap();
+    await screen.locator('#detailDescription').waitFor({ state: 'visible' });
+    await expectClean(page, 'conditions, details of the new line');
+  }, 60_000);
 });

@@ -41,6 +41,11 @@ export const MAIN_BUTTONS = [
   '.orv-nav-slot a',
   '.orv-ip-button',
   'button[type="submit"]',
+  '.orv-buttons button',
+  '.orv-signature-buttons button',
+  '.orv-ip-buttons button',
+  '#updateRequestsButton',
+  '#uploadCreatedRequestsButton',
 ].join(', ');
 
 /** Boxes that must show their frame on all four sides. */
