@@ -137,7 +137,7 @@ export class EventDataManager {
 
     let stillDeleting: Set<string>;
     try {
-      stillDeleting = await this.replaceSentEvents(changed);
+      stillDeleting = await this.replaceSentEvents(changed, events);
     } catch (e) {
       throw fail(EVENT_SYNC_MESSAGES.wipe, e);
     }
@@ -170,18 +170,41 @@ export class EventDataManager {
 
   /**
    * Makes room for the server's list, in one transaction: removes the rows this sync read at
-   * its start (now sent or deleted on the server) and the server's copies of earlier syncs.
-   * Rows written on the device since the read stay, to go up with the next sync. Resolves with
-   * the keys of the server events that the device marked deleted since.
+   * its start and that are still as they were read (now sent or deleted on the server), and the
+   * server's copies of earlier syncs. Rows written or changed on the device since the read stay,
+   * to go up with the next sync. A new event that went up and was deleted (or edited, which
+   * deletes it) meanwhile is on the server now: its copy in `downloaded` is stored marked
+   * deleted in its place, so that the next sync deletes it there. Resolves with the keys of the
+   * server events that the device holds marked deleted.
    */
-  async replaceSentEvents(readAtStart: readonly Row[]): Promise<Set<string>> {
+  async replaceSentEvents(readAtStart: readonly Row[], downloaded: readonly Event[] = []): Promise<Set<string>> {
     const table = this.eventRepo.getTableName();
-    const ids = readAtStart.map((r) => r.id).filter((id): id is number => typeof id === 'number');
+    const read = readAtStart.filter((r) => typeof r.id === 'number');
+    const sentAsNew = new Set(sortEventChanges(read).toSend.map((r) => r.id as number));
     const marked = new Set<string>();
     await this.db.transaction(async (tx) => {
-      for (let i = 0; i < ids.length; i += 500) {
-        const part = ids.slice(i, i + 500);
-        await tx.executeSql(`DELETE FROM ${table} WHERE id IN (${part.map(() => '?').join(', ')})`, part);
+      const now = new Map<number, Row>();
+      for (let i = 0; i < read.length; i += 500) {
+        const part = read.slice(i, i + 500).map((r) => r.id as number);
+        const found = await tx.executeSql(`SELECT * FROM ${table} WHERE id IN (${part.map(() => '?').join(', ')})`, part);
+        for (const r of found.rows) now.set(r.id as number, r);
+      }
+      const held = await tx.executeSql(`SELECT key FROM ${table} WHERE ${SENT_EVENT}`);
+      const heldKeys = new Set(held.rows.map((r) => String(r.key)));
+      const unclaimed = downloaded.filter((ev) => !heldKeys.has(String(ev.key)));
+      for (const row of read) {
+        const current = now.get(row.id as number);
+        if (!current) continue;
+        if (sameValues(row, current)) {
+          await tx.executeSql(`DELETE FROM ${table} WHERE id = ?`, [row.id as number]);
+          continue;
+        }
+        if (!sentAsNew.has(row.id as number) || !isSetFlag(current.willDelete)) continue;
+        const i = unclaimed.findIndex((ev) => isServerCopyOf(ev, row));
+        if (i < 0) continue;
+        const [copy] = unclaimed.splice(i, 1) as [Event];
+        await this.eventRepo.insert({ ...copy, id: null, willDelete: 1 } as unknown as RecordValues, tx);
+        await tx.executeSql(`DELETE FROM ${table} WHERE id = ?`, [row.id as number]);
       }
       await tx.executeSql(`DELETE FROM ${table} WHERE ${SENT_EVENT} AND (willDelete IS NULL OR willDelete <> 1)`);
       const left = await tx.executeSql(`SELECT key FROM ${table} WHERE ${SENT_EVENT} AND willDelete = 1`);
@@ -203,6 +226,24 @@ export class EventDataManager {
   checkIfMoveFinished(count: number, outcomes: ReadonlyArray<boolean | undefined>, callback: (outcomes: boolean[]) => void): boolean {
     return checkIfMoveFinished(count, outcomes, callback);
   }
+}
+
+/** Every column of the row as it was read holds the same value now. */
+export function sameValues(read: Row, current: Row): boolean {
+  return Object.keys(read).every((col) => Object.is(read[col] ?? null, current[col] ?? null));
+}
+
+/**
+ * The server's record of a new event sent from the device: the service answers the upload with
+ * no keys, so it is known by its start (to the second, as sent), its length and its text (the
+ * service puts the type's text in for none).
+ */
+export function isServerCopyOf(copy: Event, row: Row): boolean {
+  const second = (v: unknown) => Math.floor(Number(v) / 1000);
+  if (second(copy.date) !== second(row.date)) return false;
+  if ((Number(copy.duration) || 0) !== (Number(row.duration) || 0)) return false;
+  const text = wireRow(row).description;
+  return text === null || text === copy.description;
 }
 
 // An event exchanged with the server: it carries a sync time (absent ones may be stored as '').

@@ -2,7 +2,7 @@
 // service, blob storage and the device: each is a LocationImage row naming location, type and
 // file name, plus a managed file in the folder of its type.
 import { platform } from '../platform';
-import type { Database, Row } from '../platform';
+import type { Database, Row, SqlValue } from '../platform';
 import { inList, type RecordValues } from '../frame/Models/Repo';
 import type { LocationImageRepo } from '../frame/Models/LocationImageRepo';
 import type { LocationImageTypeRepo } from '../company/officeLists';
@@ -267,11 +267,12 @@ export class LocationImageDataManager {
    * A row saved again on the device since that read keeps its mark and goes up once more.
    */
   async markSent(read: Row): Promise<void> {
-    if (typeof read.id !== 'number') return;
+    const id = read.id;
+    if (typeof id !== 'number') return;
     const synced = Math.max(platform().timers.now(), Number(read.modified) || 0);
     const table = this.locationImageRepo.getTableName();
     await this.db.transaction(async (tx) => {
-      await tx.executeSql(`UPDATE ${table} SET synced = ? WHERE id = ? AND modified IS ? AND uniqueId IS ?`, [synced, read.id, read.modified ?? null, read.uniqueId ?? null]);
+      await tx.executeSql(`UPDATE ${table} SET synced = ? WHERE id = ? AND modified IS ? AND uniqueId IS ?`, [synced, id, (read.modified ?? null) as SqlValue, (read.uniqueId ?? null) as SqlValue]);
     });
   }
 }
