@@ -13,7 +13,7 @@ import { pad } from '../frame/utils';
 import { EventAPI, RequestAPI } from '../service/APIs';
 import { failureRecordOf } from '../service/APIRoute';
 import { setNumRequests, setRequestUpdated } from '../frame/storedValues';
-import { EventDataManager, readServiceDateTime } from './EventDataManager';
+import { EventDataManager, readServiceDateTime, sameValues } from './EventDataManager';
 import { isAcceptedAnswer } from './dataManagerShape';
 import { isSetFlag } from '../frame/values';
 import { sameSetKey } from './keyValues';
@@ -169,6 +169,22 @@ export function requestFromServer(item: Record<string, unknown>, now: number): R
   );
 }
 
+/**
+ * The server's record of a new request sent from the device: the upload's answer names no
+ * keys, so it is known by what was sent of it.
+ */
+export function isServerCopyOfRequest(copy: Request, row: Row): boolean {
+  const sent = newRequestRecord(row);
+  return (
+    String(copy.title ?? '') === String(sent.RequestTitle ?? '') &&
+    String(copy.text ?? '') === String(sent.RequestText) &&
+    // Without a due date the service puts in one of its own.
+    (sent.DueDate === '' || dueDateText(copy.dueDate) === sent.DueDate) &&
+    num(copy.estMinutes) === num(sent.EstMinutes) &&
+    num(copy.orderKey) === num(sent.ServiceOrderKey)
+  );
+}
+
 function withoutId(record: RecordValues): RecordValues {
   const { id: _id, ...rest } = record;
   void _id;
@@ -299,7 +315,7 @@ export class RequestDataManager {
       ? answer.map((item) => requestFromServer(item && typeof item === 'object' ? (item as Record<string, unknown>) : {}, now))
       : [];
     try {
-      await this.removeSentRequests(readAtStart);
+      await this.removeSentRequests(readAtStart, downloaded);
     } catch (e) {
       this.stepProgress(REQUEST_SYNC_TEXTS.emptyFailed, false);
       throw new RequestSyncError(e, REQUEST_SYNC_TEXTS.emptyFailed);
@@ -311,14 +327,32 @@ export class RequestDataManager {
   /**
    * Removes, in one transaction, the rows read at the start that were not changed since (they
    * went up with this sync) and every row already sent (a server key, no change since its
-   * sync). A request created or changed on the device since the read stays, to go up next.
+   * sync). A request created or changed on the device since the read stays, to go up next. A new
+   * request that went up and was changed meanwhile is on the server now: its copy in
+   * `downloaded` takes the change and its place, so the next sync sends the change as an update
+   * instead of the request a second time.
    */
-  async removeSentRequests(readAtStart: readonly Row[]): Promise<void> {
+  async removeSentRequests(readAtStart: readonly Row[], downloaded: readonly Request[] = []): Promise<void> {
     const table = this.requestRepo.getTableName();
+    const read = readAtStart.filter((r) => typeof r.id === 'number');
     await this.db.transaction(async (tx) => {
-      for (const row of readAtStart) {
-        if (typeof row.id !== 'number') continue;
-        await tx.executeSql(`DELETE FROM ${table} WHERE id = ? AND modified IS ?`, [row.id, row.modified ?? null]);
+      const held = await tx.executeSql(`SELECT key FROM ${table} WHERE ${NUMBER('key')} AND key > 0`);
+      const heldKeys = new Set(held.rows.map((r) => String(r.key)));
+      const unclaimed = downloaded.filter((r) => !heldKeys.has(String(r.key)));
+      for (const row of read) {
+        const current = (await tx.executeSql(`SELECT * FROM ${table} WHERE id = ?`, [row.id as number])).rows[0];
+        if (!current) continue;
+        if (sameValues(row, current)) {
+          await tx.executeSql(`DELETE FROM ${table} WHERE id = ?`, [row.id as number]);
+          continue;
+        }
+        if (!isNewRequest(row) || !isNewRequest(current)) continue;
+        const i = unclaimed.findIndex((r) => isServerCopyOfRequest(r, row));
+        if (i < 0) continue;
+        const [copy] = unclaimed.splice(i, 1) as [Request];
+        const { status, statusKey, response, modified } = current;
+        await this.requestRepo.insert({ ...withoutId(copy as unknown as RecordValues), status, statusKey, response, modified, synced: null }, tx);
+        await tx.executeSql(`DELETE FROM ${table} WHERE id = ?`, [row.id as number]);
       }
       await tx.executeSql(`DELETE FROM ${table} WHERE ${SENT_REQUEST}`);
     });
