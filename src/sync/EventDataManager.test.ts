@@ -266,8 +266,26 @@ describe('syncEvents while the device writes', () => {
 
     await manager().syncEvents();
     expect(serverTexts()).toEqual([...expected, 'Untouched'].sort());
+    expect(receivedBy(standIn, 'TechDelEvents')).toEqual([{ deleteEvents: [{ eventKey: serverDentist.EventKey }] }]);
     const local = (await table()).map((r) => [r.description, r.willDelete]).sort();
     expect(local).toEqual([...expected, 'Untouched'].sort().map((d) => [d, 0]));
     expect((await table()).every((r) => r.synced !== null)).toBe(true);
+  });
+
+  it('a sync started while another runs (the event screen\'s after an edit) waits for it, and the two leave the service right', async () => {
+    await insert([deviceEvent({ description: 'Dentist' })]);
+    const [dentist] = await table();
+    standIn.state.faults.set('TechAddEvents', { kind: 'delay', ms: 300 });
+    const first = manager().syncEvents();
+    await expect.poll(() => callsTo(standIn, 'TechAddEvents'), { interval: 5 }).toBe(1);
+    await edit(dentist!.id as number, { description: 'Dentist, later', date: at(2026, 3, 2, 11, 0) });
+    const second = manager().syncEvents();
+    await Promise.all([first, second]);
+    standIn.state.faults.clear();
+    expect(serverTexts()).toEqual(['Dentist, later', 'Lunch']);
+    expect((await table()).map((r) => [r.description, r.willDelete]).sort()).toEqual([
+      ['Dentist, later', 0],
+      ['Lunch', 0],
+    ]);
   });
 });

@@ -88,6 +88,8 @@ function wireRow(row: Row): EventRecord {
   };
 }
 
+let eventSyncs: Promise<unknown> = Promise.resolve();
+
 export class EventDataManager {
   constructor(
     readonly db: Database,
@@ -100,7 +102,15 @@ export class EventDataManager {
    * each step only after the one before succeeded. Resolves with the downloaded records;
    * rejects with an EventSyncError whose record names the failed step.
    */
-  async syncEvents(): Promise<Event[]> {
+  syncEvents(): Promise<Event[]> {
+    // One sync at a time in the page: a second one (the event screen's own after a save) reads
+    // only once the first has put its rows in order.
+    const run = eventSyncs.then(() => this.syncEventsNow());
+    eventSyncs = run.catch(() => undefined);
+    return run;
+  }
+
+  private async syncEventsNow(): Promise<Event[]> {
     let changed: Row[];
     try {
       changed = await this.readChangedEvents();

@@ -201,6 +201,8 @@ interface HalfOutcome {
   message?: string;
 }
 
+let requestSyncs: Promise<unknown> = Promise.resolve();
+
 export class RequestDataManager {
   readonly willShowProgress: boolean;
 
@@ -218,8 +220,15 @@ export class RequestDataManager {
    * rejects with a RequestSyncError. A sending half that failed means no download and the
    * table as it was, reported only once both halves have answered.
    */
-  async syncRequests(): Promise<Request[]> {
+  syncRequests(): Promise<Request[]> {
     if (this.willShowProgress) this.openProgress();
+    // One sync at a time in the page: a second one reads only once the first has put its rows in order.
+    const run = requestSyncs.then(() => this.syncRequestsNow());
+    requestSyncs = run.catch(() => undefined);
+    return run;
+  }
+
+  private async syncRequestsNow(): Promise<Request[]> {
 
     let rows: Row[];
     try {
