@@ -272,20 +272,28 @@ describe('syncEvents while the device writes', () => {
     expect((await table()).every((r) => r.synced !== null)).toBe(true);
   });
 
-  it('a sync started while another runs (the event screen\'s after an edit) waits for it, and the two leave the service right', async () => {
-    await insert([deviceEvent({ description: 'Dentist' })]);
-    const [dentist] = await table();
-    standIn.state.faults.set('TechAddEvents', { kind: 'delay', ms: 300 });
+  it('two syncs at once (the event screen\'s after an edit) leave each other\'s rows alone, and the next sync sets the service right', async () => {
+    await insert([deviceEvent({ description: 'Dentist' }), deviceEvent({ description: 'Untouched', date: at(2026, 3, 3, 8, 0) })]);
+    const [dentist] = (await table()).filter((r) => r.description === 'Dentist');
+    // Only the first sync's upload is slow: the second one ends first.
+    standIn.state.faults.set('TechAddEvents', { kind: 'delay', ms: 500 });
     const first = manager().syncEvents();
     await expect.poll(() => callsTo(standIn, 'TechAddEvents'), { interval: 5 }).toBe(1);
-    await edit(dentist!.id as number, { description: 'Dentist, later', date: at(2026, 3, 2, 11, 0) });
-    const second = manager().syncEvents();
-    await Promise.all([first, second]);
     standIn.state.faults.clear();
-    expect(serverTexts()).toEqual(['Dentist, later', 'Lunch']);
+    await edit(dentist!.id as number, { description: 'Dentist, later', date: at(2026, 3, 2, 11, 0) });
+    await manager().syncEvents();
+    await first;
+    // Each went up once; the first sync's copy of the edited event waits marked deleted.
+    const added = receivedBy(standIn, 'TechAddEvents') as Array<{ addNewEvents: Array<{ eventDesc: string }> }>;
+    expect(added.flatMap((u) => u.addNewEvents.map((e) => e.eventDesc)).sort()).toEqual(['Dentist', 'Dentist, later', 'Untouched']);
+    expect((await table()).filter((r) => r.description === 'Dentist').map((r) => r.willDelete)).toEqual([1]);
+
+    await manager().syncEvents();
+    expect(serverTexts()).toEqual(['Dentist, later', 'Lunch', 'Untouched']);
     expect((await table()).map((r) => [r.description, r.willDelete]).sort()).toEqual([
       ['Dentist, later', 0],
       ['Lunch', 0],
+      ['Untouched', 0],
     ]);
   });
 });

@@ -88,7 +88,9 @@ function wireRow(row: Row): EventRecord {
   };
 }
 
-let eventSyncs: Promise<unknown> = Promise.resolve();
+// The rows a running sync of this page has read: another sync (the event screen's own after a
+// save) leaves them to it, so that none goes up twice and none is dropped while on its way.
+const claimedEvents = new Set<number>();
 
 export class EventDataManager {
   constructor(
@@ -102,21 +104,35 @@ export class EventDataManager {
    * each step only after the one before succeeded. Resolves with the downloaded records;
    * rejects with an EventSyncError whose record names the failed step.
    */
-  syncEvents(): Promise<Event[]> {
-    // One sync at a time in the page: a second one (the event screen's own after a save) reads
-    // only once the first has put its rows in order.
-    const run = eventSyncs.then(() => this.syncEventsNow());
-    eventSyncs = run.catch(() => undefined);
-    return run;
-  }
-
-  private async syncEventsNow(): Promise<Event[]> {
+  async syncEvents(): Promise<Event[]> {
     let changed: Row[];
+    let known: Set<string>;
     try {
-      changed = await this.readChangedEvents();
+      ({ changed, known } = await this.readForSync());
     } catch (e) {
       throw fail(EVENT_SYNC_MESSAGES.read, e);
     }
+    const ids = changed.map((r) => r.id).filter((id): id is number => typeof id === 'number');
+    for (const id of ids) claimedEvents.add(id);
+    try {
+      return await this.sendAndReplace(changed, known);
+    } finally {
+      for (const id of ids) claimedEvents.delete(id);
+    }
+  }
+
+  /** The changed rows no other sync of the page has read, and the server keys the device holds, in one read. */
+  private async readForSync(): Promise<{ changed: Row[]; known: Set<string> }> {
+    let changed: Row[] = [];
+    const known = new Set<string>();
+    await this.db.transaction(async (tx) => {
+      changed = (await this.eventRepo.select(or(neverSent(), eq('willDelete', 1)), null, tx)).rows;
+      for (const r of (await tx.executeSql(`SELECT key FROM ${this.eventRepo.getTableName()} WHERE ${SENT_EVENT}`)).rows) known.add(String(r.key));
+    });
+    return { changed: changed.filter((r) => !claimedEvents.has(r.id as number)), known };
+  }
+
+  private async sendAndReplace(changed: Row[], known: Set<string>): Promise<Event[]> {
     const { toSend, toDelete } = sortEventChanges(changed);
 
     let answer: unknown;
@@ -147,7 +163,7 @@ export class EventDataManager {
 
     let stillDeleting: Set<string>;
     try {
-      stillDeleting = await this.replaceSentEvents(changed, events);
+      stillDeleting = await this.replaceSentEvents(changed, events, known);
     } catch (e) {
       throw fail(EVENT_SYNC_MESSAGES.wipe, e);
     }
@@ -183,11 +199,12 @@ export class EventDataManager {
    * its start and that are still as they were read (now sent or deleted on the server), and the
    * server's copies of earlier syncs. Rows written or changed on the device since the read stay,
    * to go up with the next sync. A new event that went up and was deleted (or edited, which
-   * deletes it) meanwhile is on the server now: its copy in `downloaded` is stored marked
-   * deleted in its place, so that the next sync deletes it there. Resolves with the keys of the
-   * server events that the device holds marked deleted.
+   * deletes it) meanwhile is on the server now: its copy in `downloaded` (a key the device did
+   * not hold at the read, `known`) is stored marked deleted in its place, so that the next sync
+   * deletes it there. Resolves with the keys of the server events that the device holds marked
+   * deleted.
    */
-  async replaceSentEvents(readAtStart: readonly Row[], downloaded: readonly Event[] = []): Promise<Set<string>> {
+  async replaceSentEvents(readAtStart: readonly Row[], downloaded: readonly Event[] = [], known: ReadonlySet<string> = new Set()): Promise<Set<string>> {
     const table = this.eventRepo.getTableName();
     const read = readAtStart.filter((r) => typeof r.id === 'number');
     const sentAsNew = new Set(sortEventChanges(read).toSend.map((r) => r.id as number));
@@ -199,9 +216,9 @@ export class EventDataManager {
         const found = await tx.executeSql(`SELECT * FROM ${table} WHERE id IN (${part.map(() => '?').join(', ')})`, part);
         for (const r of found.rows) now.set(r.id as number, r);
       }
-      const held = await tx.executeSql(`SELECT key FROM ${table} WHERE ${SENT_EVENT}`);
-      const heldKeys = new Set(held.rows.map((r) => String(r.key)));
-      const unclaimed = downloaded.filter((ev) => !heldKeys.has(String(ev.key)));
+      const held = await tx.executeSql(`SELECT key FROM ${table} WHERE ${SENT_EVENT} AND willDelete = 1`);
+      const markedKeys = new Set(held.rows.map((r) => String(r.key)));
+      const unclaimed = downloaded.filter((ev) => !known.has(String(ev.key)) && !markedKeys.has(String(ev.key)));
       for (const row of read) {
         const current = now.get(row.id as number);
         if (!current) continue;
@@ -213,6 +230,8 @@ export class EventDataManager {
         const i = unclaimed.findIndex((ev) => isServerCopyOf(ev, row));
         if (i < 0) continue;
         const [copy] = unclaimed.splice(i, 1) as [Event];
+        // A sync that ran beside this one may have stored the copy as it came.
+        await tx.executeSql(`DELETE FROM ${table} WHERE key = ? AND ${SENT_EVENT}`, [copy.key as number]);
         await this.eventRepo.insert({ ...copy, id: null, willDelete: 1 } as unknown as RecordValues, tx);
         await tx.executeSql(`DELETE FROM ${table} WHERE id = ?`, [row.id as number]);
       }

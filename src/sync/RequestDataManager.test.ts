@@ -386,4 +386,23 @@ describe('syncRequests while the device writes', () => {
     const updates = receivedBy(standIn, 'Q904') as Array<{ requestUpdates: Array<{ RequestResponse: unknown }> }>;
     expect(updates.map((u) => u.requestUpdates.map((r) => r.RequestResponse))).toEqual([['First answer'], ['Second answer']]);
   });
+
+  it('two syncs at once (the screen\'s own after an answer) leave each other\'s rows alone: the request goes up once, its answer next', async () => {
+    await insert([created({ title: 'Ladder needed' })]);
+    const [mine] = await table();
+    // Only the first sync's upload is slow: the second one ends first.
+    standIn.state.faults.set('Q906', { kind: 'delay', ms: 500 });
+    const first = manager().syncRequests();
+    await expect.poll(() => callsTo(standIn, 'Q906'), { interval: 5 }).toBe(1);
+    standIn.state.faults.clear();
+    await db.transaction((tx) => void repo.update(mine!.id as number, { status: 'Done', statusKey: 3, response: 'Brought one', modified: 50 }, tx));
+    await manager().syncRequests();
+    await first;
+    expect((receivedBy(standIn, 'Q906') as Array<{ requests: unknown[] }>).flatMap((u) => u.requests)).toHaveLength(1);
+
+    await manager().syncRequests();
+    const onService = standIn.state.data.requests.filter((r) => r.RequestTitle === 'Ladder needed');
+    expect(onService.map((r) => r.RequestResponse)).toEqual(['Brought one']);
+    expect((await table()).filter((r) => r.title === 'Ladder needed').map((r) => [r.key, r.response])).toEqual([[onService[0]!.RequestKey, 'Brought one']]);
+  });
 });

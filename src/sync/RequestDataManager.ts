@@ -201,7 +201,9 @@ interface HalfOutcome {
   message?: string;
 }
 
-let requestSyncs: Promise<unknown> = Promise.resolve();
+// The rows a running sync of this page has read: another sync (a screen's own after a change)
+// leaves them to it, so that none goes up twice and no change is dropped while on its way.
+const claimedRequests = new Set<number>();
 
 export class RequestDataManager {
   readonly willShowProgress: boolean;
@@ -220,25 +222,30 @@ export class RequestDataManager {
    * rejects with a RequestSyncError. A sending half that failed means no download and the
    * table as it was, reported only once both halves have answered.
    */
-  syncRequests(): Promise<Request[]> {
+  async syncRequests(): Promise<Request[]> {
     if (this.willShowProgress) this.openProgress();
-    // One sync at a time in the page: a second one reads only once the first has put its rows in order.
-    const run = requestSyncs.then(() => this.syncRequestsNow());
-    requestSyncs = run.catch(() => undefined);
-    return run;
-  }
 
-  private async syncRequestsNow(): Promise<Request[]> {
-
-    let rows: Row[];
+    let all: Row[];
     try {
-      rows = await this.readAll();
+      all = await this.readAll();
     } catch (e) {
       this.stepProgress(REQUEST_SYNC_TEXTS.readFailed, false);
       this.stepProgress('', false);
       this.stepProgress('', false);
       throw new RequestSyncError(e, REQUEST_SYNC_TEXTS.readFailed);
     }
+    const known = new Set(all.filter((r) => !isNewRequest(r)).map((r) => String(r.key)));
+    const rows = all.filter((r) => !claimedRequests.has(r.id as number));
+    const ids = rows.map((r) => r.id).filter((id): id is number => typeof id === 'number');
+    for (const id of ids) claimedRequests.add(id);
+    try {
+      return await this.sendAndReplace(rows, known);
+    } finally {
+      for (const id of ids) claimedRequests.delete(id);
+    }
+  }
+
+  private async sendAndReplace(rows: Row[], known: ReadonlySet<string>): Promise<Request[]> {
     const { updates, added } = sortRequestChanges(rows);
 
     const state: RequestSendState = {};
@@ -255,7 +262,7 @@ export class RequestDataManager {
       const failed = firstFailure as HalfOutcome | null;
       throw new RequestSyncError(failed?.failure ?? null, failed?.message ?? 'Requests did not upload');
     }
-    return this.updateRequestsTableNoRefresh(rows);
+    return this.updateRequestsTableNoRefresh(rows, known);
   }
 
   private async readAll(): Promise<Row[]> {
@@ -311,7 +318,7 @@ export class RequestDataManager {
    * rows written. An answer that is not a list with records clears it the same way and
    * resolves with no requests. `readAtStart` are the rows the sync read before sending.
    */
-  async updateRequestsTableNoRefresh(readAtStart: readonly Row[] = []): Promise<Request[]> {
+  async updateRequestsTableNoRefresh(readAtStart: readonly Row[] = [], known: ReadonlySet<string> = new Set()): Promise<Request[]> {
     let answer: unknown;
     try {
       answer = await this.requestApi.getAllRequests();
@@ -324,7 +331,7 @@ export class RequestDataManager {
       ? answer.map((item) => requestFromServer(item && typeof item === 'object' ? (item as Record<string, unknown>) : {}, now))
       : [];
     try {
-      await this.removeSentRequests(readAtStart, downloaded);
+      await this.removeSentRequests(readAtStart, downloaded, known);
     } catch (e) {
       this.stepProgress(REQUEST_SYNC_TEXTS.emptyFailed, false);
       throw new RequestSyncError(e, REQUEST_SYNC_TEXTS.emptyFailed);
@@ -338,16 +345,16 @@ export class RequestDataManager {
    * went up with this sync) and every row already sent (a server key, no change since its
    * sync). A request created or changed on the device since the read stays, to go up next. A new
    * request that went up and was changed meanwhile is on the server now: its copy in
-   * `downloaded` takes the change and its place, so the next sync sends the change as an update
-   * instead of the request a second time.
+   * `downloaded` (a key the device did not hold at the read, `known`) takes the change and its
+   * place, so the next sync sends the change as an update instead of the request a second time.
    */
-  async removeSentRequests(readAtStart: readonly Row[], downloaded: readonly Request[] = []): Promise<void> {
+  async removeSentRequests(readAtStart: readonly Row[], downloaded: readonly Request[] = [], known: ReadonlySet<string> = new Set()): Promise<void> {
     const table = this.requestRepo.getTableName();
     const read = readAtStart.filter((r) => typeof r.id === 'number');
     await this.db.transaction(async (tx) => {
-      const held = await tx.executeSql(`SELECT key FROM ${table} WHERE ${NUMBER('key')} AND key > 0`);
-      const heldKeys = new Set(held.rows.map((r) => String(r.key)));
-      const unclaimed = downloaded.filter((r) => !heldKeys.has(String(r.key)));
+      const held = await tx.executeSql(`SELECT key FROM ${table} WHERE ${NUMBER('key')} AND key > 0 AND NOT (${SENT_REQUEST})`);
+      const changedKeys = new Set(held.rows.map((r) => String(r.key)));
+      const unclaimed = downloaded.filter((r) => !known.has(String(r.key)) && !changedKeys.has(String(r.key)));
       for (const row of read) {
         const current = (await tx.executeSql(`SELECT * FROM ${table} WHERE id = ?`, [row.id as number])).rows[0];
         if (!current) continue;
@@ -360,6 +367,8 @@ export class RequestDataManager {
         if (i < 0) continue;
         const [copy] = unclaimed.splice(i, 1) as [Request];
         const { status, statusKey, response, modified } = current;
+        // A sync that ran beside this one may have stored the copy as it came.
+        await tx.executeSql(`DELETE FROM ${table} WHERE key = ? AND ${SENT_REQUEST}`, [copy.key as number]);
         await this.requestRepo.insert({ ...withoutId(copy as unknown as RecordValues), status, statusKey, response, modified, synced: null }, tx);
         await tx.executeSql(`DELETE FROM ${table} WHERE id = ?`, [row.id as number]);
       }
