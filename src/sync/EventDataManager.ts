@@ -121,7 +121,10 @@ export class EventDataManager {
     }
   }
 
-  /** The changed rows no other sync of the page has read, and the server keys the device holds, in one read. */
+  /**
+   * The rows never exchanged with the server or marked for deletion that no other sync of the
+   * page has read, and the server keys the device holds, in one read.
+   */
   private async readForSync(): Promise<{ changed: Row[]; known: Set<string> }> {
     let changed: Row[] = [];
     const known = new Set<string>();
@@ -171,15 +174,6 @@ export class EventDataManager {
     const moved = await this.moveToDb(events.filter((ev) => !stillDeleting.has(String(ev.key))));
     if (moved.some((ok) => !ok)) throw fail(EVENT_SYNC_MESSAGES.move, null);
     return events;
-  }
-
-  /** Every row never exchanged with the server or marked for deletion. */
-  async readChangedEvents(): Promise<Row[]> {
-    let rows: Row[] = [];
-    await this.db.transaction(async (tx) => {
-      rows = (await this.eventRepo.select(or(neverSent(), eq('willDelete', 1)), null, tx)).rows;
-    });
-    return rows;
   }
 
   /** No rows: true at once. Otherwise one "TechAddEvents" call for all of them; its answer or failure. */
