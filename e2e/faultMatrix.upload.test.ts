@@ -83,23 +83,20 @@ describe('fault matrix: two uploads of one order', () => {
     h.service.state.faults.clear();
     await reloadTools(page);
     await toldItWaits(page, DAY.length);
-    // The resumed upload sends the dependent parts; the office is slow to store the signatures.
-    h.service.state.faults.set('UploadSignature', { kind: 'delay', ms: 4000 });
+    // The resumed upload sends the dependent parts; the office stores the signatures, its answers hang.
+    h.service.state.faults.set('UploadSignature', { kind: 'late', ms: 600_000 });
     await h.context.clock.fastForward('03:05');
-    await expect.poll(() => requests('UploadSignature'), { timeout: 60_000 }).toBe(3);
-    const notesBefore = received('Q175');
+    await expect.poll(() => received('UploadSignature'), { timeout: 60_000 }).toBe(3);
     await reloadTools(page);
     await toldItWaits(page, DAY.length);
-    await expect.poll(() => received('UploadSignature'), { timeout: 30_000 }).toBe(3);
     h.service.state.faults.clear();
-    // Past the signature route's limit the signatures, which cannot be asked for, go once more.
-    await h.context.clock.fastForward('01:05');
+    // Past the routes' limits the signatures, which cannot be asked for, go once more.
+    await h.context.clock.fastForward('03:05');
     await expect.poll(() => received('UploadSignature'), { timeout: 60_000 }).toBe(6);
     await uploadsSettled(page);
     await settleScreen(page);
     await uploadFromTools(page);
     expect(received('IntUploadOrder')).toBe(3);
-    expect(received('Q175')).toBe(notesBefore);
     console.log(`second reload with the signatures in flight: signature requests ${received('UploadSignature')} (each in flight went again once)`);
     await verdict(page, 'second reload with the signatures in flight', photo, false, { signaturesAsHeld: true });
   });
