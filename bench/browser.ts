@@ -1,6 +1,8 @@
 // Benchmarks in Chromium against the built app and the stand-in: the first schedule download
 // after a sign-in on the origin-private file system (pauses at 0 and with the pacing), against
-// the floor of the same rows stored in one transaction; and fresh page loads of the screens, from
+// the floor of the same rows stored in one transaction and against its network and commit
+// floors measured in its own page; the renderer's memory during first downloads of growing
+// size; and fresh page loads of the screens, from
 // navigation start to their data shown, against an empty page of the same build that opens the
 // same database. Each figure is taken in a persistent (on-disk) profile, as a technician's
 // browser is, and in the fresh profile the browser tests use.
@@ -363,14 +365,20 @@ function rendererPids(profileDir: string): number[] {
   return all.filter((pid) => under(pid) && procText(pid, 'cmdline').includes('--type=renderer'));
 }
 
-/** Resident memory of the process in MB (VmRSS), 0 once it is gone. */
-function rssMb(pid: number): number {
-  const m = /VmRSS:\s+(\d+) kB/.exec(procText(pid, 'status'));
+type MemoryKind = 'VmRSS' | 'RssAnon';
+
+/**
+ * Memory of the process in MB, 0 once it is gone: resident (VmRSS, with the browser's code
+ * and fonts mapped from disk and shared with its other processes) or private (RssAnon: the
+ * process's own heaps, which is what the page costs the device).
+ */
+function rssMb(pid: number, kind: MemoryKind = 'VmRSS'): number {
+  const m = new RegExp(`${kind}:\\s+(\\d+) kB`).exec(procText(pid, 'status'));
   return m ? Number(m[1]) / 1024 : 0;
 }
 
 /** Samples the renderers' resident memory (summed) every few milliseconds until stopped. */
-function memorySampler(profileDir: string): { stop(): { peak: number; byPid: Map<number, number> } } {
+function memorySampler(profileDir: string, kind: MemoryKind): { stop(): { peak: number; byPid: Map<number, number> } } {
   let peak = 0;
   const byPid = new Map<number, number>();
   let pids = rendererPids(profileDir);
@@ -380,7 +388,7 @@ function memorySampler(profileDir: string): { stop(): { peak: number; byPid: Map
     if (++ticks % 10 === 0) pids = rendererPids(profileDir);
     let sum = 0;
     for (const pid of pids) {
-      const mb = rssMb(pid);
+      const mb = rssMb(pid, kind);
       sum += mb;
       byPid.set(pid, Math.max(byPid.get(pid) ?? 0, mb));
     }
@@ -394,12 +402,17 @@ function memorySampler(profileDir: string): { stop(): { peak: number; byPid: Map
   };
 }
 
-interface MemoryFigure {
+interface MemoryPeak {
   /** All renderers, summed. */
   signIn: number;
   peak: number;
   /** The page's renderer alone. */
   renderer: { signIn: number; peak: number };
+}
+
+interface MemoryFigure {
+  resident: MemoryPeak;
+  private: MemoryPeak;
   pageHeapPeak: number;
 }
 
@@ -426,24 +439,30 @@ async function downloadMemory(standIn: StandIn, size: ScheduleSize): Promise<Mem
         await new Promise((r) => setTimeout(r, 50));
       }
     })();
-    let sampler: ReturnType<typeof memorySampler> | null = null;
-    const atSignIn = new Map<number, number>();
+    const kinds: MemoryKind[] = ['VmRSS', 'RssAnon'];
+    const samplers: Array<ReturnType<typeof memorySampler>> = [];
+    const atSignIn = new Map<MemoryKind, Map<number, number>>();
     await signIn(page, standIn, undefined, async () => {
       await new Promise((r) => setTimeout(r, 200));
-      for (const pid of rendererPids(profile.dir!)) atSignIn.set(pid, rssMb(pid));
-      sampler = memorySampler(profile.dir!);
+      for (const kind of kinds) {
+        atSignIn.set(kind, new Map(rendererPids(profile.dir!).map((pid) => [pid, rssMb(pid, kind)])));
+        samplers.push(memorySampler(profile.dir!, kind));
+      }
     });
-    const { peak, byPid } = (sampler as ReturnType<typeof memorySampler> | null)?.stop() ?? { peak: 0, byPid: new Map<number, number>() };
+    const [resident, own] = kinds.map((kind, k): MemoryPeak => {
+      const { peak, byPid } = samplers[k]?.stop() ?? { peak: 0, byPid: new Map<number, number>() };
+      const before = atSignIn.get(kind) ?? new Map<number, number>();
+      // The page's renderer: the one that grew most.
+      let renderer = { signIn: 0, peak: 0 };
+      for (const [pid, mb] of byPid) {
+        const at = before.get(pid) ?? 0;
+        if (mb - at > renderer.peak - renderer.signIn) renderer = { signIn: at, peak: mb };
+      }
+      return { signIn: [...before.values()].reduce((a, b) => a + b, 0), peak, renderer };
+    });
     sampling = false;
     await heap;
-    // The page's renderer: the one that grew most.
-    let page1 = { signIn: 0, peak: 0 };
-    for (const [pid, mb] of byPid) {
-      const before = atSignIn.get(pid) ?? 0;
-      if (mb - before > page1.peak - page1.signIn) page1 = { signIn: before, peak: mb };
-    }
-    const signInSum = [...atSignIn.values()].reduce((a, b) => a + b, 0);
-    return { signIn: signInSum, peak, pageHeapPeak, renderer: page1 };
+    return { resident: resident!, private: own!, pageHeapPeak };
   } finally {
     await profile.close();
   }
@@ -491,6 +510,9 @@ async function pageLoads(kind: ProfileKind, standIn: StandIn): Promise<void> {
   }
 }
 
+// For one-off runs of a single figure.
+export { downloadOnce, downloadMemory };
+
 export async function browserSection(): Promise<void> {
   if (!existsSync('dist/index.html')) execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'], { stdio: 'inherit' });
   const standIn = await startStandIn({ distDir: 'dist', extra: emptyPage('dist') });
@@ -502,10 +524,10 @@ export async function browserSection(): Promise<void> {
     const memorySizes: ScheduleSize[] = QUICK ? [{ orders: 5, points: 20 }] : [50, 100, 200].map((orders) => ({ orders, points: 200 }));
     for (const size of memorySizes) {
       const m = await downloadMemory(standIn, size);
-      const r = m.renderer;
-      console.log(
-        `  ${size.orders} x ${size.points}: the page's renderer ${r.signIn.toFixed(0)} MB at the sign-in page, peak ${r.peak.toFixed(0)} MB, ${(r.peak - r.signIn).toFixed(0)} MB above it (target < 150 MB at 200 x 200); all renderers ${m.signIn.toFixed(0)} -> ${m.peak.toFixed(0)} MB; page's JS heap peak ${m.pageHeapPeak.toFixed(0)} MB`,
-      );
+      const line = (name: string, p: MemoryPeak) =>
+        `${name} ${p.renderer.signIn.toFixed(0)} MB at the sign-in page, peak ${p.renderer.peak.toFixed(0)} MB, ${(p.renderer.peak - p.renderer.signIn).toFixed(0)} MB above it (all renderers ${p.signIn.toFixed(0)} -> ${p.peak.toFixed(0)} MB)`;
+      console.log(`  ${size.orders} x ${size.points}, the page's renderer: ${line('private', m.private)}; page's JS heap peak ${m.pageHeapPeak.toFixed(0)} MB`);
+      console.log(`  ${' '.repeat(`${size.orders} x ${size.points}`.length)}  ${line('resident', m.resident)}  (target < 150 MB above the sign-in page at 200 x 200)`);
     }
     for (const kind of kinds) {
       console.log(`-- ${kind} profile`);
