@@ -36,6 +36,13 @@ export interface TransactionOptions {
    * first failed statement rolls the whole transaction back.
    */
   statementsApart?: boolean;
+  /**
+   * The function queues every statement before it waits for any result: the commit follows
+   * the batch that carries them to the engine at once, and the next transaction goes to the
+   * engine without waiting for this one's results. A statement queued after that batch is
+   * not run.
+   */
+  statementsAtOnce?: boolean;
 }
 
 export interface Database {
