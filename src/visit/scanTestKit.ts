@@ -95,7 +95,7 @@ export async function setUpScan(points: Array<Record<string, unknown>>, opts: { 
     void new PestActivityRepo().createTable(tx);
     void new PestActivityTypeRepo().rewrite(tx, 1000);
     if (opts.order !== false) {
-      void orders.insert({ key: ORDER_KEY, address: '12 Maple Street', locationEmail: 'office@maple.example', status: 20 }, tx);
+      void orders.insert({ key: ORDER_KEY, address: '12 Maple Street', locationEmail: 'office@maple.example' }, tx);
     }
     void types.insert({ key: 11, code: 'BS', description: 'Bait station', defaultReplacementCost: 0, modified: 1, synced: 1 }, tx);
     void types.insert({ key: 12, code: 'GB', description: 'Glue board', defaultReplacementCost: 0, modified: 1, synced: 1 }, tx);
