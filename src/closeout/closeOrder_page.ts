@@ -97,7 +97,7 @@ function isAndroid(): boolean {
  * at once when the page asks for it with action=upload).
  */
 export function setUpCloseOrder(): HTMLAnchorElement | null {
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order) return null;
   const r = root();
   const link = document.createElement('a');
@@ -188,7 +188,7 @@ export async function forceStopWorkIfNeeded(callback?: (() => void) | null): Pro
 export async function finishOrderFunction(tap?: Event | null): Promise<void> {
   tap?.preventDefault();
   const now = platform().timers.now();
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order) return;
   const refusal = closeRefusal({
     dayStarted: platform().kv.getItem(DAY_STARTED_KEY),
@@ -354,7 +354,7 @@ async function uploadScreenOrder(order: Row): Promise<void> {
  * when the upload and its follow-ups have ended; at once when it does not run.
  */
 export function uploadOrderConfirmation(): Promise<void> {
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order || numberOf(order.orderStatus) > STATUS_CLOSED || numberOf(order.uploadStatus) > 0) return Promise.resolve();
   app.isOrderUploadRunning = true;
   // From here a reload or a closed page leaves a mark that the next screen start resumes.

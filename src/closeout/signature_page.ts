@@ -129,7 +129,7 @@ async function fillScreen(): Promise<void> {
   let serviceKey: unknown;
   await db
     .transaction(async (tx) => {
-      const order = app.order as Row | null | undefined;
+      const order = app.order;
       if (!order) return;
       serviceKey = order.serviceKey;
       setTextAll('.apptServiceOrder', text(order.key));
@@ -190,7 +190,7 @@ export async function capture(): Promise<boolean> {
       return false;
     }
   }
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   const db = app.db;
   let stored = false;
   if (order && db) {

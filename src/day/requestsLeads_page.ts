@@ -156,7 +156,7 @@ export async function requestDeviceReady(): Promise<void> {
 
 /** The screen's order (from the order loader): its key filters the requests and goes into new rows. */
 function takeOrder(): void {
-  const order = app.order as Row | null;
+  const order = app.order ?? null;
   if (!order) return;
   app.orderKey = order.key;
   setTextAll('.requestsOrderKey', text(order.key), root() ?? document);
@@ -488,7 +488,7 @@ export function populateAddUserFields(): void {
 
 /** The lead fields from the screen's order, and the follow-up a week ahead. */
 export function populateLeadFields(): void {
-  const order = app.order as Row | null;
+  const order = app.order ?? null;
   if (order) {
     setValue('addLead_name', text(order.locationName));
     setValue('addLead_address1', text(order.address1));

@@ -115,7 +115,7 @@ export function showOrder(order: Row): void {
 
 function onOrder(): void {
   app.platform = getAppInfo().platform.toLowerCase();
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (order) showOrder(order);
 }
 
@@ -145,7 +145,7 @@ export function readLocalDateTime(date: string, time: string): Date | null {
 
 /** Handles the form: checks the fields, moves the order online, stops its work and leaves. Never reloads the page itself. */
 export async function submitReschedule(): Promise<void> {
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order) return;
   const now = new Date(platform().timers.now());
   const dateField = field('date');

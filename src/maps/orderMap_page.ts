@@ -249,7 +249,7 @@ export async function captureLocationImage(locationKey: unknown, area: HTMLEleme
 /** The map-making function the map service calls back. Resolves once the position and the geocoding have been handled. */
 export async function createOrderMap(): Promise<DrawnMap | null> {
   const area = el(IDS.map);
-  const order = app.order as Row | null;
+  const order = app.order ?? null;
   if (!area) return null;
   const kit = await getMapDependencies();
   const drawn = drawLocationMap(kit, area, {
@@ -327,7 +327,7 @@ function fillHeader(order: Row): void {
 
 /** On gotAppOrder: header, map, then the photo and its controls. Resolves once all of it has settled. */
 export async function onOrder(): Promise<void> {
-  const order = app.order as Row | null;
+  const order = app.order ?? null;
   if (!order) return;
   fillHeader(order);
   const map = showOrderMap(order).catch((e: unknown) => logFailure('Making the map', e));
@@ -361,7 +361,7 @@ export function setupScreen(): void {
   if (button) {
     button.onclick = (ev) => {
       ev.preventDefault();
-      const order = app.order as Row | null;
+      const order = app.order ?? null;
       if (order) void captureLocationImage(order.locationKey, el(IDS.photo));
     };
   }

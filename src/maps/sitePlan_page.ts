@@ -470,7 +470,7 @@ async function loadAnnotations(): Promise<void> {
 
 /** Both files side by side; either may finish first. */
 export async function loadLayoutAndAnnotations(): Promise<void> {
-  const order = app.order as Row | null;
+  const order = app.order ?? null;
   if (order) closeLink()?.setAttribute('href', orderAddress(order.key));
   await Promise.all([loadLayout(), loadAnnotations()]);
 }
@@ -502,7 +502,7 @@ async function readTypesAndRows(order: Row): Promise<boolean> {
 
 /** On gotAppOrder: the layout layer, then the stored files once the types, rows and client key are in. */
 export async function onOrder(): Promise<void> {
-  const order = app.order as Row | null;
+  const order = app.order ?? null;
   if (!order) return;
   if (!drawing) {
     orderPending = true;

@@ -12,7 +12,7 @@ export const GENERAL = 'General';
 
 /** The order the screen works on, or null when the address names no local order. */
 export function currentOrder(): Row | null {
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   return order ?? null;
 }
 

@@ -274,7 +274,7 @@ export function newPointRow(values: SaveValues, orderKey: unknown, now: number):
 // ---- writes --------------------------------------------------------------------------------
 
 function orderKeyOf(): unknown {
-  return (app.order as Row | null | undefined)?.key;
+  return app.order?.key;
 }
 
 function points(): PointRow[] {

@@ -157,7 +157,7 @@ function rowOf(id: string): HTMLElement | null {
 }
 
 function orderKey(): unknown {
-  return (app.order as Row | null | undefined)?.key;
+  return app.order?.key;
 }
 
 function points(): PointRow[] {
@@ -243,7 +243,7 @@ export async function getIpFormDependencies(): Promise<boolean> {
 }
 
 async function onOrder(): Promise<void> {
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order) return;
   fillOrderHeader(order);
   if (await getIpFormDependencies()) setupIpFormPage();

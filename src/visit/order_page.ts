@@ -16,7 +16,7 @@ import { AdditionalServiceRepo } from '../frame/Models/AdditionalServiceRepo';
 import { LocationContactRepo } from '../frame/Models/LocationContactRepo';
 import { LocationHistoryRepo } from '../frame/Models/LocationHistoryRepo';
 import { NoteRepo, NoteType } from '../frame/Models/NoteRepo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
+import { OrderRepo, type OrderRow } from '../frame/Models/OrderRepo';
 import { toDisplayDateString } from '../frame/dates';
 import { isOnline } from '../frame/online';
 import { alertShim, promptShim } from '../frame/utils';
@@ -199,7 +199,7 @@ export async function checkForBalanceUpdates(): Promise<void> {
   } catch {
     return;
   }
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order) return;
   let answer: unknown;
   try {
@@ -215,7 +215,7 @@ export async function checkForBalanceUpdates(): Promise<void> {
     daysPastDue: numberOf(totals.daysPastDue),
     locationBalanceAsOf: now,
   };
-  const refreshed: Row = { ...order, ...changes };
+  const refreshed: OrderRow = { ...order, ...changes };
   app.order = refreshed;
   const r = root();
   updatePastDue(r);
@@ -457,7 +457,7 @@ export async function resetOrderTap(): Promise<void> {
     void alertShim(MSG_RESET_REASON);
     return;
   }
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order) return;
   showLoading(RESETTING);
   const result = await resetOrder(order, true, answer.input);
@@ -478,7 +478,7 @@ export async function resetOrderTap(): Promise<void> {
  * failed read leaves only its own section empty. Resolves once every section has settled.
  */
 async function renderOrder(tx: Transaction): Promise<{ settled: Promise<unknown> }> {
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order) return { settled: Promise.resolve() };
   const r = root();
   app.currentTimesheet = null;

@@ -183,7 +183,7 @@ export async function packageStepFormSubmit(shown: readonly ShownStep[], redirec
     void tellNotSaved('The package step form', lastFailure);
     return;
   }
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!(await getPackageSteps(order))) {
     void alertShim(MSG_REFRESH_FAILED);
     return;
@@ -208,7 +208,7 @@ export async function packageStepFormSubmit(shown: readonly ShownStep[], redirec
 export async function packageStepsDeviceReady(): Promise<void> {
   // The binding outlives the screen until another screen replaces it: elsewhere it does nothing.
   const r = screenRoot(PACKAGE_STEPS_SCREEN_ID);
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!r || !order) return;
   const back = qs<HTMLAnchorElement>('.packageStepsBack', r);
   if (back) {

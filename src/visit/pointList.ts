@@ -3,7 +3,6 @@
 // with its status and jumps to it.
 import { html, render } from 'lit-html';
 import { platform } from '../platform';
-import type { Row } from '../platform';
 import { closePopup, createPopup, fullPageLoad, hideLoading, openPopup, showLoading } from '../platform/screen';
 import { app } from '../frame/app';
 import { IP_STATUS, getIpStatus, statusToCssClass, statusToHtml, type PointRow } from './pointStatus';
@@ -25,7 +24,7 @@ function byId<T extends HTMLElement>(id: string): T | null {
 }
 
 function orderKey(): unknown {
-  return (app.order as Row | null | undefined)?.key;
+  return app.order?.key;
 }
 
 function points(): PointRow[] {

@@ -94,7 +94,7 @@ function setHref(id: string, href: string): void {
 }
 
 function order(): Row | null {
-  return (app.order as Row | null | undefined) ?? null;
+  return app.order ?? null;
 }
 
 function points(): PointRow[] {

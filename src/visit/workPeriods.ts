@@ -359,7 +359,7 @@ async function recordWork(code: number, order: Row): Promise<void> {
  * is set (the default).
  */
 export async function timesheetFunction(willGoBack = true): Promise<boolean> {
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order) return !isOpenPeriod(app.currentTimesheet);
   const current = app.currentTimesheet as Row | null | undefined;
   if (current === null || current === undefined || !isOpenPeriod(current)) {
@@ -398,7 +398,7 @@ export async function timesheetFunction(willGoBack = true): Promise<boolean> {
  */
 export async function workButtonTap(): Promise<void> {
   const button = workButton();
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order || (button && button.disabled)) return;
   const running = hasRunningMark();
   const refusal = workRefusal({

@@ -1,9 +1,10 @@
 // Test support: a repository's table made, filled and read back on the real engine.
-import type { Database, Row, Transaction } from '../../platform';
-import type { Repo, RecordValues } from './Repo';
+import type { Database, Transaction } from '../../platform';
+import type { ChangesOf, Repo } from './Repo';
+import type { OrderRow } from './OrderRepo';
 
 /** Creates the repository's table and inserts the rows, in one transaction. */
-export async function seed(db: Database, repo: Repo, rows: readonly RecordValues[] = []): Promise<void> {
+export async function seed<R>(db: Database, repo: Repo<R>, rows: readonly ChangesOf<R>[] = []): Promise<void> {
   await db.transaction(async (tx: Transaction) => {
     await repo.createTable(tx);
     for (const row of rows) await repo.insert(row, tx);
@@ -11,10 +12,15 @@ export async function seed(db: Database, repo: Repo, rows: readonly RecordValues
 }
 
 /** Every row of the repository's table, in the order of their ids. */
-export async function tableRows(db: Database, repo: Repo): Promise<Row[]> {
-  let rows: Row[] = [];
+export async function tableRows<R>(db: Database, repo: Repo<R>): Promise<R[]> {
+  let rows: R[] = [];
   await db.transaction(async (tx) => {
     rows = (await repo.select(null, 'id ASC', tx)).rows;
   });
   return rows;
+}
+
+/** The screen's order as a test sets it: only the columns the test needs, each spelt as the table's. */
+export function orderOf(fields: Partial<OrderRow>): OrderRow {
+  return fields as OrderRow;
 }
