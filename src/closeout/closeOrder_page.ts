@@ -12,7 +12,7 @@ import { app, initializeDb } from '../frame/app';
 import { GOT_APP_ORDER, pageParameter } from '../frame/loaders';
 import { conditionalLogger } from '../frame/logger';
 import { isOnline } from '../frame/online';
-import { OrderRepo } from '../frame/Models/OrderRepo';
+import { OrderRepo , type OrderRow } from '../frame/Models/OrderRepo';
 import { and, eq } from '../frame/Models/Repo';
 import { alertShim, confirmShim, getAppInfo } from '../frame/utils';
 import { scheduler_controller } from '../day/scheduler_page';
@@ -143,7 +143,7 @@ export type CloseRefusal = { kind: 'message'; text: string } | { kind: 'packages
 
 export interface CloseCheckInput {
   dayStarted: string | null;
-  order: Row;
+  order: OrderRow;
   now: number;
   currentTimesheet: unknown;
   packageSteps: readonly Row[] | null | undefined;
@@ -152,7 +152,7 @@ export interface CloseCheckInput {
 }
 
 /** Whether the signature the order asks for is missing (the lead technician's job, unless the signee was unavailable). */
-export function isSignatureMissing(order: Row): boolean {
+export function isSignatureMissing(order: OrderRow): boolean {
   if (!isSetFlag(order.signatureRequiredFlag) || !isSetFlag(order.leadTechFlag) || isSetFlag(order.unavailableFlag)) return false;
   return !isSetFlag(order.signature) || !isSetFlag(order.printedName) || !isSetFlag(order.rating);
 }
@@ -326,7 +326,7 @@ async function followUpUploads(): Promise<void> {
   });
 }
 
-async function uploadScreenOrder(order: Row): Promise<void> {
+async function uploadScreenOrder(order: OrderRow): Promise<void> {
   let refreshed: { key?: unknown };
   try {
     refreshed = await uploadThenDownloadOrder(order);

@@ -10,7 +10,7 @@ import { ACTIVITY, app } from '../frame/app';
 import { convertTimeToMilitary, toDisplayDateString, toStandardDateString } from '../frame/dates';
 import { GOT_APP_ORDER, orderToDatabase } from '../frame/loaders';
 import { eq } from '../frame/Models/Repo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
+import { OrderRepo , type OrderRow } from '../frame/Models/OrderRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { AdditionalServiceRepo } from '../frame/Models/AdditionalServiceRepo';
 import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
@@ -83,7 +83,7 @@ function field(name: string): HTMLInputElement | null {
 }
 
 /** Fills the screen from the loaded order and binds the form. */
-export function showOrder(order: Row): void {
+export function showOrder(order: OrderRow): void {
   const now = new Date(platform().timers.now());
   setText('rescheduleOrderKey', order.key);
   const back = qs<HTMLAnchorElement>('#rescheduleBack');
@@ -205,7 +205,7 @@ export async function submitReschedule(): Promise<void> {
  * Stops running work on the order: the newest timesheet, when it runs, gets its end now, the
  * worked order is cleared and ENDWORK recorded with the order's key. Never rejects.
  */
-export async function stopWork(order: Row, isBlocking: boolean): Promise<StopWorkResult> {
+export async function stopWork(order: OrderRow, isBlocking: boolean): Promise<StopWorkResult> {
   if (isBlocking) showLoading(STOPPING_WORK, true);
   const done = (result: StopWorkResult): StopWorkResult => {
     if (isBlocking) hideLoading();

@@ -12,6 +12,7 @@ import { app } from '../frame/app';
 import { toDisplayDateString, DAY_MS } from '../frame/dates';
 import { ServiceRepo } from '../company/pickLists';
 import '../../pages/css/day.css';
+import type { OrderRow } from '../frame/Models/OrderRepo';
 
 export { DAY_MS };
 /** Closed on the device, not yet uploaded. */
@@ -93,7 +94,7 @@ export async function getServices(): Promise<Row[]> {
   return rows;
 }
 
-export function getServiceForOrderLocal(order: Row, services: readonly Row[] | null | undefined): Row | undefined {
+export function getServiceForOrderLocal(order: OrderRow, services: readonly Row[] | null | undefined): Row | undefined {
   const key = order.serviceKey;
   if (key === null || key === undefined || key === '') return undefined;
   return services?.find((s) => s.key !== null && String(s.key) === String(key));
@@ -113,19 +114,19 @@ export function orderAddress(key: SqlValue | undefined): string {
 // ---- order rows ---------------------------------------------------------------------------
 
 /** Viewable but not workable: uploaded, or at or beyond the future-order cut-off. */
-export function isViewOnly(order: Row, now: number, cutoffDays: number = app.futureOrderCutoff): boolean {
+export function isViewOnly(order: OrderRow, now: number, cutoffDays: number = app.futureOrderCutoff): boolean {
   return Number(order.orderStatus) >= STATUS_UPLOADED || dateOf(order.date) >= now + cutoffDays * DAY_MS;
 }
 
-export function isNotUploaded(order: Row): boolean {
+export function isNotUploaded(order: OrderRow): boolean {
   return Number(order.orderStatus) === STATUS_CLOSED;
 }
 
-export function isComplete(order: Row): boolean {
+export function isComplete(order: OrderRow): boolean {
   return Number(order.orderStatus) >= STATUS_CLOSED;
 }
 
-function confirmationText(order: Row): string {
+function confirmationText(order: OrderRow): string {
   return isNotUploaded(order) ? NOT_UPLOADED : txt(order.confirmationRule);
 }
 
@@ -172,7 +173,7 @@ export interface OrderRowOptions {
 }
 
 /** The order row and its detail line; a tap on the row but its toggle opens the order screen. */
-export function orderRow(order: Row, opts: OrderRowOptions): TemplateResult {
+export function orderRow(order: OrderRow, opts: OrderRowOptions): TemplateResult {
   const closed = isNotUploaded(order);
   const mark = isViewOnly(order, opts.now) ? '*' : '';
   const rule = confirmationText(order);

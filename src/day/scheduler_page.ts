@@ -10,7 +10,7 @@ import { app } from '../frame/app';
 import { toDisplayDateString, toStandardDateString } from '../frame/dates';
 import { pageParameter } from '../frame/loaders';
 import { eq } from '../frame/Models/Repo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
+import { OrderRepo, type OrderRow } from '../frame/Models/OrderRepo';
 import { EventRepo } from '../frame/Models/EventRepo';
 import { alertShim, getAppInfo, pad } from '../frame/utils';
 import { EventTypeRepo } from '../company/officeLists';
@@ -37,12 +37,12 @@ export const DISCLAIMER =
 export const EVENT_TYPES_FAILED = 'Error getting event types';
 
 /** One entry of the drawn list: an order or an event with its row. */
-export type ScheduleItem = { kind: 'order'; row: Row } | { kind: 'event'; row: Row };
+export type ScheduleItem = { kind: 'order'; row: OrderRow } | { kind: 'event'; row: Row };
 
 // ---- the day's content, without the screen ---------------------------------------------
 
 /** The day's orders, then its events, each in list order, sorted stably by date. */
-export function scheduleItemsForDay(orders: readonly Row[] | null | undefined, events: readonly Row[] | null | undefined, day: number): ScheduleItem[] {
+export function scheduleItemsForDay(orders: readonly OrderRow[] | null | undefined, events: readonly Row[] | null | undefined, day: number): ScheduleItem[] {
   const items: Array<ScheduleItem & { date: unknown }> = [];
   for (const row of orders ?? []) if (inDay(row.date, day)) items.push({ kind: 'order', row, date: row.date });
   for (const row of events ?? []) if (inDay(row.date, day)) items.push({ kind: 'event', row, date: row.date });
@@ -60,7 +60,7 @@ export interface ScheduleTotals {
 export function scheduleTotals(items: readonly ScheduleItem[]): ScheduleTotals {
   const orders = items.filter((i) => i.kind === 'order').map((i) => i.row);
   const complete = orders.filter(isComplete);
-  const sum = (rows: Row[]) => rows.reduce((s, r) => s + (Number.isFinite(Number(r.subtotal)) ? Number(r.subtotal) : 0), 0);
+  const sum = (rows: OrderRow[]) => rows.reduce((s, r) => s + (Number.isFinite(Number(r.subtotal)) ? Number(r.subtotal) : 0), 0);
   return {
     count: `${complete.length}/${orders.length}`,
     total: `$${money(sum(complete))} / $${money(sum(orders))}`,
@@ -272,7 +272,7 @@ export async function getEventTypes(): Promise<Row[]> {
 async function readOrders(): Promise<void> {
   const db = app.db!;
   const repo: OrderRepo = app.orderRepo!;
-  let rows: Row[] = [];
+  let rows: OrderRow[] = [];
   await db.transaction(async (tx) => {
     rows = (await repo.select(null, 'date ASC, id ASC', tx)).rows;
   });
@@ -318,7 +318,7 @@ declare module '../frame/context' {
     /** The day the schedule shows, at local midnight (the schedule map keeps it as a date). */
     scheduleDate?: number | Date | null;
     /** The orders of that day, as the schedule lists them. */
-    scheduledOrders?: Row[];
+    scheduledOrders?: OrderRow[];
     /** The technician's events of that day. */
     scheduledEvents?: Row[];
     /** The company services, for the order rows. */

@@ -25,6 +25,7 @@ import { drawLocationMap, embedMapFrame, getMapDependencies, getMapsApi, isWindo
 import { ORDER_MAP_FRAME } from './mapFrames';
 import { screenRecord } from '../frame/context';
 import { currentSignIn } from '../service/AuthManager';
+import type { OrderRow } from '../frame/Models/OrderRepo';
 
 /** The screen's working state, started afresh with each page load. */
 const orderMapScreen = screenRecord(() => ({}) as {
@@ -264,7 +265,7 @@ export async function createOrderMap(): Promise<DrawnMap | null> {
 }
 
 /** After the offline test and the sizing: the frame page on Windows, else the map service with its callback. */
-export async function showOrderMap(order: Row): Promise<void> {
+export async function showOrderMap(order: OrderRow): Promise<void> {
   const area = el(IDS.map);
   if (!area) return;
   if (!(await mapsAvailable(area))) return;
@@ -280,7 +281,7 @@ export async function showOrderMap(order: Row): Promise<void> {
 // Screen
 
 /** The button while work runs on the order; else the note while the order is open; nothing on a closed order. */
-export async function showPhotoControls(order: Row): Promise<void> {
+export async function showPhotoControls(order: OrderRow): Promise<void> {
   let latest: Row | null = null;
   try {
     await db().transaction(async (tx) => {
@@ -314,7 +315,7 @@ async function readImageTypes(): Promise<boolean> {
   }
 }
 
-function fillHeader(order: Row): void {
+function fillHeader(order: OrderRow): void {
   const set = (id: string, value: unknown) => {
     const e = el(id);
     if (e) e.textContent = text(value);

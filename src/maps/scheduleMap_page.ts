@@ -7,7 +7,7 @@ import { onDeviceReady } from '../platform/screen';
 import { app } from '../frame/app';
 import { pageParameter } from '../frame/loaders';
 import { conditionalLogger } from '../frame/logger';
-import { OrderRepo } from '../frame/Models/OrderRepo';
+import { OrderRepo, type OrderRow } from '../frame/Models/OrderRepo';
 import { drawStopsMap, embedMapFrame, getMapDependencies, getMapsApi, isWindows, mapsAvailable, setAreaHeight, type DrawnMap } from './mapCommon';
 import { SCHEDULE_MAP_FRAME } from './mapFrames';
 import { DAY_MS } from '../frame/dates';
@@ -56,12 +56,12 @@ export function scheduleAddress(day: number): string {
 }
 
 /** The orders of the day, from its midnight inclusive to 24 hours later exclusive, by date. */
-export async function readDayOrders(day: number): Promise<Row[]> {
+export async function readDayOrders(day: number): Promise<OrderRow[]> {
   const db = app.db;
   if (!db) return [];
   const start = day;
   const end = day + DAY_MS;
-  let rows: Row[] = [];
+  let rows: OrderRow[] = [];
   await db.transaction(async (tx) => {
     rows = (await new OrderRepo().select({ where: 'date >= ? AND date < ?', values: [start, end] }, 'date ASC', tx)).rows;
   });

@@ -36,6 +36,7 @@ import {
 import { ANNOTATION_IMAGE_TYPE, LAYOUT_IMAGE_TYPE, imageTypesByName, isSvgName, type LocationImageRow, type SaveResult } from './sitePlanFiles';
 import { screenRecord } from '../frame/context';
 import { oneTapAtATime } from '../frame/taps';
+import type { OrderRow } from '../frame/Models/OrderRepo';
 
 /** The screen's working state, started afresh with each page load. */
 const sitePlanScreen = screenRecord(() => ({}) as {
@@ -476,7 +477,7 @@ export async function loadLayoutAndAnnotations(): Promise<void> {
 }
 
 /** The types, then the location's rows, in one transaction; null when a read failed (its message shown). */
-async function readTypesAndRows(order: Row): Promise<boolean> {
+async function readTypesAndRows(order: OrderRow): Promise<boolean> {
   const db = app.db!;
   let step: 'types' | 'rows' = 'types';
   try {

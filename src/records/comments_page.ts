@@ -11,7 +11,7 @@ import { app } from '../frame/app';
 import { GOT_APP_INSPECTION_POINT_DATA, inspectionPointToDatabase, orderToDatabase } from '../frame/loaders';
 import { conditionalLogger } from '../frame/logger';
 import { eq } from '../frame/Models/Repo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
+import { OrderRepo , type OrderRow } from '../frame/Models/OrderRepo';
 import { NoteRepo, NoteType } from '../frame/Models/NoteRepo';
 import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
 import { alertShim, getAppInfo } from '../frame/utils';
@@ -124,7 +124,7 @@ function orderRepo(): OrderRepo {
 // ---- order comment ---------------------------------------------------------------------
 
 /** Stores the first 1023 characters of the text as the order's comment. */
-export function submitOrderComment(comment: string, order: Row, tx: Transaction): Promise<ResultSet> {
+export function submitOrderComment(comment: string, order: OrderRow, tx: Transaction): Promise<ResultSet> {
   return orderRepo().update(order.id, { comment: comment.slice(0, ORDER_COMMENT_LIMIT), modified: platform().timers.now() }, tx);
 }
 
@@ -165,12 +165,12 @@ export function orderComment_page(): void {
 // ---- payment comment -----------------------------------------------------------------------
 
 /** Stores the whole text as the order's payment comment. */
-export function submitOrderPaymentComment(paymentComment: string, order: Row, tx: Transaction): Promise<ResultSet> {
+export function submitOrderPaymentComment(paymentComment: string, order: OrderRow, tx: Transaction): Promise<ResultSet> {
   return orderRepo().update(order.id, { paymentComment, modified: platform().timers.now() }, tx);
 }
 
 /** Whether the previous balance is drawn with its past-due label. */
-export function hasPastDue(order: Row): boolean {
+export function hasPastDue(order: OrderRow): boolean {
   return textOf(order.creditStatus) !== 'Normal' || numberOf(order.daysPastDue) > 0 || numberOf(order.pastDueAmount) > 0;
 }
 
@@ -222,7 +222,7 @@ function noteRepo(): NoteRepo {
 }
 
 /** Finds the order's current technician location note (the one inserted last) and shows it. */
-export async function loadLocationNotes(order: Row | null, tx: Transaction): Promise<void> {
+export async function loadLocationNotes(order: OrderRow | null, tx: Transaction): Promise<void> {
   commentScreen.currentComment = null;
   if (!order) return;
   const { rows } = await noteRepo().select(eq('orderKey', order.key as SqlValue), 'id ASC', tx);
@@ -234,7 +234,7 @@ export async function loadLocationNotes(order: Row | null, tx: Transaction): Pro
 }
 
 /** Updates the current note, or inserts a new one when the order has none; never an alert note. */
-export function submitLocationComment(text: string, current: Row | null, order: Row, tx: Transaction): Promise<ResultSet> {
+export function submitLocationComment(text: string, current: Row | null, order: OrderRow, tx: Transaction): Promise<ResultSet> {
   const record = {
     note: text.slice(0, LOCATION_NOTE_LIMIT),
     type: NoteType.TechniciansLocationNote,

@@ -10,7 +10,7 @@ import { closePopup, createPopup, openPopup } from '../platform/screen';
 import { app, REMOTE_PATH } from '../frame/app';
 import { conditionalLogger } from '../frame/logger';
 import { eq } from '../frame/Models/Repo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
+import { OrderRepo , type OrderRow } from '../frame/Models/OrderRepo';
 import type { ImageCapture } from '../frame/ImageCapture';
 import { appFileManager, appFileRepo, appImageCapture, capturePhotoFile, loadableSource } from '../service/photoFiles';
 import { alertShim, confirmShim } from '../frame/utils';
@@ -338,7 +338,7 @@ export async function getWeatherConditionsHandler(): Promise<void> {
 }
 
 /** The weather line's delete control: no question; the order's modified stamp stays. */
-export async function weatherDeleteFunction(order: Row): Promise<void> {
+export async function weatherDeleteFunction(order: OrderRow): Promise<void> {
   const db = app.db;
   if (!db) return;
   try {

@@ -40,6 +40,7 @@ const conditionsScreen = screenRecord(() => ({}) as {
 
 export { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, readConditionNoted } from './conditionRows';
 import { oneTapAtATime } from '../frame/taps';
+import type { OrderRow } from '../frame/Models/OrderRepo';
 
 export const CUSTOM_CONDITION_SAVED = 'Custom condition has been saved. You can see it and remove it from the Conditions Noted tab if needed.';
 export const STATUS_NOT_UPDATED = 'Condition status not updated';
@@ -160,7 +161,7 @@ function userName(): string {
 
 // ---- listing --------------------------------------------------------------------------------------
 
-function weatherTemplate(order: Row): TemplateResult {
+function weatherTemplate(order: OrderRow): TemplateResult {
   const remove = (ev: Event) => {
     ev.preventDefault();
     void oneTapAtATime(order, () => weatherDeleteFunction(order));
@@ -252,7 +253,7 @@ setConditionsRelist(listConditionsNoted);
 // ---- adding -----------------------------------------------------------------------------------------
 
 /** A device row for the screen's order and point: a picked condition (its key) or a typed text (key 0). */
-export function deviceRow(conditionKey: unknown, comment: string, order: Row, point: Row | null): Record<string, unknown> {
+export function deviceRow(conditionKey: unknown, comment: string, order: OrderRow, point: Row | null): Record<string, unknown> {
   const now = platform().timers.now();
   return {
     key: null,
@@ -305,7 +306,7 @@ export async function addReferenceCondition(button: HTMLButtonElement, condition
 }
 
 /** Inserts a typed condition, as typed and even when empty. */
-export function submitCustomCondition(comment: string, order: Row, point: Row | null, tx: Transaction): Promise<ResultSet> {
+export function submitCustomCondition(comment: string, order: OrderRow, point: Row | null, tx: Transaction): Promise<ResultSet> {
   return conditionsNotedRepo().insert(deviceRow(0, comment, order, point), tx);
 }
 

@@ -5,13 +5,14 @@ import type { Row } from '../platform';
 import { bindOnce, qsa, setTextAll } from '../platform/dom';
 import { fullPageLoad } from '../platform/screen';
 import { app } from '../frame/app';
+import type { OrderRow } from '../frame/Models/OrderRepo';
 import { pageParameter } from '../frame/loaders';
 import { inspectionPointEditScreen, isNoKey, keyText, orderScreen, scanScreen } from './addresses';
 
 export const GENERAL = 'General';
 
 /** The order the screen works on, or null when the address names no local order. */
-export function currentOrder(): Row | null {
+export function currentOrder(): OrderRow | null {
   const order = app.order;
   return order ?? null;
 }

@@ -33,6 +33,7 @@ import {
 } from './ipFormSave';
 import { holdsMark } from '../frame/values';
 import { oneTapAtATime } from '../frame/taps';
+import type { OrderRow } from '../frame/Models/OrderRepo';
 
 export const SCREEN_ID = 'page_inspectionPoint';
 
@@ -199,7 +200,7 @@ function option(value: string, text: string, opts: { placeholder?: boolean; disa
 // ---- start ---------------------------------------------------------------------------------
 
 /** Fills the order header: key, address and the location's e-mail address, all as text. */
-export function fillOrderHeader(order: Row): void {
+export function fillOrderHeader(order: OrderRow): void {
   setText(IDS.serviceOrder, order.key);
   setText(IDS.location, order.address);
   setText(IDS.locationEmail, order.locationEmail);

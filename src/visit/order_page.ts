@@ -102,12 +102,12 @@ function dateTime(ms: unknown): string {
 // ---- pure rules ------------------------------------------------------------------------------------
 
 /** The Schedule screen of the order's day. */
-export function schedulerBackUrlFor(order: Row): string {
+export function schedulerBackUrlFor(order: OrderRow): string {
   return address(ORDER_LINKS.scheduler, [['date', order.date]]);
 }
 
 /** The address of every link of the screen for the order. */
-export function orderLinkAddresses(order: Row): Record<keyof typeof ORDER_LINKS, string> {
+export function orderLinkAddresses(order: OrderRow): Record<keyof typeof ORDER_LINKS, string> {
   const key: Array<[string, unknown]> = [['orderKey', order.key]];
   return {
     scheduler: schedulerBackUrlFor(order),
@@ -126,7 +126,7 @@ export function orderLinkAddresses(order: Row): Record<keyof typeof ORDER_LINKS,
 }
 
 /** The Leads link: the requests screen on its Add Leads tab. */
-export function leadsAddress(order: Row): string {
+export function leadsAddress(order: OrderRow): string {
   return address(ORDER_LINKS.requests, [['lead', 1], ['orderKey', order.key]]);
 }
 
@@ -156,7 +156,7 @@ export function noteSection(type: unknown): string | null {
 const SECTION_ORDER = ['Order Notes', 'Location Notes', 'Location Directions', 'Technicians Location Notes'];
 
 /** Whether the lead technician rule applies (more than one technician) and whether this one leads. */
-export function leadTechRule(order: Row): { shown: boolean; lead: boolean } {
+export function leadTechRule(order: OrderRow): { shown: boolean; lead: boolean } {
   const shown = numberOf(order.numTechs) > 1;
   return { shown, lead: shown ? isSetFlag(order.leadTechFlag) : true };
 }
@@ -169,11 +169,11 @@ export function withLineBreaks(text: unknown): TemplateResult {
   return html`${lines.map((line, i) => (i ? html`<br />${line}` : html`${line}`))}`;
 }
 
-function writeTotalBalance(order: Row, r: ParentNode): void {
+function writeTotalBalance(order: OrderRow, r: ParentNode): void {
   setText('.newTotalBalance', '$' + money(numberOf(order.previousBalance) + numberOf(order.total)), r);
 }
 
-function writeBalances(order: Row, r: ParentNode): void {
+function writeBalances(order: OrderRow, r: ParentNode): void {
   setText('.orderBalance', `$${money(order.subtotal)} (Tech Share: $${money(order.techShare)})`, r);
   setText('.orderSalesTax', '$' + money(order.tax), r);
   updatePastDue(r);
@@ -237,7 +237,7 @@ export async function checkForBalanceUpdates(): Promise<void> {
  * The order's service by its serviceKey. Rejects with ServiceNotFoundError when no row has
  * that key, with the database's error when the read fails.
  */
-export async function getServiceForOrder(order: Row): Promise<Row> {
+export async function getServiceForOrder(order: OrderRow): Promise<Row> {
   const db = app.db;
   if (!db) throw new Error('The database is not open');
   let found: Row | undefined;
@@ -259,7 +259,7 @@ export class ServiceNotFoundError extends Error {
  * The Notes tab and the alert list from the order's notes, read within the given transaction;
  * the texts of the alert notes go to app.alertNotes. A failed read leaves both empty.
  */
-export async function showOrderNotes(order: Row, tx: Transaction, r: ParentNode = root()): Promise<void> {
+export async function showOrderNotes(order: OrderRow, tx: Transaction, r: ParentNode = root()): Promise<void> {
   app.alertNotes = [];
   const rows = (await new NoteRepo().select(eq('orderKey', keyParam(order.key)), 'id ASC', tx)).rows;
   const sections = new Map<string, Row[]>();
@@ -307,7 +307,7 @@ async function readRows(read: (tx: Transaction) => Promise<{ rows: Row[] }>): Pr
   return rows;
 }
 
-function drawContacts(order: Row, r: ParentNode): Promise<void> {
+function drawContacts(order: OrderRow, r: ParentNode): Promise<void> {
   const target = el('.contactRows', r);
   return readRows((tx) => new LocationContactRepo().select(eq('locationKey', keyParam(order.locationKey)), 'name ASC', tx)).then(
     (rows) => {
@@ -317,7 +317,7 @@ function drawContacts(order: Row, r: ParentNode): Promise<void> {
   );
 }
 
-function drawHistory(order: Row, r: ParentNode): Promise<void> {
+function drawHistory(order: OrderRow, r: ParentNode): Promise<void> {
   const target = el('.historyRows', r);
   return readRows((tx) => new LocationHistoryRepo().select(eq('locationKey', keyParam(order.locationKey)), 'workDate DESC', tx)).then(
     (rows) => {
@@ -327,7 +327,7 @@ function drawHistory(order: Row, r: ParentNode): Promise<void> {
   );
 }
 
-function drawPrimaryService(order: Row, r: ParentNode): Promise<void> {
+function drawPrimaryService(order: OrderRow, r: ParentNode): Promise<void> {
   return getServiceForOrder(order).then(
     (service) => setText('.primaryService', txt(service.description), r),
     () => undefined,
@@ -336,7 +336,7 @@ function drawPrimaryService(order: Row, r: ParentNode): Promise<void> {
 
 const DISPLAYED = (orderKey: SqlValue) => and(eq('orderKey', orderKey), or(isNull('displayFlag'), { where: 'displayFlag <> ?', values: [0] }));
 
-function drawAdditionalServices(order: Row, r: ParentNode): Promise<void> {
+function drawAdditionalServices(order: OrderRow, r: ParentNode): Promise<void> {
   const target = el('.additionalServiceRows', r);
   const section = el('.additionalServices', r);
   return readRows((tx) => new AdditionalServiceRepo().select(DISPLAYED(keyParam(order.key)), 'id ASC', tx)).then(
@@ -348,7 +348,7 @@ function drawAdditionalServices(order: Row, r: ParentNode): Promise<void> {
   );
 }
 
-function drawTimesheets(order: Row): Promise<unknown> {
+function drawTimesheets(order: OrderRow): Promise<unknown> {
   const current = readCurrentTimesheet(order.key).then(
     (row) => {
       app.currentTimesheet = row;
@@ -384,7 +384,7 @@ export function blockReschedule(r: ParentNode = root()): void {
   });
 }
 
-function pointLinks(order: Row, r: ParentNode): void {
+function pointLinks(order: OrderRow, r: ParentNode): void {
   const links = orderLinkAddresses(order);
   setLink('.backToScheduler', links.scheduler, true, r);
   setLink('.orderLocation', links.location, false, r);
@@ -402,7 +402,7 @@ function pointLinks(order: Row, r: ParentNode): void {
   if (numberOf(order.orderStatus) >= STATUS_CLOSED) blockReschedule(r);
 }
 
-function writeHeader(order: Row, r: ParentNode): void {
+function writeHeader(order: OrderRow, r: ParentNode): void {
   setText('.orderKeyText', txt(order.key), r);
   setText('.orderAddress', txt(order.address), r);
   const email = el<HTMLAnchorElement>('.orderEmail', r);
@@ -417,7 +417,7 @@ function writeHeader(order: Row, r: ParentNode): void {
   }
 }
 
-function applyLeadTechRule(order: Row, r: ParentNode): void {
+function applyLeadTechRule(order: OrderRow, r: ParentNode): void {
   const rule = leadTechRule(order);
   const block = el('.leadTechBlock', r);
   if (block) block.hidden = !rule.shown;
@@ -432,7 +432,7 @@ function applyLeadTechRule(order: Row, r: ParentNode): void {
   }
 }
 
-function applyStatusRules(order: Row, r: ParentNode): void {
+function applyStatusRules(order: OrderRow, r: ParentNode): void {
   const status = numberOf(order.orderStatus);
   if (status >= STATUS_CLOSED) {
     workButton()?.remove();
