@@ -8,6 +8,7 @@ import type { Database, Transaction } from '../../platform';
 import { eq } from './Repo';
 import { OrderRepo, orderColumns, type OrderRow } from './OrderRepo';
 import { InspectionPointRepo, inspectionPointColumns } from './InspectionPointRepo';
+import { mapServerOrder, type OrderRecord } from '../../sync/OrderDataManager';
 
 let db: Database;
 
@@ -36,6 +37,10 @@ export function misspelt(row: OrderRow, repo: OrderRepo, tx: Transaction): unkno
     repo.insert({ key: 1, stauts: 20 }, tx),
     // @ts-expect-error a text column does not give a number
     ((n: number) => n)(row.locationName),
+    // @ts-expect-error the mapping from the service fills only columns of the table
+    ((r: OrderRecord) => ({ ...r, invoicePrintedDeliverd: 1 }) satisfies OrderRecord)(mapServerOrder({ ServiceOrderKey: 1 })),
+    // @ts-expect-error and reads only members the service sends
+    mapServerOrder({ ServiceOrderKye: 1 }),
   ];
 }
 
