@@ -20,6 +20,7 @@ import { ServiceRepo } from '../company/pickLists';
 import { createSignatureSurface, type SignatureSurface, type SignatureSurfaceFactory } from './signaturePad';
 import { isSetFlag } from '../frame/values';
 import { oneTapAtATime } from '../frame/taps';
+import { orderAddress } from '../frame/addresses';
 
 export const MSG_SIGNATURE_FIRST = 'Please provide signature first.';
 export const MSG_NAME_REQUIRED = 'Printed Name Is Required';
@@ -28,7 +29,6 @@ export const MSG_RATING_RANGE = 'Rating Is Out of Range';
 export const MSG_CAPTURED = 'Captured Signature';
 export const MSG_CAPTURE_FAILED = 'Failed To Capture Signature';
 export const DEFAULT_RATING = 3;
-export const ORDER_SCREEN = 'order.html';
 
 const NS = 'signature';
 let pad: SignatureSurface | null = null;
@@ -44,9 +44,6 @@ export function signaturePad(): SignatureSurface | null {
   return pad;
 }
 
-export function orderScreenAddress(orderKey: unknown): string {
-  return `${ORDER_SCREEN}?orderKey=${encodeURIComponent(String(orderKey ?? ''))}`;
-}
 
 function text(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
@@ -95,7 +92,7 @@ export async function signatureDeviceReady(): Promise<void> {
     });
   }
   const back = field<HTMLAnchorElement>('backLink');
-  if (back) back.setAttribute('href', orderScreenAddress(pageParameter('orderKey')));
+  if (back) back.setAttribute('href', orderAddress(pageParameter('orderKey')));
 
   await fillScreen();
 }
@@ -215,6 +212,6 @@ export async function capture(): Promise<boolean> {
     return false;
   }
   void alertShim(MSG_CAPTURED);
-  await fullPageLoad(orderScreenAddress(order!.key));
+  await fullPageLoad(orderAddress(order!.key));
   return true;
 }

@@ -27,6 +27,7 @@ import { isSetFlag } from '../frame/values';
 import { screenRecord } from '../frame/context';
 import { currentSignIn } from '../service/AuthManager';
 import { oneTapAtATime } from '../frame/taps';
+import { orderAddress } from '../frame/addresses';
 
 /** The screen's working state, started afresh with each page load. */
 const requestScreen = screenRecord(() => ({}) as {
@@ -161,7 +162,7 @@ function takeOrder(): void {
   app.orderKey = order.key;
   setTextAll('.requestsOrderKey', text(order.key), root() ?? document);
   const back = el<HTMLAnchorElement>('requests_back');
-  if (back) back.setAttribute('href', `order.html?orderKey=${encodeURIComponent(text(order.key))}`);
+  if (back) back.setAttribute('href', orderAddress(order.key));
 }
 
 /** Both tables start empty; the Requests table hides columns on narrow screens (see the stylesheet). */

@@ -21,6 +21,7 @@ import { setIsInOrder } from '../frame/storedValues';
 import { updateOrderDates, type RescheduleManager } from '../sync/reschedule';
 import { currentSignIn } from '../service/AuthManager';
 import { oneTapAtATime } from '../frame/taps';
+import { orderAddress } from '../frame/addresses';
 
 export const MSG_FILL_DATE = 'Please fill out the date';
 export const MSG_FILL_TIME = 'Please fill out the time';
@@ -34,7 +35,6 @@ export const WORK_NOT_STOPPED = 'Work was not stopped: Please try to stop work a
 export const WORK_NOT_READ = 'Work was not stopped: Failed to get latest timesheet for order. Please try to stop work again.';
 
 export const SCHEDULER_PAGE = 'scheduler.html';
-export const ORDER_PAGE = 'order.html';
 
 const EVENT_NS = 'reschedule';
 
@@ -45,10 +45,6 @@ export interface StopWorkResult {
   error?: unknown;
 }
 
-/** The order screen of an order. */
-export function orderAddress(key: unknown): string {
-  return `${ORDER_PAGE}?orderKey=${encodeURIComponent(String(key ?? ''))}`;
-}
 
 /** The Schedule of the day that holds the moment. */
 export function schedulerAddress(dateMs: unknown): string {

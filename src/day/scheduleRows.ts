@@ -5,7 +5,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import type { DirectiveResult } from 'lit-html/directive.js';
 import { platform } from '../platform';
-import type { Row, SqlValue } from '../platform';
+import type { Row } from '../platform';
 import { changePage, fullPageLoad } from '../platform/screen';
 import { setColour, setProperties } from '../platform/styles';
 import { app } from '../frame/app';
@@ -13,6 +13,7 @@ import { toDisplayDateString, DAY_MS } from '../frame/dates';
 import { ServiceRepo } from '../company/pickLists';
 import '../../pages/css/day.css';
 import type { OrderRow } from '../frame/Models/OrderRepo';
+import { orderAddress } from '../frame/addresses';
 
 export { DAY_MS };
 /** Closed on the device, not yet uploaded. */
@@ -107,9 +108,6 @@ export function openInPlace(url: string): void {
   changePage(url).catch(() => void fullPageLoad(url));
 }
 
-export function orderAddress(key: SqlValue | undefined): string {
-  return 'order.html?orderKey=' + encodeURIComponent(txt(key));
-}
 
 // ---- order rows ---------------------------------------------------------------------------
 

@@ -26,6 +26,7 @@ import { ORDER_MAP_FRAME } from './mapFrames';
 import { screenRecord } from '../frame/context';
 import { currentSignIn } from '../service/AuthManager';
 import type { OrderRow } from '../frame/Models/OrderRepo';
+import { orderAddress } from '../frame/addresses';
 
 /** The screen's working state, started afresh with each page load. */
 const orderMapScreen = screenRecord(() => ({}) as {
@@ -34,7 +35,6 @@ const orderMapScreen = screenRecord(() => ({}) as {
 });
 
 export const PAGE_ID = 'page_orderMap';
-export const ORDER_PAGE = 'order.html';
 /** The name under which the map service calls back. */
 export const ORDER_MAP_CALLBACK = 'createOrderMap';
 /** The location image type of the photo, by its description without blanks. */
@@ -323,7 +323,7 @@ function fillHeader(order: OrderRow): void {
   set(IDS.orderKey, order.key);
   set(IDS.address, order.address);
   set(IDS.email, order.locationEmail);
-  el<HTMLAnchorElement>(IDS.back)?.setAttribute('href', `${ORDER_PAGE}?orderKey=${encodeURIComponent(text(order.key))}`);
+  el<HTMLAnchorElement>(IDS.back)?.setAttribute('href', orderAddress(order.key));
 }
 
 /** On gotAppOrder: header, map, then the photo and its controls. Resolves once all of it has settled. */

@@ -37,6 +37,7 @@ import { ANNOTATION_IMAGE_TYPE, LAYOUT_IMAGE_TYPE, imageTypesByName, isSvgName, 
 import { screenRecord } from '../frame/context';
 import { oneTapAtATime } from '../frame/taps';
 import type { OrderRow } from '../frame/Models/OrderRepo';
+import { orderAddress } from '../frame/addresses';
 
 /** The screen's working state, started afresh with each page load. */
 const sitePlanScreen = screenRecord(() => ({}) as {
@@ -48,7 +49,6 @@ const sitePlanScreen = screenRecord(() => ({}) as {
 
 export const PAGE_ID = 'page_draw';
 export const CANVAS_ID = 'canvas';
-export const ORDER_PAGE = 'order.html';
 /** Where the screen goes back to when it was opened without an order (from the Tools screen). */
 export const NO_ORDER_PAGE = 'tools.html';
 
@@ -132,10 +132,6 @@ function engine(): Drawing {
   return drawing;
 }
 
-/** The order screen of the loaded order. */
-export function orderAddress(key: unknown): string {
-  return `${ORDER_PAGE}?orderKey=${encodeURIComponent(String(key ?? ''))}`;
-}
 
 function closeLink(): HTMLAnchorElement | null {
   return el<HTMLAnchorElement>('closeWithoutSaving');

@@ -16,7 +16,8 @@ import { NoteRepo, NoteType } from '../frame/Models/NoteRepo';
 import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
 import { alertShim, getAppInfo } from '../frame/utils';
 import { updatePastDue } from '../visit/pastDue';
-import { inspectionPointEditScreen, isNoKey, orderScreen, scanScreenWithBarcode } from './addresses';
+import { orderAddress, screenAddress } from '../frame/addresses';
+import { isNoKey } from './recordHeader';
 import { currentOrder, currentPoint, fillRecordHeader, isFromInspectionPointForm, showRecordHeader } from './recordHeader';
 import { numberOf } from '../frame/values';
 import { screenRecord } from '../frame/context';
@@ -134,7 +135,7 @@ export async function addOrderCommentOnTap(): Promise<void> {
   const area = textArea(ORDER_COMMENT_IDS);
   if (!order || !area) return;
   const text = area.value;
-  if (await store('Order comment', (tx) => submitOrderComment(text, order, tx))) leave(ORDER_COMMENT_SAVED, orderScreen(order.key));
+  if (await store('Order comment', (tx) => submitOrderComment(text, order, tx))) leave(ORDER_COMMENT_SAVED, orderAddress(order.key));
 }
 
 /** After the order loader's read: the stored comment, Save, the header and the back link. */
@@ -198,7 +199,7 @@ export async function addPaymentCommentOnTap(): Promise<void> {
   const area = textArea(PAYMENT_COMMENT_IDS);
   if (!order || !area) return;
   const text = area.value;
-  if (await store('Payment comment', (tx) => submitOrderPaymentComment(text, order, tx))) leave(PAYMENT_COMMENT_SAVED, orderScreen(order.key));
+  if (await store('Payment comment', (tx) => submitOrderPaymentComment(text, order, tx))) leave(PAYMENT_COMMENT_SAVED, orderAddress(order.key));
 }
 
 export function paymentCommentsDeviceReady(): Promise<void> {
@@ -262,7 +263,7 @@ export async function addLocationCommentOnTap(): Promise<void> {
     locationNoteSaving = false;
     return;
   }
-  leave(NOTE_SAVED, orderScreen(order.key));
+  leave(NOTE_SAVED, orderAddress(order.key));
 }
 
 export function locationCommentDeviceReady(): Promise<void> {
@@ -296,8 +297,8 @@ export function submitIPComment(text: string, point: Row, tx: Transaction): Prom
 /** Where a saved point comment leads: back to the form in edit mode, else the scan screen with the point current. */
 export function ipCommentNextAddress(point: Row): string {
   const orderKey = currentOrder()?.key ?? point.orderKey;
-  if (isFromInspectionPointForm() && !isNoKey(point.key)) return inspectionPointEditScreen(orderKey, point.key);
-  return scanScreenWithBarcode(orderKey, point.barcode);
+  if (isFromInspectionPointForm() && !isNoKey(point.key)) return screenAddress('inspectionPoint', { orderKey, inspectionPointKey: point.key, action: 'edit' });
+  return screenAddress('scan', { orderKey, barcode: point.barcode });
 }
 
 /** Save Comment. Without a point of the order there is no row to store on: nothing happens. */

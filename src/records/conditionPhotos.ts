@@ -18,7 +18,7 @@ import { UserInfoRepo } from '../company/userInfo';
 import { WeatherAPI } from '../service/APIs';
 import { FileDataManager, type FileRecord } from '../service/FileDataManager';
 import { WeatherManager } from '../service/WeatherManager';
-import { isNoKey } from './addresses';
+import { isNoKey } from './recordHeader';
 import { currentOrder } from './recordHeader';
 import { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, readConditionNoted, relistConditions } from './conditionRows';
 import { currentSignIn } from '../service/AuthManager';

@@ -10,7 +10,8 @@ import { conditionalLogger } from '../frame/logger';
 import { and, eq, type Filter } from '../frame/Models/Repo';
 import { MaterialsUsedRepo } from '../frame/Models/MaterialsUsedRepo';
 import { alertShim } from '../frame/utils';
-import { isNoKey, keyText } from './addresses';
+import { keyText } from '../frame/addresses';
+import { isNoKey } from './recordHeader';
 import { currentOrder, currentPoint, GENERAL, isPointMissing } from './recordHeader';
 import {
   QUANTITY_OUT_OF_RANGE,

@@ -7,9 +7,14 @@ import { fullPageLoad } from '../platform/screen';
 import { app } from '../frame/app';
 import type { OrderRow } from '../frame/Models/OrderRepo';
 import { pageParameter } from '../frame/loaders';
-import { inspectionPointEditScreen, isNoKey, keyText, orderScreen, scanScreen } from './addresses';
+import { keyText, orderAddress, screenAddress } from '../frame/addresses';
 
 export const GENERAL = 'General';
+
+/** No point key: the General point (the order as a whole). */
+export function isNoKey(v: unknown): boolean {
+  return v === undefined || v === null || v === '';
+}
 
 /** The order the screen works on, or null when the address names no local order. */
 export function currentOrder(): OrderRow | null {
@@ -52,13 +57,13 @@ function text(v: unknown): string {
 /** The back link's own target: the order screen for the General point, else the scan screen with the point. */
 export function backAddress(): string {
   const pointKey = shownPointKey();
-  return isNoKey(pointKey) ? orderScreen(currentOrderKey()) : scanScreen(currentOrderKey(), pointKey);
+  return isNoKey(pointKey) ? orderAddress(currentOrderKey()) : screenAddress('scan', { orderKey: currentOrderKey(), inspectionPointKey: pointKey });
 }
 
 /** Where Back leads when the screen was opened from the inspection-point form. */
 export function formBackAddress(): string {
   const pointKey = shownPointKey();
-  return isNoKey(pointKey) ? scanScreen(currentOrderKey()) : inspectionPointEditScreen(currentOrderKey(), pointKey);
+  return isNoKey(pointKey) ? screenAddress('scan', { orderKey: currentOrderKey() }) : screenAddress('inspectionPoint', { orderKey: currentOrderKey(), inspectionPointKey: pointKey, action: 'edit' });
 }
 
 /** Writes the header texts and the back link from the loaded order and point. */

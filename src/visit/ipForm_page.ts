@@ -17,7 +17,7 @@ import { DeviceTypeRepo } from '../company/pickLists';
 import { ReasonRepo } from '../company/officeLists';
 import { type PointRow } from './pointStatus';
 import { deviceCodeOf, fieldText, sameValue } from './pointView';
-import { IP_COMMENT_PAGE, IP_FORM_PAGE, pageAddress, type FormAction } from './scanLinks';
+import { screenAddress, type FormAction } from '../frame/addresses';
 import {
   REASON_TYPE,
   addSubmit,
@@ -626,7 +626,7 @@ export function setupChargeableHandlers(): void {
 export function setAddIpButton(point: PointRow): void {
   const link = byId<HTMLAnchorElement>(IDS.addNewIp);
   if (!link) return;
-  link.setAttribute('href', pageAddress(IP_FORM_PAGE, [['orderKey', orderKey()], ['inspectionPointKey', point.key], ['action', 'add']]));
+  link.setAttribute('href', screenAddress('inspectionPoint', { orderKey: orderKey(), inspectionPointKey: point.key, action: 'add' }));
   link.hidden = false;
 }
 
@@ -646,7 +646,7 @@ export function setEditNewIpButtons(action: string, point: PointRow): void {
   byId<HTMLAnchorElement>(IDS.materials)?.setAttribute('href', materialsFromFormAddress(orderKey(), point.key));
   byId<HTMLAnchorElement>(IDS.comments)?.setAttribute(
     'href',
-    pageAddress(IP_COMMENT_PAGE, [['orderKey', orderKey()], ['inspectionPointKey', point.key], ['fromIPP', 1]]),
+    screenAddress('ipComment', { orderKey: orderKey(), inspectionPointKey: point.key, fromIPP: 1 }),
   );
   const group = byId(IDS.editButtons);
   if (group) group.hidden = false;

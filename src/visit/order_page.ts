@@ -26,7 +26,8 @@ import { keyParam } from '../sync/keyValues';
 import { initializePackageLogic } from './packages';
 import { pastDueLabel, updatePastDue } from './pastDue';
 import { resetOrder } from '../sync/resetOrder';
-import { ORDER_SCREEN_ID, address, money, monthDayYear, openInPlace, screenRoot } from './screenKit';
+import { ORDER_SCREEN_ID, money, monthDayYear, openInPlace, screenRoot } from './screenKit';
+import { screenAddress } from '../frame/addresses';
 import {
   allTimesheetFunction,
   futureOrderCutoffFrom,
@@ -45,19 +46,21 @@ import { oneTapAtATime } from '../frame/taps';
 
 /** The screens the order screen leads to. */
 export const ORDER_LINKS = Object.freeze({
-  scheduler: 'scheduler.html',
-  location: 'orderMap.html',
-  requests: 'requests.html',
-  reschedule: 'reschedule.html',
-  scan: 'scan.html',
-  materials: 'materials.html',
-  conditions: 'conditions.html',
-  payment: 'paymentComment.html',
-  comments: 'orderComment.html',
-  signature: 'signature.html',
-  sitePlan: 'sitePlan.html',
-  techLocationNote: 'locationComment.html',
-});
+  scheduler: 'scheduler',
+  location: 'orderMap',
+  requests: 'requests',
+  reschedule: 'reschedule',
+  scan: 'scan',
+  materials: 'materials',
+  conditions: 'conditions',
+  payment: 'paymentComment',
+  comments: 'orderComment',
+  signature: 'signature',
+  sitePlan: 'sitePlan',
+  techLocationNote: 'locationComment',
+} as const);
+
+type OrderLink = Exclude<keyof typeof ORDER_LINKS, 'scheduler'>;
 
 export const DISCLAIMER = 'This order has only been partially downloaded.  You will not be able to work on this order or upload this order.';
 export const MSG_NO_RESCHEDULE = 'You can not reschedule this order because the order has already been completed';
@@ -103,31 +106,22 @@ function dateTime(ms: unknown): string {
 
 /** The Schedule screen of the order's day. */
 export function schedulerBackUrlFor(order: OrderRow): string {
-  return address(ORDER_LINKS.scheduler, [['date', order.date]]);
+  return screenAddress('scheduler', { date: order.date ?? null });
 }
 
 /** The address of every link of the screen for the order. */
 export function orderLinkAddresses(order: OrderRow): Record<keyof typeof ORDER_LINKS, string> {
-  const key: Array<[string, unknown]> = [['orderKey', order.key]];
-  return {
-    scheduler: schedulerBackUrlFor(order),
-    location: address(ORDER_LINKS.location, key),
-    requests: address(ORDER_LINKS.requests, key),
-    reschedule: address(ORDER_LINKS.reschedule, key),
-    scan: address(ORDER_LINKS.scan, key),
-    materials: address(ORDER_LINKS.materials, key),
-    conditions: address(ORDER_LINKS.conditions, key),
-    payment: address(ORDER_LINKS.payment, key),
-    comments: address(ORDER_LINKS.comments, key),
-    signature: address(ORDER_LINKS.signature, key),
-    sitePlan: address(ORDER_LINKS.sitePlan, key),
-    techLocationNote: address(ORDER_LINKS.techLocationNote, key),
-  };
+  const links = Object.fromEntries(
+    (Object.keys(ORDER_LINKS) as Array<keyof typeof ORDER_LINKS>)
+      .filter((link): link is OrderLink => link !== 'scheduler')
+      .map((link) => [link, screenAddress(ORDER_LINKS[link], { orderKey: order.key })]),
+  ) as Record<OrderLink, string>;
+  return { scheduler: schedulerBackUrlFor(order), ...links };
 }
 
 /** The Leads link: the requests screen on its Add Leads tab. */
 export function leadsAddress(order: OrderRow): string {
-  return address(ORDER_LINKS.requests, [['lead', 1], ['orderKey', order.key]]);
+  return screenAddress('requests', { lead: 1, orderKey: order.key });
 }
 
 /** The section heading of a note type; null for types that have no section. */

@@ -12,14 +12,14 @@ import { pageParameter } from '../frame/loaders';
 import { alertShim } from '../frame/utils';
 import { PackageStepRepo } from '../company/pickLists';
 import { printOrder } from '../closeout/invoice';
-import { address, openInPlace } from './screenKit';
+import { screenAddress } from '../frame/addresses';
+import { openInPlace } from './screenKit';
 import { countStepsByKind, isPackageTypeComplete, packageStepsAddress, type RedirectAction } from './packageRules';
 import type { OrderRow } from '../frame/Models/OrderRepo';
 
 // The rules are read beside the screen that applies them.
-export { PACKAGE_STEPS_PAGE, answerOf, countStepsByKind, isPackageTypeComplete, isStepOfKind, packageStepsAddress, type PackageKind, type RedirectAction } from './packageRules';
+export { answerOf, countStepsByKind, isPackageTypeComplete, isStepOfKind, packageStepsAddress, type PackageKind, type RedirectAction } from './packageRules';
 
-export const ORDER_PAGE = 'order.html';
 
 export const MSG_RESPONSES_FAILED = 'Error getting package step responses for order';
 export const MSG_STEPS_FAILED = 'Error getting package steps for order';
@@ -68,7 +68,7 @@ export async function getPackageSteps(order: OrderRow | null | undefined): Promi
 
 /** The order screen, with action=print when asked. */
 export function orderScreenAddress(orderKey: unknown, print = false): string {
-  return address(ORDER_PAGE, print ? [['orderKey', orderKey], ['action', 'print']] : [['orderKey', orderKey]]);
+  return screenAddress('order', { orderKey, action: print ? 'print' : undefined });
 }
 
 /**
