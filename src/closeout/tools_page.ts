@@ -45,10 +45,11 @@ import '../../pages/css/tools.css';
 import { ensureDatabase } from '../frame/app';
 import { currentSignIn } from '../service/AuthManager';
 import { oneTapAtATime } from '../frame/taps';
+import { pageOf } from '../frame/addresses';
 
 export const TOOLS_SCREEN_ID = 'page_tools';
 export const SYNC_ORDERS_BUTTON_ID = 'getOrders';
-export const START_SCREEN_ADDRESS = 'index.html';
+export const START_SCREEN_ADDRESS = pageOf('index');
 
 // ---- texts ------------------------------------------------------------------------------------
 

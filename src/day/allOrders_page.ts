@@ -7,6 +7,7 @@ import { bindOnce, qs, qsa } from '../platform/dom';
 import { app } from '../frame/app';
 import { OrderRepo, type OrderRow } from '../frame/Models/OrderRepo';
 import { getServices, orderRow, rowSearchText, scheduleDateFromParameter, sortByDate, STATUS_CLOSED } from './scheduleRows';
+import { screenAddress } from '../frame/addresses';
 
 export { getServices, getServiceForOrderLocal, ucwords } from './scheduleRows';
 
@@ -38,7 +39,7 @@ function queryOf(address: string): string {
 }
 
 export function scheduleAddress(day: number): string {
-  return `scheduler.html?date=${day}`;
+  return screenAddress('scheduler', { date: day });
 }
 
 function screen(): HTMLElement | null {

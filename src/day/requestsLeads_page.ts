@@ -27,7 +27,7 @@ import { isSetFlag } from '../frame/values';
 import { screenRecord } from '../frame/context';
 import { currentSignIn } from '../service/AuthManager';
 import { oneTapAtATime } from '../frame/taps';
-import { orderAddress } from '../frame/addresses';
+import { orderAddress, pageOf } from '../frame/addresses';
 
 /** The screen's working state, started afresh with each page load. */
 const requestScreen = screenRecord(() => ({}) as {
@@ -140,7 +140,7 @@ function bindBack(): void {
   if (!back) return;
   bindOnce(back, 'requests-back', 'click', (ev) => {
     ev.preventDefault();
-    backToPreviousScreen(back.getAttribute('href') || 'index.html');
+    backToPreviousScreen(back.getAttribute('href') || pageOf('index'));
   });
 }
 

@@ -21,7 +21,7 @@ import { setIsInOrder } from '../frame/storedValues';
 import { updateOrderDates, type RescheduleManager } from '../sync/reschedule';
 import { currentSignIn } from '../service/AuthManager';
 import { oneTapAtATime } from '../frame/taps';
-import { orderAddress } from '../frame/addresses';
+import { orderAddress, pageOf } from '../frame/addresses';
 
 export const MSG_FILL_DATE = 'Please fill out the date';
 export const MSG_FILL_TIME = 'Please fill out the time';
@@ -34,7 +34,7 @@ export const WORK_STOPPED = 'Successfully stopped work';
 export const WORK_NOT_STOPPED = 'Work was not stopped: Please try to stop work again.';
 export const WORK_NOT_READ = 'Work was not stopped: Failed to get latest timesheet for order. Please try to stop work again.';
 
-export const SCHEDULER_PAGE = 'scheduler.html';
+export const SCHEDULER_PAGE = pageOf('scheduler');
 
 const EVENT_NS = 'reschedule';
 

@@ -27,6 +27,7 @@ import {
   sortByDate,
   txt,
 } from './scheduleRows';
+import { screenAddress } from '../frame/addresses';
 
 export { getServices, getServiceForOrderLocal, ucwords } from './scheduleRows';
 
@@ -91,22 +92,22 @@ export function eventDescription(event: Row, eventTypes: readonly Row[] | null |
 // ---- addresses --------------------------------------------------------------------------
 
 export function eventEditAddress(day: number, id: unknown): string {
-  return `event.html?action=edit&date=${day}&eventId=${encodeURIComponent(txt(id))}`;
+  return screenAddress('event', { action: 'edit', date: day, eventId: id ?? null });
 }
 
 export function addEventAddress(day: number): string {
-  return `event.html?action=create&date=${day}`;
+  return screenAddress('event', { action: 'create', date: day });
 }
 
 export function scheduleMapAddress(day: number): string {
-  return `scheduleMap.html?date=${day}`;
+  return screenAddress('scheduleMap', { date: day });
 }
 
 export function allOrdersAddress(day: number): string {
-  return `allOrders.html?date=${day}`;
+  return screenAddress('allOrders', { date: day });
 }
 
-export const SEARCH_ADDRESS = 'allOrders.html?s=';
+export const SEARCH_ADDRESS = screenAddress('allOrders', { s: '' });
 
 // ---- screen -------------------------------------------------------------------------------
 

@@ -15,8 +15,9 @@ import type { KeptPopup } from './context';
 import { alertShim, preventInvalidCharacters } from './utils';
 import { services } from './services';
 import { settings } from '../platform/settings';
+import { pageOf } from './addresses';
 
-export const SIGN_IN_PAGE = 'login.html';
+export const SIGN_IN_PAGE = pageOf('login');
 export const MENU_SLIDE_MS = 300;
 export const CHARACTERS_LEFT = ' characters left';
 

@@ -16,6 +16,7 @@ import { wipeData, type WipeReport } from './wipe';
 import { BACKGROUND_SYNC_CHECK } from './codes';
 import { services, type ScheduleOutcome } from './services';
 import { DAY_STARTED_KEY, getIsInOrder } from './storedValues';
+import { pageOf } from './addresses';
 
 export const NOT_LOGGED_IN = 'Not Logged In';
 export const INVALID_VERSION = 'Invalid Version. Uploading Activities and Logging Out.';
@@ -24,9 +25,9 @@ export const COMPANY_DOWNLOAD_FAILED = 'Company data download was not successful
 export const AUTO_SYNC_FAILED = 'Auto-sync has failed, please try syncing again from the tools page.\n';
 export const ORDER_SYNC_ERRORS = 'There was an error syncing your orders, please try again.';
 
-export const SIGN_IN_SCREEN = 'login.html';
-export const DAY_MANAGEMENT_SCREEN = 'startDay.html';
-export const SCHEDULE_SCREEN = 'scheduler.html';
+export const SIGN_IN_SCREEN = pageOf('login');
+export const DAY_MANAGEMENT_SCREEN = pageOf('startDay');
+export const SCHEDULE_SCREEN = pageOf('scheduler');
 
 /** Page parameters of an address: name to value as written (no decoding); a later repetition wins. */
 export type PageParameters = ReadonlyMap<string, string>;

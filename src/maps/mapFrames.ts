@@ -22,13 +22,14 @@ import {
   type MapStop,
   type Prospect,
 } from './mapCommon';
+import { pageOf } from '../frame/addresses';
 
 export const FRAME_AREA_ID = 'mapFrameArea';
 export const FRAME_ERRORS_ID = 'mapFrameErrors';
 
-export const ORDER_MAP_FRAME = 'orderMapFrame.html';
-export const SCHEDULE_MAP_FRAME = 'scheduleMapFrame.html';
-export const PROSPECTS_MAP_FRAME = 'prospectsMapFrame.html';
+export const ORDER_MAP_FRAME = pageOf('orderMapFrame');
+export const SCHEDULE_MAP_FRAME = pageOf('scheduleMapFrame');
+export const PROSPECTS_MAP_FRAME = pageOf('prospectsMapFrame');
 
 export const NO_ORDER = 'No Order';
 export const PARAMETER_UNREADABLE = 'The map data in the address of this page could not be read.';

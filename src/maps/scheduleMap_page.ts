@@ -12,6 +12,7 @@ import { drawStopsMap, embedMapFrame, getMapDependencies, getMapsApi, isWindows,
 import { SCHEDULE_MAP_FRAME } from './mapFrames';
 import { DAY_MS } from '../frame/dates';
 import { screenRecord } from '../frame/context';
+import { pageOf } from '../frame/addresses';
 
 /** The screen's working state, started afresh with each page load. */
 const scheduleMapScreen = screenRecord(() => ({}) as {
@@ -19,7 +20,7 @@ const scheduleMapScreen = screenRecord(() => ({}) as {
 });
 
 export const PAGE_ID = 'page_scheduleMap';
-export const SCHEDULE_PAGE = 'scheduler.html';
+export const SCHEDULE_PAGE = pageOf('scheduler');
 export const SCHEDULE_MAP_CALLBACK = 'createScheduleMap';
 /** Room kept below the map. */
 export const BOTTOM_MARGIN = 50;

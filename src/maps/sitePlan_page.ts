@@ -37,7 +37,7 @@ import { ANNOTATION_IMAGE_TYPE, LAYOUT_IMAGE_TYPE, imageTypesByName, isSvgName, 
 import { screenRecord } from '../frame/context';
 import { oneTapAtATime } from '../frame/taps';
 import type { OrderRow } from '../frame/Models/OrderRepo';
-import { orderAddress } from '../frame/addresses';
+import { orderAddress, pageOf } from '../frame/addresses';
 
 /** The screen's working state, started afresh with each page load. */
 const sitePlanScreen = screenRecord(() => ({}) as {
@@ -50,7 +50,7 @@ const sitePlanScreen = screenRecord(() => ({}) as {
 export const PAGE_ID = 'page_draw';
 export const CANVAS_ID = 'canvas';
 /** Where the screen goes back to when it was opened without an order (from the Tools screen). */
-export const NO_ORDER_PAGE = 'tools.html';
+export const NO_ORDER_PAGE = pageOf('tools');
 
 export const MSG_NO_IMAGE_TYPES = 'Couldnt get image types';
 export const MSG_NO_DRAWING_IMAGES = 'Couldnt get drawing images';

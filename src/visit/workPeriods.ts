@@ -24,8 +24,9 @@ import { DAY_MS, ORDER_SCREEN_ID, monthDayYear, openInPlace, screenRoot } from '
 import { numberOf } from '../frame/values';
 import { DAY_STARTED_KEY } from '../frame/storedValues';
 import { currentSignIn } from '../service/AuthManager';
+import { pageOf } from '../frame/addresses';
 
-export const DAY_MANAGEMENT_PAGE = 'startDay.html';
+export const DAY_MANAGEMENT_PAGE = pageOf('startDay');
 
 /** The fixed technician key of work periods written on the device; nothing reads it. */
 export const TIMESHEET_TECHNICIAN_KEY = 100;
