@@ -16,7 +16,7 @@ import { OrvFS } from '../frame/OrvFS';
 import { ImageCapture } from '../frame/ImageCapture';
 import { alertShim, confirmShim, getAppInfo } from '../frame/utils';
 import { ValidVersion } from '../frame/versionCheck';
-import { wipeData, type WipeReport } from '../frame/wipe';
+import { wipeData, type WipeReport } from '../flows/wipe';
 import { ActivityRepo } from '../frame/Models/ActivityRepo';
 import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
 import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';

@@ -4,10 +4,9 @@
 // starts. Each service is reached when it is called, not when it is installed.
 import { installServices } from '../frame/services';
 import { newSignIn } from '../service/AuthManager';
-import { ValidVersionAPI } from '../service/APIs';
 import { FileDataManager } from '../service/FileDataManager';
-import { companyTables, staticDataFunctionWithAuth } from '../company';
-import { activityBackgroundUpload, backgroundSyncInit, dynamicDataFunction } from '../sync/background';
+import { backgroundSyncInit } from '../sync/background';
+import { signOut } from '../flows/signOut';
 import { installOrderUpload, installUploadResume } from '../sync/orderUpload';
 import { orderUploadFromFilter } from '../closeout/uploadPipeline';
 import { resumeInterruptedUploads } from '../closeout/resumeUploads';
@@ -16,11 +15,7 @@ export function installAppServices(): void {
   installServices({
     signIn: () => newSignIn(),
     managedFiles: (fs, db, fileRepo) => new FileDataManager(fs, db, fileRepo),
-    versionSource: (token) => new ValidVersionAPI(token),
-    downloadCompany: () => staticDataFunctionWithAuth(false, true, true),
-    downloadSchedule: (token) => dynamicDataFunction(token, true, true),
-    uploadActivities: (showMessages) => activityBackgroundUpload(showMessages),
-    companyTables: () => companyTables(),
+    signOut: (target) => signOut(target),
     startBackgroundSync: () => backgroundSyncInit(),
   });
   // The settling of an order in the schedule download starts its upload.
