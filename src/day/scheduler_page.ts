@@ -13,6 +13,7 @@ import { eq } from '../frame/Models/Repo';
 import { OrderRepo, type OrderRow } from '../frame/Models/OrderRepo';
 import { EventRepo } from '../frame/Models/EventRepo';
 import { alertShim, getAppInfo, pad } from '../frame/utils';
+import { textOf } from '../frame/values';
 import { EventTypeRepo } from '../company/officeLists';
 import {
   bars,
@@ -25,7 +26,6 @@ import {
   painted,
   scheduleDateFromParameter,
   sortByDate,
-  txt,
 } from './scheduleRows';
 import { screenAddress } from '../frame/addresses';
 
@@ -77,16 +77,16 @@ export function getEventTypeForEventLocal(event: Row, eventTypes: readonly Row[]
 /** Local start time as HH:MM (24-hour) and the length, as in 07:05 (30 min). */
 export function eventTimeText(event: Row): string {
   const d = new Date(Number(event.date));
-  return `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)} (${txt(event.duration)} min)`;
+  return `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)} (${textOf(event.duration)} min)`;
 }
 
 /** The event type's description, or the event's own when it has no (known) type. */
 export function eventDescription(event: Row, eventTypes: readonly Row[] | null | undefined): string {
   if (Number(event.eventTypeKey) !== 0) {
     const type = getEventTypeForEventLocal(event, eventTypes);
-    if (type) return txt(type.description);
+    if (type) return textOf(type.description);
   }
-  return txt(event.description);
+  return textOf(event.description);
 }
 
 // ---- addresses --------------------------------------------------------------------------
@@ -112,7 +112,7 @@ export const SEARCH_ADDRESS = screenAddress('allOrders', { s: '' });
 // ---- screen -------------------------------------------------------------------------------
 
 function isWindows(): boolean {
-  return txt(app.platform).includes('windows');
+  return textOf(app.platform).includes('windows');
 }
 
 function recordPlatform(): void {
@@ -131,10 +131,10 @@ function part<T extends HTMLElement = HTMLElement>(root: ParentNode, selector: s
 
 function eventRow(event: Row, day: number, eventTypes: readonly Row[] | null | undefined): TemplateResult {
   const phoneStyle = bars('5px', event.confirmationStatus_BG);
-  return html`<tr class="orv-event-row" data-event-id=${txt(event.id)} @click=${() => openInPlace(eventEditAddress(day, event.id))}>
+  return html`<tr class="orv-event-row" data-event-id=${textOf(event.id)} @click=${() => openInPlace(eventEditAddress(day, event.id))}>
     <td class="orv-appt"><div class="orv-line">${eventTimeText(event)}</div></td>
-    <td class="orv-location"><div class="orv-line">${txt(event.address)}</div></td>
-    <td class="orv-phone orv-wide-col" ${painted(phoneStyle)}><div class="orv-line">${txt(event.confirmationStatus)}</div></td>
+    <td class="orv-location"><div class="orv-line">${textOf(event.address)}</div></td>
+    <td class="orv-phone orv-wide-col" ${painted(phoneStyle)}><div class="orv-line">${textOf(event.confirmationStatus)}</div></td>
     <td class="orv-service orv-wide-col"><div class="orv-line">${eventDescription(event, eventTypes)}</div></td>
   </tr>`;
 }

@@ -1,6 +1,7 @@
 // The screens' addresses: each screen's page and the page parameters it reads, in the order they
 // are written. Every link and move of the app builds its address here, so a parameter a screen
 // does not read, or a value of the wrong kind, does not compile.
+import { textOf } from './values';
 
 export type ScreenName =
   | 'index' | 'scheduler' | 'event' | 'tools' | 'startDay' | 'requests' | 'order' | 'packagesteps'
@@ -81,11 +82,6 @@ export function pageOf(screen: ScreenName): string {
   return `${screen}.html`;
 }
 
-/** A parameter's value as it goes into the address. */
-export function keyText(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 /**
  * The screen's address with the parameters given, in the screen's order. A parameter without a
  * value is left out, but a given order key is always written; null is written as the empty text.
@@ -96,7 +92,7 @@ export function screenAddress<N extends ScreenName>(screen: N, params: ScreenPar
   for (const name of PARAMS[screen] as readonly ParamName[]) {
     const value = given[name];
     if (value === undefined && !(ALWAYS.has(name) && Object.hasOwn(given, name))) continue;
-    query += `${query ? '&' : ''}${name}=${encodeURIComponent(keyText(value))}`;
+    query += `${query ? '&' : ''}${name}=${encodeURIComponent(textOf(value))}`;
   }
   return query ? `${pageOf(screen)}?${query}` : pageOf(screen);
 }

@@ -27,6 +27,7 @@ import { screenRecord } from '../frame/context';
 import { currentSignIn } from '../service/AuthManager';
 import type { OrderRow } from '../frame/Models/OrderRepo';
 import { orderAddress } from '../frame/addresses';
+import { textOf } from '../frame/values';
 
 /** The screen's working state, started afresh with each page load. */
 const orderMapScreen = screenRecord(() => ({}) as {
@@ -67,10 +68,6 @@ export const IDS = Object.freeze({
   button: 'createLocationImage',
 });
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 function present(v: unknown): boolean {
   return v !== null && v !== undefined && v !== '';
 }
@@ -110,7 +107,7 @@ function photoType(): Row | undefined {
 
 /** Type code + "_" + client key + "_L" + location key + "_" + time in ms + ".png". */
 export function locationPhotoName(code: unknown, clientKey: unknown, locationKey: unknown, now: number): string {
-  return `${text(code)}_${text(clientKey)}_L${text(locationKey)}_${now}.png`;
+  return `${textOf(code)}_${textOf(clientKey)}_L${textOf(locationKey)}_${now}.png`;
 }
 
 /** The location's row of the photo type; null when there is none (or no photo type). */
@@ -140,7 +137,7 @@ export async function getLocationImage(locationKey: unknown): Promise<FileRecord
 
 /** The address shown for a photo: a retaken photo under the same name is loaded afresh. */
 export function photoAddress(url: unknown, now: number = platform().timers.now()): string {
-  return `${text(url)}?date=${now}`;
+  return `${textOf(url)}?date=${now}`;
 }
 
 function photoTemplate(address: string, src: string) {
@@ -163,7 +160,7 @@ export async function displayLocationImage(locationKey: unknown, area: HTMLEleme
     return;
   }
   // Read at each showing, so a retaken photo shows; only a picture the view can load is shown.
-  const url = text(record.url);
+  const url = textOf(record.url);
   const address = photoAddress(url);
   const src = await loadableSource(url);
   if (src === null) render(html`<h3 class="noLocationImage">${NO_IMAGE_HEADING}</h3>`, area);
@@ -255,8 +252,8 @@ export async function createOrderMap(): Promise<DrawnMap | null> {
   const kit = await getMapDependencies();
   const drawn = drawLocationMap(kit, area, {
     highAccuracy: true,
-    address: text(order?.address),
-    title: text(order?.locationName),
+    address: textOf(order?.address),
+    title: textOf(order?.locationName),
     reportGeocodeFailure: (message) => void alertShim(message),
   });
   orderMapScreen.orderMap = drawn;
@@ -271,7 +268,7 @@ export async function showOrderMap(order: OrderRow): Promise<void> {
   if (!(await mapsAvailable(area))) return;
   sizeMapArea(area);
   if (isWindows()) {
-    embedMapFrame(area, ORDER_MAP_FRAME, 'order', { address: text(order.address), locationName: text(order.locationName) });
+    embedMapFrame(area, ORDER_MAP_FRAME, 'order', { address: textOf(order.address), locationName: textOf(order.locationName) });
     return;
   }
   await getMapsApi(ORDER_MAP_CALLBACK, createOrderMap);
@@ -318,7 +315,7 @@ async function readImageTypes(): Promise<boolean> {
 function fillHeader(order: OrderRow): void {
   const set = (id: string, value: unknown) => {
     const e = el(id);
-    if (e) e.textContent = text(value);
+    if (e) e.textContent = textOf(value);
   };
   set(IDS.orderKey, order.key);
   set(IDS.address, order.address);

@@ -13,6 +13,7 @@ import { SCHEDULE_MAP_FRAME } from './mapFrames';
 import { DAY_MS } from '../frame/dates';
 import { screenRecord } from '../frame/context';
 import { pageOf } from '../frame/addresses';
+import { textOf } from '../frame/values';
 
 /** The screen's working state, started afresh with each page load. */
 const scheduleMapScreen = screenRecord(() => ({}) as {
@@ -29,10 +30,6 @@ export const IDS = Object.freeze({
   back: 'scheduleMapBack',
   map: 'scheduleMapArea',
 });
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
@@ -87,7 +84,7 @@ export async function showScheduleMap(): Promise<void> {
   if (!(await mapsAvailable(area))) return;
   setAreaHeight(area, window.innerHeight - (area.getBoundingClientRect().top + window.scrollY) - BOTTOM_MARGIN);
   if (isWindows()) {
-    const orders = ((app.scheduledOrders ?? []) as Row[]).map((o) => ({ address: text(o.address), locationName: text(o.locationName) }));
+    const orders = ((app.scheduledOrders ?? []) as Row[]).map((o) => ({ address: textOf(o.address), locationName: textOf(o.locationName) }));
     embedMapFrame(area, SCHEDULE_MAP_FRAME, 'orders', orders);
     return;
   }

@@ -19,7 +19,7 @@ import { updatePastDue } from '../visit/pastDue';
 import { orderAddress, screenAddress } from '../frame/addresses';
 import { isNoKey } from './recordHeader';
 import { currentOrder, currentPoint, fillRecordHeader, isFromInspectionPointForm, showRecordHeader } from './recordHeader';
-import { numberOf } from '../frame/values';
+import { numberOf, textOf } from '../frame/values';
 import { screenRecord } from '../frame/context';
 import { oneTapAtATime } from '../frame/taps';
 
@@ -49,10 +49,6 @@ type Ids = { text: string; save: string; clear: string };
 
 function textArea(ids: Ids): HTMLTextAreaElement | null {
   return qs<HTMLTextAreaElement>('#' + ids.text);
-}
-
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 function dollars(v: unknown): string {

@@ -7,7 +7,8 @@ import { fullPageLoad } from '../platform/screen';
 import { app } from '../frame/app';
 import type { OrderRow } from '../frame/Models/OrderRepo';
 import { pageParameter } from '../frame/loaders';
-import { keyText, orderAddress, screenAddress } from '../frame/addresses';
+import { orderAddress, screenAddress } from '../frame/addresses';
+import { textOf } from '../frame/values';
 
 export const GENERAL = 'General';
 
@@ -50,10 +51,6 @@ export function isFromInspectionPointForm(): boolean {
   return pageParameter('fromIPP') === '1';
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 /** The back link's own target: the order screen for the General point, else the scan screen with the point. */
 export function backAddress(): string {
   const pointKey = shownPointKey();
@@ -69,11 +66,11 @@ export function formBackAddress(): string {
 /** Writes the header texts and the back link from the loaded order and point. */
 export function fillRecordHeader(root: ParentNode = document): void {
   const order = currentOrder();
-  setTextAll('.recordOrderKey', keyText(currentOrderKey()), root);
-  setTextAll('.recordLocation', text(order?.address), root);
-  setTextAll('.recordEmail', text(order?.locationEmail), root);
+  setTextAll('.recordOrderKey', textOf(currentOrderKey()), root);
+  setTextAll('.recordLocation', textOf(order?.address), root);
+  setTextAll('.recordEmail', textOf(order?.locationEmail), root);
   const pointKey = shownPointKey();
-  setTextAll('.recordPoint', isNoKey(pointKey) ? GENERAL : keyText(pointKey), root);
+  setTextAll('.recordPoint', isNoKey(pointKey) ? GENERAL : textOf(pointKey), root);
   for (const back of qsa<HTMLAnchorElement>('a.recordBack', root)) {
     back.setAttribute('href', backAddress());
     if (!isFromInspectionPointForm()) continue;

@@ -40,7 +40,7 @@ import {
   workState,
 } from './workPeriods';
 import '../../pages/css/visit.css';
-import { isSetFlag, numberOf } from '../frame/values';
+import { isSetFlag, numberOf, textOf } from '../frame/values';
 import { currentSignIn } from '../service/AuthManager';
 import { oneTapAtATime } from '../frame/taps';
 
@@ -78,10 +78,6 @@ export const MSG_RESET_DONE = 'Successfully reset the order.';
 
 const STATUS_CLOSED = 45;
 const STATUS_UPLOADED = 50;
-
-function txt(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function root(): ParentNode {
   return screenRoot(ORDER_SCREEN_ID) ?? document;
@@ -159,7 +155,7 @@ export function leadTechRule(order: OrderRow): { shown: boolean; lead: boolean }
 
 /** A text with its line breaks (CR LF, CR or LF) shown as line breaks. */
 export function withLineBreaks(text: unknown): TemplateResult {
-  const lines = txt(text).split(/\r\n|\r|\n/);
+  const lines = textOf(text).split(/\r\n|\r|\n/);
   return html`${lines.map((line, i) => (i ? html`<br />${line}` : html`${line}`))}`;
 }
 
@@ -262,7 +258,7 @@ export async function showOrderNotes(order: OrderRow, tx: Transaction, r: Parent
   for (const note of rows) {
     const section = noteSection(note.type);
     if (section === 'Technicians Location Notes') {
-      if (txt(note.note) !== '') {
+      if (textOf(note.note) !== '') {
         techNote = true;
         sections.set(section, [...(sections.get(section) ?? []), note]);
       }
@@ -271,7 +267,7 @@ export async function showOrderNotes(order: OrderRow, tx: Transaction, r: Parent
     }
     if (isSetFlag(note.alert)) alerts.push(note);
   }
-  app.alertNotes = alerts.map((n) => txt(n.note));
+  app.alertNotes = alerts.map((n) => textOf(n.note));
   const target = el('.orderNotes', r);
   if (target) {
     render(
@@ -305,7 +301,7 @@ function drawContacts(order: OrderRow, r: ParentNode): Promise<void> {
   const target = el('.contactRows', r);
   return readRows((tx) => new LocationContactRepo().select(eq('locationKey', keyParam(order.locationKey)), 'name ASC', tx)).then(
     (rows) => {
-      if (target) render(html`${rows.map((c) => html`<tr><td>${txt(c.description)}</td><td>${txt(c.name)}</td><td>${txt(c.phone)}</td></tr>`)}`, target);
+      if (target) render(html`${rows.map((c) => html`<tr><td>${textOf(c.description)}</td><td>${textOf(c.name)}</td><td>${textOf(c.phone)}</td></tr>`)}`, target);
     },
     () => undefined,
   );
@@ -315,7 +311,7 @@ function drawHistory(order: OrderRow, r: ParentNode): Promise<void> {
   const target = el('.historyRows', r);
   return readRows((tx) => new LocationHistoryRepo().select(eq('locationKey', keyParam(order.locationKey)), 'workDate DESC', tx)).then(
     (rows) => {
-      if (target) render(html`${rows.map((h) => html`<tr><td>${monthDayYear(h.workDate)}</td><td>${txt(h.orderKey)}</td><td>${txt(h.serviceCode)}</td></tr>`)}`, target);
+      if (target) render(html`${rows.map((h) => html`<tr><td>${monthDayYear(h.workDate)}</td><td>${textOf(h.orderKey)}</td><td>${textOf(h.serviceCode)}</td></tr>`)}`, target);
     },
     () => undefined,
   );
@@ -323,7 +319,7 @@ function drawHistory(order: OrderRow, r: ParentNode): Promise<void> {
 
 function drawPrimaryService(order: OrderRow, r: ParentNode): Promise<void> {
   return getServiceForOrder(order).then(
-    (service) => setText('.primaryService', txt(service.description), r),
+    (service) => setText('.primaryService', textOf(service.description), r),
     () => undefined,
   );
 }
@@ -335,7 +331,7 @@ function drawAdditionalServices(order: OrderRow, r: ParentNode): Promise<void> {
   const section = el('.additionalServices', r);
   return readRows((tx) => new AdditionalServiceRepo().select(DISPLAYED(keyParam(order.key)), 'id ASC', tx)).then(
     (rows) => {
-      if (target) render(html`${rows.map((s) => html`<tr><td>${txt(s.transactionDesc)}</td></tr>`)}`, target);
+      if (target) render(html`${rows.map((s) => html`<tr><td>${textOf(s.transactionDesc)}</td></tr>`)}`, target);
       if (section) section.hidden = rows.length === 0;
     },
     () => undefined,
@@ -397,17 +393,17 @@ function pointLinks(order: OrderRow, r: ParentNode): void {
 }
 
 function writeHeader(order: OrderRow, r: ParentNode): void {
-  setText('.orderKeyText', txt(order.key), r);
-  setText('.orderAddress', txt(order.address), r);
+  setText('.orderKeyText', textOf(order.key), r);
+  setText('.orderAddress', textOf(order.address), r);
   const email = el<HTMLAnchorElement>('.orderEmail', r);
   if (email) {
-    email.textContent = txt(order.locationEmail);
-    email.setAttribute('href', 'mailto:' + txt(order.locationEmail));
+    email.textContent = textOf(order.locationEmail);
+    email.setAttribute('href', 'mailto:' + textOf(order.locationEmail));
   }
   const phone = el<HTMLAnchorElement>('.orderPhone', r);
   if (phone) {
-    phone.textContent = txt(order.phone);
-    phone.setAttribute('href', 'tel:' + txt(order.phone));
+    phone.textContent = textOf(order.phone);
+    phone.setAttribute('href', 'tel:' + textOf(order.phone));
   }
 }
 
@@ -417,7 +413,7 @@ function applyLeadTechRule(order: OrderRow, r: ParentNode): void {
   if (block) block.hidden = !rule.shown;
   if (!rule.shown) return;
   setText('.leadTechText', rule.lead ? LEAD_TECH : NOT_LEAD_TECH, r);
-  setText('.numTechsText', txt(order.numTechs), r);
+  setText('.numTechsText', textOf(order.numTechs), r);
   if (!rule.lead) {
     for (const selector of ['.rescheduleOrder', '.orderPayment', '.orderSignature']) {
       const link = el(selector, r);
@@ -457,7 +453,7 @@ export async function resetOrderTap(): Promise<void> {
   const result = await resetOrder(order, true, answer.input);
   hideLoading();
   if (result.success) {
-    openInPlace(txt(app.schedulerBackUrl) || schedulerBackUrlFor(order));
+    openInPlace(textOf(app.schedulerBackUrl) || schedulerBackUrlFor(order));
     void alertShim(MSG_RESET_DONE);
   } else {
     void alertShim(result.message ?? '');
