@@ -12,11 +12,11 @@ import { handlerCount, resetEvents } from '../platform/events';
 import { app, initializeDb, resetApp } from '../frame/app';
 import { GOT_APP_ORDER, orderToDatabase } from '../frame/loaders';
 import { OrderRepo } from '../frame/Models/OrderRepo';
-import { orderOf } from '../frame/Models/repoTesting';
+import { orderOf } from '../../testing/repoTestKit';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { getIsInOrder, setIsInOrder } from '../frame/storedValues';
 import { MSG_NO_RESCHEDULE } from '../visit/order_page';
-import { click, loadScreen, seed, stubService, tableRows, type StubService } from '../visit/visitTesting';
+import { click, loadScreen, seed, stubService, tableRows, type StubService } from '../../testing/visitTestKit';
 import {
   CONFIRM_CLOSE,
   MSG_ACTIVITY_UPLOAD_FAILED,

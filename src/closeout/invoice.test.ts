@@ -20,7 +20,7 @@ import { ConditionRepo, MaterialRepo, ServiceRepo } from '../company/pickLists';
 import { UserInfoRepo } from '../company/userInfo';
 import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
-import { click, seed, tableRows } from '../visit/visitTesting';
+import { click, seed, tableRows } from '../../testing/visitTestKit';
 import { printOrder_controller as wiredController } from './controllers';
 import {
   DELIVERY_QUESTION,
@@ -38,7 +38,7 @@ import {
   printState,
   viewerAddress,
 } from './invoice';
-import { PNG_DATA_URL } from './invoiceTestKit';
+import { PNG_DATA_URL } from '../../testing/invoiceTestKit';
 
 const nav = vi.hoisted(() => ({ inPlace: [] as string[] }));
 vi.mock('../platform/screen', async (importOriginal) => {

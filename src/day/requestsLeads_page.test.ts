@@ -26,7 +26,7 @@ import {
   submitUpdateRequest,
   updateAllRequests,
 } from './requestsLeads_page';
-import { orderOf } from '../frame/Models/repoTesting';
+import { orderOf } from '../../testing/repoTestKit';
 
 const MARKUP = readFileSync(join(import.meta.dirname, '../../pages/requests.html'), 'utf8');
 

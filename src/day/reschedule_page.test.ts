@@ -26,7 +26,7 @@ import {
   stopWork,
   submitReschedule,
 } from './reschedule_page';
-import { orderOf } from '../frame/Models/repoTesting';
+import { orderOf } from '../../testing/repoTestKit';
 
 const MARKUP = `
 <div data-role="page" id="page_reschedule">

@@ -7,7 +7,7 @@ import { render } from 'lit-html';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { orderRow } from './scheduleRows';
-import { orderOf } from '../frame/Models/repoTesting';
+import { orderOf } from '../../testing/repoTestKit';
 
 const HOSTILE = 'red; background-image:url(http://elsewhere/x.png)';
 

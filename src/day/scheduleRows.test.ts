@@ -2,7 +2,7 @@
 // of an order row; dates read in America/New_York.
 import { describe, expect, it } from 'vitest';
 import { DAY_MS, inDay, isViewOnly, localMidnight, scheduleDateFromParameter, sortByDate, ucwords } from './scheduleRows';
-import { orderOf } from '../frame/Models/repoTesting';
+import { orderOf } from '../../testing/repoTestKit';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 const NOW = local(2024, 5, 14, 9, 45);

@@ -11,7 +11,7 @@ import { OrderRepo } from '../frame/Models/OrderRepo';
 import { EventRepo } from '../frame/Models/EventRepo';
 import { ServiceRepo } from '../company/pickLists';
 import { EventTypeRepo } from '../company/officeLists';
-import { click, loadScreen, seed, texts } from './testing';
+import { click, loadScreen, seed, texts } from '../../testing/dayTestKit';
 import {
   DISCLAIMER,
   EVENT_TYPES_FAILED,
@@ -24,7 +24,7 @@ import {
   setDateToInputDate,
   setInputDateToDate,
 } from './scheduler_page';
-import { orderOf } from '../frame/Models/repoTesting';
+import { orderOf } from '../../testing/repoTestKit';
 
 const nav = vi.hoisted(() => ({ inPlace: [] as string[], full: [] as string[] }));
 vi.mock('../platform/screen', async (importOriginal) => {

@@ -18,7 +18,7 @@ import {
   inspectionPointToDatabase,
   orderToDatabase,
 } from './loaders';
-import { orderOf } from './Models/repoTesting';
+import { orderOf } from '../../testing/repoTestKit';
 
 let p: MemoryPlatform;
 let events: string[];

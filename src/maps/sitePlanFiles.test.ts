@@ -23,7 +23,7 @@ import {
   storeFromApp,
   type SitePlanStore,
 } from './sitePlanFiles';
-import { orderOf } from '../frame/Models/repoTesting';
+import { orderOf } from '../../testing/repoTestKit';
 
 const TYPES: Row[] = [
   { key: 1, code: 'LI', description: 'Location Image', remotePath: 'LocationImage' },

@@ -12,7 +12,7 @@ import { OrderDataManager, mapOrdersAnswer, type OrderRecord } from './OrderData
 import { matchOrders } from './scheduleDownload';
 import { settleDbOnlyOrder, settleMatchedOrder, type SettleContext } from './settleOrder';
 import { TEST_TOKEN, storeLogin, useStandIn } from '../../testing/managersTestSupport';
-import { createOrderTables, insertOrders, localOrder, select } from './scheduleTestKit';
+import { createOrderTables, insertOrders, localOrder, select } from '../../testing/scheduleTestKit';
 import { readLocalOrderState } from './workedOn';
 
 const ctx = useStandIn();

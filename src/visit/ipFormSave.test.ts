@@ -27,7 +27,7 @@ import {
   skipSubmit,
   type Submission,
 } from './ipFormSave';
-import { orderOf } from '../frame/Models/repoTesting';
+import { orderOf } from '../../testing/repoTestKit';
 
 const ORDER = 700001;
 const OTHER_ORDER = 700002;

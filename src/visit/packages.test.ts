@@ -22,8 +22,8 @@ import {
   requiredPackageStepsAddress,
   startWorkPackageAddress,
 } from './packages';
-import { click, loadScreen, seed } from './visitTesting';
-import { orderOf } from '../frame/Models/repoTesting';
+import { click, loadScreen, seed } from '../../testing/visitTestKit';
+import { orderOf } from '../../testing/repoTestKit';
 
 const printed = vi.hoisted(() => ({ count: 0 }));
 vi.mock('../closeout/invoice', () => ({ printOrder: () => void printed.count++ }));

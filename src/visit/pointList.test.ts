@@ -7,8 +7,8 @@ import { isLoadingShown, isPopupOpen } from '../platform/screen';
 import { app } from '../frame/app';
 import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
 import { NO_POINTS_TEXT, allInspectionPointsButton, getAddLinkForLastIp } from './pointList';
-import { ORDER_KEY, addressOf, byId, inDb, openScan, point, setUpScan } from './scanTestKit';
-import { orderOf } from '../frame/Models/repoTesting';
+import { ORDER_KEY, addressOf, byId, inDb, openScan, point, setUpScan } from '../../testing/scanTestKit';
+import { orderOf } from '../../testing/repoTestKit';
 
 let p: MemoryPlatform;
 

@@ -32,8 +32,8 @@ import {
   workRefusal,
   type WorkTapInput,
 } from './workPeriods';
-import { click, loadScreen, seed, stubService, tableRows, texts, type StubService } from './visitTesting';
-import { orderOf } from '../frame/Models/repoTesting';
+import { click, loadScreen, seed, stubService, tableRows, texts, type StubService } from '../../testing/visitTestKit';
+import { orderOf } from '../../testing/repoTestKit';
 
 const nav = vi.hoisted(() => ({ inPlace: [] as string[], full: [] as string[] }));
 vi.mock('../platform/screen', async (importOriginal) => {

@@ -1,7 +1,7 @@
 // Test support: a repository's table made, filled and read back on the real engine.
-import type { Database, Transaction } from '../../platform';
-import type { ChangesOf, Repo } from './Repo';
-import type { OrderRow } from './OrderRepo';
+import type { Database, Transaction } from '../src/platform';
+import type { ChangesOf, Repo } from '../src/frame/Models/Repo';
+import type { OrderRow } from '../src/frame/Models/OrderRepo';
 
 /** Creates the repository's table and inserts the rows, in one transaction. */
 export async function seed<R>(db: Database, repo: Repo<R>, rows: readonly ChangesOf<R>[] = []): Promise<void> {
