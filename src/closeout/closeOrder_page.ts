@@ -12,7 +12,7 @@ import { app, initializeDb } from '../frame/app';
 import { GOT_APP_ORDER, pageParameter } from '../frame/loaders';
 import { conditionalLogger } from '../frame/logger';
 import { isOnline } from '../frame/online';
-import { OrderRepo } from '../frame/Models/OrderRepo';
+import { OrderRepo , type OrderRow } from '../frame/Models/OrderRepo';
 import { and, eq } from '../frame/Models/Repo';
 import { alertShim, confirmShim, getAppInfo } from '../frame/utils';
 import { scheduler_controller } from '../day/scheduler_page';
@@ -93,7 +93,7 @@ function isAndroid(): boolean {
  * at once when the page asks for it with action=upload).
  */
 export function setUpCloseOrder(): HTMLAnchorElement | null {
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order) return null;
   const r = root();
   const link = document.createElement('a');
@@ -139,7 +139,7 @@ export type CloseRefusal = { kind: 'message'; text: string } | { kind: 'packages
 
 export interface CloseCheckInput {
   dayStarted: string | null;
-  order: Row;
+  order: OrderRow;
   now: number;
   currentTimesheet: unknown;
   packageSteps: readonly Row[] | null | undefined;
@@ -148,7 +148,7 @@ export interface CloseCheckInput {
 }
 
 /** Whether the signature the order asks for is missing (the lead technician's job, unless the signee was unavailable). */
-export function isSignatureMissing(order: Row): boolean {
+export function isSignatureMissing(order: OrderRow): boolean {
   if (!isSetFlag(order.signatureRequiredFlag) || !isSetFlag(order.leadTechFlag) || isSetFlag(order.unavailableFlag)) return false;
   return !isSetFlag(order.signature) || !isSetFlag(order.printedName) || !isSetFlag(order.rating);
 }
@@ -184,7 +184,7 @@ export async function forceStopWorkIfNeeded(callback?: (() => void) | null): Pro
 export async function finishOrderFunction(tap?: Event | null): Promise<void> {
   tap?.preventDefault();
   const now = platform().timers.now();
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order) return;
   const refusal = closeRefusal({
     dayStarted: platform().kv.getItem(DAY_STARTED_KEY),
@@ -330,7 +330,7 @@ async function followUpUploads(): Promise<void> {
   });
 }
 
-async function uploadScreenOrder(order: Row): Promise<void> {
+async function uploadScreenOrder(order: OrderRow): Promise<void> {
   let refreshed: { key?: unknown };
   try {
     refreshed = await uploadThenDownloadOrder(order);
@@ -358,7 +358,7 @@ async function uploadScreenOrder(order: Row): Promise<void> {
  * when the upload and its follow-ups have ended; at once when it does not run.
  */
 export function uploadOrderConfirmation(): Promise<void> {
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order || numberOf(order.orderStatus) > STATUS_CLOSED || numberOf(order.uploadStatus) > 0) return Promise.resolve();
   endCloseRun();
   closeRunEnd = beginOrderUploadRun();

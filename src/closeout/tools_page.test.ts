@@ -25,7 +25,7 @@ import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
 import { getActivityUploadInterval, getLastActivityUploadDate, setActivityUploadInterval, STORED_KEYS } from '../frame/storedValues';
 import { settings } from '../platform/settings';
-import { loadScreen, seed } from '../day/testing';
+import { loadScreen, seed } from '../../testing/dayTestKit';
 import { insertRows, managerOver, openOrderTables, type OrderTables } from '../../testing/uploadTestKit';
 import { orderUploadFromFilter } from '../sync/upload/uploadPipeline';
 import {

@@ -16,7 +16,7 @@ import { OrvFS } from '../frame/OrvFS';
 import { ImageCapture } from '../frame/ImageCapture';
 import { alertShim, confirmShim, getAppInfo } from '../frame/utils';
 import { ValidVersion } from '../frame/versionCheck';
-import { wipeData, type WipeReport } from '../frame/wipe';
+import { wipeData, type WipeReport } from '../flows/wipe';
 import { ActivityRepo } from '../frame/Models/ActivityRepo';
 import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
 import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
@@ -45,10 +45,11 @@ import '../../pages/css/tools.css';
 import { ensureDatabase } from '../frame/app';
 import { currentSignIn } from '../service/AuthManager';
 import { oneTapAtATime } from '../frame/taps';
+import { pageOf } from '../frame/addresses';
 
 export const TOOLS_SCREEN_ID = 'page_tools';
 export const SYNC_ORDERS_BUTTON_ID = 'getOrders';
-export const START_SCREEN_ADDRESS = 'index.html';
+export const START_SCREEN_ADDRESS = pageOf('index');
 
 // ---- texts ------------------------------------------------------------------------------------
 

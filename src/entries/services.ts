@@ -3,20 +3,15 @@
 // it, so they are in place before any screen starts. Each service is reached when it is called, not when it is installed.
 import { installServices } from '../frame/services';
 import { newSignIn } from '../service/AuthManager';
-import { ValidVersionAPI } from '../service/APIs';
 import { FileDataManager } from '../service/FileDataManager';
-import { companyTables, staticDataFunctionWithAuth } from '../company';
-import { activityBackgroundUpload, backgroundSyncInit, dynamicDataFunction } from '../sync/background';
+import { backgroundSyncInit } from '../sync/background';
+import { signOut } from '../flows/signOut';
 
 export function installAppServices(): void {
   installServices({
     signIn: () => newSignIn(),
     managedFiles: (fs, db, fileRepo) => new FileDataManager(fs, db, fileRepo),
-    versionSource: (token) => new ValidVersionAPI(token),
-    downloadCompany: () => staticDataFunctionWithAuth(false, true, true),
-    downloadSchedule: (token) => dynamicDataFunction(token, true, true),
-    uploadActivities: (showMessages) => activityBackgroundUpload(showMessages),
-    companyTables: () => companyTables(),
+    signOut: (target) => signOut(target),
     startBackgroundSync: () => backgroundSyncInit(),
   });
 }

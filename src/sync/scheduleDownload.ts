@@ -4,7 +4,7 @@
 // token it was started with, renewed once when the service refuses it.
 import { platform } from '../platform';
 import type { Database, Row } from '../platform';
-import { qsa, setTextAll } from '../platform/dom';
+import { hasDocument, qsa, setTextAll } from '../platform/dom';
 import { hideLoading, showLoading } from '../platform/screen';
 import { ACTIVITY, app } from '../frame/app';
 import { toDisplayDateString } from '../frame/dates';
@@ -157,10 +157,6 @@ export class OrdersAndTimesheetsReadError extends Error {
 
 // ---------------------------------------------------------------------------
 // Helpers of the run
-
-function hasDocument(): boolean {
-  return typeof document !== 'undefined';
-}
 
 function recordDownload(notes: string | null): void {
   void app.activityMonitor?.recordActivity(ACTIVITY.ORDERDOWNLOAD, notes ? { notes } : null, false);

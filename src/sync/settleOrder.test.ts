@@ -13,7 +13,7 @@ import { rowsToSend } from './upload/refreshOrder';
 import { OrderDataManager, mapOrdersAnswer, type OrderRecord } from './OrderDataManager';
 import { matchedRuleOf, settleApiOnlyOrder, settleDbOnlyOrder, settleMatchedOrder, wasOrderTimedInto, type SettleContext, type SettleOutcome } from './settleOrder';
 import { TEST_TOKEN, bodiesOf, storeLogin, useStandIn } from '../../testing/managersTestSupport';
-import { createOrderTables, insertOrders, localOrder, select } from './scheduleTestKit';
+import { createOrderTables, insertOrders, localOrder, select } from '../../testing/scheduleTestKit';
 
 const upload = vi.hoisted(() => ({ reports: null as null | AfterOrderUpload[], filters: [] as unknown[] }));
 vi.mock('./upload/uploadPipeline', async (importOriginal) => {

@@ -1,8 +1,9 @@
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
-export interface ResultSet {
-  rows: Row[];
+/** Rows come back as the caller's row type; a repository gives its table's own. */
+export interface ResultSet<R = Row> {
+  rows: R[];
   /** Id the engine gave the row of an INSERT; undefined for other statements. */
   insertId: number | undefined;
   rowsAffected: number;
