@@ -180,11 +180,8 @@ describe('on a phone', () => {
     for (const name of SCREEN_NAMES) {
       const html = await (await page.request.get(h.at('/' + SCREENS[name].page))).text();
       const link = /<link [^>]*rel="icon"[^>]*>/.exec(html)?.[0] ?? '';
-      const icon = /href="([^"]+)"/.exec(link)?.[1];
-      expect(icon, name).toBeTruthy();
-      const res = await page.request.get(new URL(icon!, h.at('/' + SCREENS[name].page)).href);
-      expect(res.status(), name).toBe(200);
-      expect(res.headers()['content-type'], name).toMatch(/^image\//);
+      const icon = /href="([^"]+)"/.exec(link)?.[1] ?? '';
+      expect(decodeURIComponent(icon), name).toMatch(/^data:image\/svg\+xml,<svg [^]*<\/svg>$/);
     }
     // Every page this file loaded, by full page load or in place.
     expect(asked.length).toBeGreaterThan(0);
