@@ -91,6 +91,9 @@ export async function signatureDeviceReady(): Promise<void> {
   if (back) back.setAttribute('href', orderAddress(pageParameter('orderKey')));
 
   await fillScreen();
+  // The page's markup holds the buttons back until the pad and the order are in: a tap before
+  // then shows that it cannot act yet instead of being lost.
+  for (const button of [save, clear]) if (button instanceof HTMLButtonElement) button.disabled = false;
 }
 
 /** A signature captured earlier is shown on the pad, to be kept or cleared. */

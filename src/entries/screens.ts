@@ -80,7 +80,7 @@ const ROWS: Record<ScreenName, Row> = {
   order: mapped('page_order', ['order_controller', 'printOrder_controller', 'uploadOrder_controller'], false),
   packagesteps: mapped('page_packagesteps', ['packagesteps_controller'], true),
   // They carry the wiring, which maps nothing there.
-  allOrders: own('page_allorders', 'on', 'carried', true, 'allOrdersDeviceReady', 'documentReady'),
+  allOrders: { ...own('page_allorders', 'on', 'carried', true, 'allOrdersDeviceReady', 'documentReady'), inPlace: ['order'] },
   reschedule: own('page_reschedule', 'on', 'carried', true, 'reschedule_page'),
   orderComment: { ...own('page_orderComment', 'on', 'carried', true, 'orderComment_page'), inPlace: ['order'] },
   sitePlan: { ...own('page_draw', 'on', 'carried', true, 'sitePlan_page'), menu: 'inPlace', inPlace: MENU },

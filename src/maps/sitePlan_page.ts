@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import type { Row } from '../platform';
 import { qs, show } from '../platform/dom';
 import { off, on } from '../platform/events';
-import { fullPageLoad, onDeviceReady, setSelectMenuEnabled } from '../platform/screen';
+import { fullPageLoad, listenWhileScreen, onDeviceReady, setSelectMenuEnabled } from '../platform/screen';
 import { app } from '../frame/app';
 import { GOT_APP_ORDER, orderToDatabase } from '../frame/loaders';
 import { conditionalLogger } from '../frame/logger';
@@ -613,7 +613,10 @@ export function setupScreen(): void {
   drawing.onSelectObject = onSelectObject;
   drawing.onDeselectObject = onDeselectObject;
   sizeCanvas();
-  window.addEventListener('resize', sizeCanvas);
+  const page = el(PAGE_ID);
+  listenWhileScreen(page, window, 'resize', sizeCanvas);
+  // Touch moves draw or pan; the page itself never scrolls while the plan is in place.
+  listenWhileScreen(page, document, 'touchmove', (ev) => ev.preventDefault(), { passive: false });
   show(el('drawBar'), true);
   show(el('zoomButtons'), true);
   wireControls();
@@ -639,8 +642,6 @@ export function sitePlan_page(opts: SitePlanOptions): void {
   }, EVENT_NS);
   onDeviceReady(() => void orderToDatabase());
   onDeviceReady(setupScreen);
-  // Touch moves draw or pan; the page itself never scrolls.
-  document.addEventListener('touchmove', (ev) => ev.preventDefault(), { passive: false });
 }
 
 // The working state this screen keeps on the page's context.

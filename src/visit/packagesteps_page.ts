@@ -229,7 +229,7 @@ export async function packageStepsDeviceReady(): Promise<void> {
 
   const form = qs<HTMLFormElement>('.packageStepsForm', r);
   let shown: ShownStep[] | null = null;
-  // The form never leaves the screen; until the steps are in, Submit does nothing.
+  // The form never leaves the screen; until the steps are in, Submit stays disabled and does nothing.
   if (form) {
     bindOnce(form, 'package-submit', 'submit', (ev) => {
       ev.preventDefault();
@@ -249,6 +249,9 @@ export async function packageStepsDeviceReady(): Promise<void> {
     }
   }
   shown = steps;
+  // The page's markup holds Submit back, so a tap before the steps are in shows that it cannot act yet.
+  const submit = form ? qs<HTMLButtonElement>('.packageStepsSubmit', form) : null;
+  if (submit) submit.disabled = false;
 }
 
 /**
