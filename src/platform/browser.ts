@@ -1,5 +1,5 @@
 // The browser's implementation of the platform services.
-import { openBrowserDatabase } from './db/browser';
+import { openBrowserDatabase, releaseDatabaseStorage } from './db/browser';
 import { InPageDialogs } from './dialogs';
 import { fetchHttpClient } from './http';
 import { browserCredentialStore } from './credentials';
@@ -106,7 +106,7 @@ export function createBrowserPlatform(): Platform & { dialogs: InPageDialogs } {
     camera: browserCamera(files),
     opener: browserFileOpener(files),
     // The worker sits beside the pages, so its scope is every screen.
-    appShell: browserAppShell('sw.js'),
+    appShell: browserAppShell('sw.js', releaseDatabaseStorage),
     isEmulatorHost: () => {
       try {
         return window.parent !== window && !!(window.parent as any).ripple;
