@@ -159,6 +159,8 @@ describe('fault matrix: new builds', () => {
     const ROUNDS = 5;
     let reached = 0;
     let frozen = 0;
+    // From the tap that took the build over to the new build running, per round.
+    const takeOvers: number[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
       const build = builds[round % 2]!;
       const other = builds[(round + 1) % 2]!;
@@ -167,6 +169,7 @@ describe('fault matrix: new builds', () => {
       // which then waits; a cold start after that takes it over and reloads into it once.
       let taps = 0;
       while (!(await runs(page, build, other)) && taps < 4) {
+        const tapped = Date.now();
         await page.locator('.orv-logo').first().click({ timeout: 30_000 });
         taps++;
         await page.waitForLoadState('load');
@@ -176,7 +179,8 @@ describe('fault matrix: new builds', () => {
           break;
         }
         await page.waitForFunction(async () => !(await navigator.serviceWorker.getRegistration())?.installing, undefined, { timeout: 60_000 });
-        await expect.poll(() => runs(page, build, other), { timeout: 5000 }).toBe(true).catch(() => undefined);
+        await expect.poll(() => runs(page, build, other), { timeout: 15_000 }).toBe(true).catch(() => undefined);
+        if (await runs(page, build, other)) takeOvers.push(Date.now() - tapped);
         await dismissDialogs(page);
       }
       const onNew = await runs(page, build, other);
@@ -191,7 +195,7 @@ describe('fault matrix: new builds', () => {
       expect(await page.evaluate(async () => !(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(true);
       await dismissDialogs(page);
     }
-    console.log(`new build deployed at the start screen: rounds ${ROUNDS}, reached the new build ${reached}, frozen ${frozen}`);
+    console.log(`new build deployed at the start screen: rounds ${ROUNDS}, reached the new build ${reached}, frozen ${frozen}; tap to new build ${takeOvers.join(', ')} ms`);
     // A second tab finds the storage held by this one and says so (it does not get it).
     const second = await d.context.newPage();
     try {

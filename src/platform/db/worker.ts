@@ -40,12 +40,29 @@ async function open(name: string): Promise<void> {
   });
 }
 
+// The next page opens the database without reading the log back in when the log is empty: it
+// is emptied once the page's writes pause (a page that goes is not waited for).
+const CHECKPOINT_IDLE_MS = 250;
+let idle: ReturnType<typeof setTimeout> | undefined;
+
+function checkpointWhenIdle(): void {
+  clearTimeout(idle);
+  idle = setTimeout(() => {
+    try {
+      if (core && !core.checkpoint()) checkpointWhenIdle();
+    } catch {
+      /* the next pause tries again */
+    }
+  }, CHECKPOINT_IDLE_MS);
+}
+
 function reply(msg: WorkerReply): void {
   (self as unknown as Worker).postMessage(msg);
 }
 
 self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
+  clearTimeout(idle);
   try {
     switch (req.op) {
       case 'open':
@@ -55,14 +72,17 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
       case 'batch':
         if (!core) throw new Error('database not open');
         reply({ id: req.id, ok: true, outcome: core.execBatch(req.statements, req.begin, req.apart) });
+        checkpointWhenIdle();
         return;
       case 'commit':
         core?.commit();
         reply({ id: req.id, ok: true });
+        checkpointWhenIdle();
         return;
       case 'rollback':
         core?.rollback();
         reply({ id: req.id, ok: true });
+        checkpointWhenIdle();
         return;
       case 'close':
         core?.close();
