@@ -68,7 +68,7 @@ function leaves(worker: ServiceWorker, state: ServiceWorkerState): Promise<void>
  * releaseStorage ends the page's hold on the database's storage: the take-over lets go of it
  * before the new version is let in, as the page reloads at once after.
  */
-export function browserAppShell(scriptUrl: string, releaseStorage: () => void = () => undefined): AppShell {
+export function browserAppShell(scriptUrl: string, releaseStorage: (reserveMs: number) => void = () => undefined): AppShell {
   let workbox: Workbox | null = null;
   let registered: Promise<ServiceWorkerRegistration | undefined> = Promise.resolve(undefined);
   // A page that was loaded under one version and sees another take over runs the older one.
@@ -95,7 +95,7 @@ export function browserAppShell(scriptUrl: string, releaseStorage: () => void = 
       // take-over that came before this page registered.
       if (outdated || ((await pageIsCurrent()) === false && !recently(RELOADED_KEY))) {
         sessionStorage.setItem(RELOADED_KEY, String(Date.now()));
-        releaseStorage();
+        releaseStorage(0);
         window.location.reload();
         return true;
       }
@@ -104,8 +104,9 @@ export function browserAppShell(scriptUrl: string, releaseStorage: () => void = 
       if (recently(FAILED_KEY)) return false;
       const container = navigator.serviceWorker;
       // The database's worker goes first: it lets go of the storage, and it has no file of this
-      // version in flight any more that the take-over would wait on.
-      releaseStorage();
+      // version in flight any more that the take-over would wait on. Other tabs stand back
+      // until the reload has come, however long the take-over takes.
+      releaseStorage(TAKE_OVER_MS);
       const tookOver = await new Promise<boolean>((resolve) => {
         const timer = window.setTimeout(() => resolve(false), TAKE_OVER_MS);
         container.addEventListener(

@@ -33,10 +33,11 @@ const engines = new Set<WorkerEngine>();
 
 /**
  * Ends every database worker of the page and its claim on the storage: for a reload that is
- * about to happen, so that the next page (and no other tab in between) opens the storage.
+ * about to happen, within reserveMs, so that the next page (and no other tab in between) opens
+ * the storage.
  */
-export function releaseDatabaseStorage(): void {
-  for (const e of engines) e.letGo();
+export function releaseDatabaseStorage(reserveMs = 0): void {
+  for (const e of engines) e.letGo(reserveMs);
 }
 
 class WorkerEngine implements Engine {
@@ -113,11 +114,11 @@ class WorkerEngine implements Engine {
    * about to): statements under way and later ones stay unanswered, so that no screen reports
    * a failure the reload makes moot.
    */
-  letGo(): void {
+  letGo(reserveMs = 0): void {
     this.released = true;
     this.worker?.terminate();
     this.worker = null;
-    this.claim?.release();
+    this.claim?.release(reserveMs);
     this.claim = null;
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLAIM_WAIT_MS, HANDOVER_GRACE_MS, HOLDER_KEY, claimStorage, handoverWait, type ClaimEnvironment, type StorageClaim, type StorageLocks, type TextStore } from './storageClaim';
+import { CLAIM_WAIT_MS, HANDOVER_GRACE_MS, HOLDER_KEY, MAX_RESERVE_MS, claimStorage, handoverWait, type ClaimEnvironment, type StorageClaim, type StorageLocks, type TextStore } from './storageClaim';
 
 /** An exclusive lock manager as the browser's: granted in the order asked, aborted by the signal. */
 function lockManager(): StorageLocks {
@@ -138,6 +138,22 @@ describe('the claim on the storage', () => {
     expect(JSON.parse(o.shared.getItem(HOLDER_KEY)!)).toEqual({ tab: 'tab-2' });
   });
 
+  it('a tab that let go for a reload that waits first keeps the storage from a new tab for that long', async () => {
+    const o = origin();
+    const working = o.tab();
+    const first = working.page();
+    await vi.advanceTimersByTimeAsync(0);
+    const claim = await first.claimed;
+    claim!.release(10_000);
+    const newTab = o.tab().page();
+    await vi.advanceTimersByTimeAsync(9000);
+    const next = working.page();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next.outcome()).toBe('holds');
+    await vi.advanceTimersByTimeAsync(CLAIM_WAIT_MS + HANDOVER_GRACE_MS);
+    expect(newTab.outcome()).toBe('refused');
+  });
+
   it('a page of the tab that holds it waits for it and is refused only when it never comes free', async () => {
     const o = origin();
     const tab = o.tab();
@@ -161,6 +177,8 @@ describe('how long another tab stands back', () => {
     ['another tab let go a second ago', { tab: 'other', releasedAt: 9_000 }, HANDOVER_GRACE_MS - 1000],
     ['another tab let go long ago', { tab: 'other', releasedAt: 1_000 }, 0],
     ['a release stamped in the future (clock set back)', { tab: 'other', releasedAt: 60_000 }, 0],
+    ['another tab let go for a reload that waits first', { tab: 'other', releasedAt: 9_000, reservedMs: 10_000 }, HANDOVER_GRACE_MS + 9000],
+    ['a reservation beyond the most a tab may ask', { tab: 'other', releasedAt: 9_000, reservedMs: 3_600_000 }, HANDOVER_GRACE_MS + MAX_RESERVE_MS - 1000],
   ])('%s', (_, holder, wait) => {
     expect(handoverWait(holder, 'me', 10_000)).toBe(wait);
   });

@@ -37,11 +37,15 @@ export const HOLDER_KEY = 'orvaneStorageHolder';
 export const HANDOVER_GRACE_MS = 4000;
 /** How long a page waits for the storage while another page of the origin holds it. */
 export const CLAIM_WAIT_MS = 6000;
+/** The most a page that lets go may ask other tabs to wait beyond the grace. */
+export const MAX_RESERVE_MS = 15_000;
 
 interface HolderRecord {
   tab: string;
   /** When the holding page went; absent while it holds the storage. */
   releasedAt?: number;
+  /** How much longer than the grace the tab's next page may take (a reload that waits on something first). */
+  reservedMs?: number;
 }
 
 function readHolder(env: ClaimEnvironment): HolderRecord | null {
@@ -68,8 +72,9 @@ function tabId(env: ClaimEnvironment): string {
  */
 export function handoverWait(holder: HolderRecord | null, me: string, now: number, graceMs = HANDOVER_GRACE_MS): number {
   if (!holder || holder.tab === me || holder.releasedAt === undefined) return 0;
-  const left = holder.releasedAt + graceMs - now;
-  return left > 0 && left <= graceMs ? left : 0;
+  const span = graceMs + Math.min(Math.max(0, holder.reservedMs ?? 0), MAX_RESERVE_MS);
+  const left = holder.releasedAt + span - now;
+  return left > 0 && left <= span ? left : 0;
 }
 
 /** Resolves with the release of the lock once granted, or null when not granted within waitMs. */
@@ -93,8 +98,11 @@ function acquire(env: ClaimEnvironment, waitMs: number): Promise<(() => void) | 
 }
 
 export interface StorageClaim {
-  /** Lets go of the storage before the page goes (the claim's record says when). */
-  release(): void;
+  /**
+   * Lets go of the storage before the page goes (the claim's record says when); other tabs
+   * stand back for reserveMs beyond the grace, for a reload that waits on something first.
+   */
+  release(reserveMs?: number): void;
 }
 
 /**
@@ -112,13 +120,14 @@ export async function claimStorage(env: ClaimEnvironment, waitMs = CLAIM_WAIT_MS
     if (wait === 0) {
       env.shared.setItem(HOLDER_KEY, JSON.stringify({ tab: me } satisfies HolderRecord));
       let held = true;
-      const letGo = () => {
+      const letGo = (reserveMs = 0) => {
         if (!held) return;
         held = false;
-        env.shared.setItem(HOLDER_KEY, JSON.stringify({ tab: me, releasedAt: env.now() } satisfies HolderRecord));
+        const record: HolderRecord = { tab: me, releasedAt: env.now(), ...(reserveMs > 0 ? { reservedMs: reserveMs } : {}) };
+        env.shared.setItem(HOLDER_KEY, JSON.stringify(record));
         release();
       };
-      env.onPageGone(letGo);
+      env.onPageGone(() => letGo());
       return { release: letGo };
     }
     release();
