@@ -29,7 +29,9 @@ const precacheName = () => `workbox-precache-v2-${new URL('./', location.href).h
  */
 async function pageIsCurrent(): Promise<boolean | undefined> {
   const entry = document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src;
-  if (!entry || typeof caches === 'undefined') return undefined;
+  // A page no worker controls yet came from the network, of the build the first worker is still
+  // storing: its precache is not whole yet, so a missing entry says nothing.
+  if (!entry || typeof caches === 'undefined' || !navigator.serviceWorker?.controller) return undefined;
   try {
     if (!(await caches.has(precacheName()))) return undefined;
     return !!(await (await caches.open(precacheName())).match(entry, { ignoreSearch: true }));
