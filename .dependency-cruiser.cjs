@@ -23,6 +23,17 @@ const layerRules = layers.slice(0, -1).map((names, index) => ({
   to: { path: `^src/(${layers.slice(index + 1).flat().join('|')})/` },
 }));
 
+// Every file of src/ sits in one layer's folder: a new folder or a loose file has to be given a place first,
+// or none of the rules above would see its imports. A file on no layer is named whether it imports, is
+// imported or stands alone.
+const ON_A_LAYER = `^src/(${layers.flat().join('|')})/`;
+const NO_LAYER = 'missing definition for this file: put it in a layer folder or give its folder a layer';
+const layerlessRules = [
+  { name: 'file-on-no-layer', comment: NO_LAYER, severity: 'error', from: { path: '^src/', pathNot: ON_A_LAYER }, to: {} },
+  { name: 'file-on-no-layer', comment: NO_LAYER, severity: 'error', from: {}, to: { path: '^src/', pathNot: ON_A_LAYER } },
+  { name: 'file-on-no-layer', comment: NO_LAYER, severity: 'error', from: { orphan: true, path: '^src/', pathNot: ON_A_LAYER }, to: {} },
+];
+
 module.exports = {
   forbidden: [
     {
@@ -33,6 +44,7 @@ module.exports = {
       to: { circular: true, viaOnly: { dependencyTypesNot: ['type-only'] } },
     },
     ...layerRules,
+    ...layerlessRules,
     {
       name: 'app-apart-from-stand-in',
       comment: 'the app never imports the stand-in service, its test kits or the browser tests',

@@ -9,6 +9,7 @@ import '../src/entries/services';
 import { companySection } from './company';
 import { scheduleSection } from './schedule';
 import { browserSection } from './browser';
+import { QUICK, runs } from './mode';
 
 interface Section {
   name: string;
@@ -78,7 +79,7 @@ class BenchActivityRepo extends Repo {
   }
 }
 
-const ROWS = 10_000;
+const ROWS = QUICK ? 500 : 10_000;
 
 function activityRecords(n: number): Array<Record<string, unknown>> {
   const rnd = prng(109);
@@ -144,7 +145,7 @@ async function insertsSection(): Promise<void> {
   await direct();
   const a: number[] = [];
   const b: number[] = [];
-  for (let i = 0; i < 9; i++) {
+  for (let i = 0; i < runs(9); i++) {
     a.push(await viaRepo());
     b.push(await direct());
   }
@@ -159,7 +160,7 @@ async function insertsSection(): Promise<void> {
   await db.close();
   raw.close();
 
-  console.log(`${ROWS} inserts in one transaction (median of 9)`);
+  console.log(`${ROWS} inserts in one transaction (median of ${runs(9)})`);
   console.log(`  Repo.insert:           ${ms(repoMs)}`);
   console.log(`  engine, prepared:      ${ms(directMs)}`);
   console.log(`  ratio Repo / engine:   ${(repoMs / directMs).toFixed(2)}x`);
@@ -208,14 +209,14 @@ function orderJson(bytes: number): string {
 }
 
 async function lzwSection(): Promise<void> {
-  const text = orderJson(2 * 1024 * 1024);
+  const text = orderJson((QUICK ? 0.05 : 2) * 1024 * 1024);
   const mb = text.length / 1e6;
   let codes = 0;
   let lzOut = 0;
-  const ours = await median(3, () => {
+  const ours = await median(runs(3), () => {
     codes = lzwCompressToArray(text).length;
   });
-  const theirs = await median(3, () => {
+  const theirs = await median(runs(3), () => {
     lzOut = LZString.compress(text).length;
   });
   console.log(`LZW of an order JSON text of ${mb.toFixed(2)} MB`);

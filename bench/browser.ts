@@ -15,6 +15,7 @@ import { createDemoData, DEMO_LOGIN } from '../server/demo';
 import { bigSchedule, type ScheduleSize } from './scheduleData';
 import { ORDERS_PER_BATCH, ORDER_BATCH_PAUSE_MS } from '../src/sync/scheduleDownload';
 import { LOCATION_BATCH_PAUSE_MS, LOCATION_REQUESTS_PER_BATCH } from '../src/sync/LocationDataManager';
+import { QUICK, runs } from './mode';
 
 /** The pauses alone of a paced run: the order batches, then the location batches. */
 function pacingMs(size: ScheduleSize): number {
@@ -22,7 +23,7 @@ function pacingMs(size: ScheduleSize): number {
   return pauses(size.orders, ORDERS_PER_BATCH) * ORDER_BATCH_PAUSE_MS + pauses(size.orders, LOCATION_REQUESTS_PER_BATCH) * LOCATION_BATCH_PAUSE_MS;
 }
 
-const LOADS = 5;
+const LOADS = runs(5);
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 const ms = (t: number) => `${t.toFixed(0)} ms`;
 
@@ -249,13 +250,17 @@ export async function browserSection(): Promise<void> {
   if (!existsSync('dist/index.html')) execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'], { stdio: 'inherit' });
   const standIn = await startStandIn({ distDir: 'dist', extra: emptyPage('dist') });
   try {
-    for (const kind of ['persistent', 'fresh'] as const) {
+    const kinds: ProfileKind[] = QUICK ? ['persistent'] : ['persistent', 'fresh'];
+    for (const kind of kinds) {
       console.log(`-- ${kind} profile`);
-      for (const [size, pauses] of [
-        [{ orders: 50, points: 200 }, false],
-        [{ orders: 1, points: 2000 }, false],
-        ...(kind === 'persistent' ? ([[{ orders: 50, points: 200 }, true]] as const) : []),
-      ] as Array<[ScheduleSize, boolean]>) {
+      const downloads: Array<[ScheduleSize, boolean]> = QUICK
+        ? [[{ orders: 5, points: 20 }, false]]
+        : [
+            [{ orders: 50, points: 200 }, false],
+            [{ orders: 1, points: 2000 }, false],
+            ...(kind === 'persistent' ? ([[{ orders: 50, points: 200 }, true]] as Array<[ScheduleSize, boolean]>) : []),
+          ];
+      for (const [size, pauses] of downloads) {
         const f = await downloadOnce(kind, standIn, size, pauses);
         const against = pauses
           ? `the pauses alone ${ms(pacingMs(size))}, over them ${ms(f.download - pacingMs(size))}`

@@ -11,8 +11,9 @@ import { ACTIVITY } from '../src/frame/codes';
 import { startStandIn, type StandIn } from '../server/server';
 import * as company from '../src/company';
 import type { Repo } from '../src/frame/Models/Repo';
+import { runs } from './mode';
 
-const RUNS = 9;
+const RUNS = runs(9);
 
 const ms = (t: number) => `${t.toFixed(1)} ms`;
 

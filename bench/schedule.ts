@@ -14,8 +14,9 @@ import { LOCATION_BATCH_PAUSE_MS } from '../src/sync/LocationDataManager';
 import { bigSchedule, type ScheduleSize } from './scheduleData';
 import { floorOnce, recording, replaying, type FloorTable } from './company';
 import type { HttpResponse } from '../src/platform';
+import { QUICK, runs } from './mode';
 
-const RUNS = 5;
+const RUNS = runs(5);
 const ms = (t: number) => `${t.toFixed(1)} ms`;
 
 function middle(times: readonly number[]): number {
@@ -127,8 +128,8 @@ export async function scheduleSection(): Promise<void> {
   const token = 'bench-schedule-token';
   standIn.state.data.tokens.set(token, standIn.state.data.users[0]!);
   try {
-    await measure(standIn, token, { orders: 50, points: 200 });
-    await measure(standIn, token, { orders: 1, points: 2000 });
+    const sizes: ScheduleSize[] = QUICK ? [{ orders: 5, points: 20 }] : [{ orders: 50, points: 200 }, { orders: 1, points: 2000 }];
+    for (const size of sizes) await measure(standIn, token, size);
   } finally {
     await standIn.close();
   }

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { active, dismissDialogs, signIn, sql } from './session';
 import { DEMO_LOGIN } from '../server/demo';
-import { settings } from '../src/settings';
+import { settings } from '../src/platform/settings';
 
 let h: Harness;
 beforeAll(async () => {

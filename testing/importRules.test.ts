@@ -78,6 +78,16 @@ describe.concurrent('import rules', { timeout: 120_000 }, () => {
     expect(result.output).toContain(`error ${rule}: ${lowName} → ${highName}`);
   });
 
+  it.each([
+    ['a file in a new folder importing an entry module', { 'src/newfolder/probe.ts': "import { value } from '../entries/high';\nexport const probe = value;\n", 'src/entries/high.ts': leaf }, 'src/newfolder/probe.ts → src/entries/high.ts'],
+    ['a file in a new folder that a layer imports', { 'src/frame/low.ts': "import { value } from '../newfolder/probe';\nexport const low = value;\n", 'src/newfolder/probe.ts': leaf }, 'src/frame/low.ts → src/newfolder/probe.ts'],
+    ['a loose file at the top of src that imports nothing', { 'src/loose.ts': leaf }, 'src/loose.ts'],
+  ])('fail on %s, naming it as on no layer', async (_name, files, named) => {
+    const result = await check(plant(files));
+    expect(result.failed).toBe(true);
+    expect(result.output).toContain(`error file-on-no-layer: ${named}`);
+  });
+
   it('fail on a circle within one layer', async () => {
     const dir = plant({
       'src/records/one.ts': "import { two } from './two';\nexport const one = () => two;\n",

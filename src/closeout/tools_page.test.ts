@@ -24,7 +24,7 @@ import { clearSyncOrdersButtonMark, dynamicDataFunctionWithAuth } from '../sync/
 import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
 import { getActivityUploadInterval, getLastActivityUploadDate, setActivityUploadInterval, STORED_KEYS } from '../frame/storedValues';
-import { settings } from '../settings';
+import { settings } from '../platform/settings';
 import { loadScreen, seed } from '../day/testing';
 import { insertRows, managerOver, openOrderTables, type OrderTables } from '../../testing/uploadTestKit';
 import { orderUploadFromFilter } from './uploadPipeline';

@@ -38,7 +38,7 @@ import { ActivityUploadRefused, uploadActivityLog, type ActivityWireRecord } fro
 import { FileTransferFailure, type FileDataManager } from '../service/FileDataManager';
 import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 import { getActivityUploadInterval, setActivityUploadInterval, setLastActivityUploadDate } from '../frame/storedValues';
-import { settings } from '../settings';
+import { settings } from '../platform/settings';
 import { NO_AVAILABLE_ORDERS, orderUploadFromFilter, type AfterOrderUpload } from './uploadPipeline';
 import { OrderUploadObjectBuilder } from './uploadObject';
 import '../../pages/css/tools.css';

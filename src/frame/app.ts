@@ -7,7 +7,7 @@ import type { Database } from '../platform';
 import { setTextAll, qsa, bindOnce } from '../platform/dom';
 import { onDeviceReady } from '../platform/screen';
 import { trigger } from '../platform/events';
-import { settings } from '../settings';
+import { settings } from '../platform/settings';
 import { ActivityRepo } from './Models/ActivityRepo';
 import { ActivityMonitor } from './ActivityMonitor';
 import { displayOnlineStatus } from './online';

@@ -14,7 +14,7 @@ import { app, onLogout } from './app';
 import type { KeptPopup } from './context';
 import { alertShim, preventInvalidCharacters } from './utils';
 import { services } from './services';
-import { settings } from '../settings';
+import { settings } from '../platform/settings';
 
 export const SIGN_IN_PAGE = 'login.html';
 export const MENU_SLIDE_MS = 300;

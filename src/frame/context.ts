@@ -1,7 +1,7 @@
 // The application context of one page load: what the start-up creates and the state the
 // screens share.
 import type { Database, Row, SqlValue } from '../platform';
-import { settings } from '../settings';
+import { settings } from '../platform/settings';
 import type { ActivityRepo } from './Models/ActivityRepo';
 import type { InspectionPointRepo } from './Models/InspectionPointRepo';
 import type { OrderRepo } from './Models/OrderRepo';

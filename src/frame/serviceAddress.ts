@@ -1,6 +1,6 @@
 // Where the firm's web service answers, and the two names every request and the online check share.
 import { platform } from '../platform';
-import { settings } from '../settings';
+import { settings } from '../platform/settings';
 
 export const TOKEN_TEST_ROUTE = 'TestToken';
 export const TOKEN_MEMBER = 'userToken';

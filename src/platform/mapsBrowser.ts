@@ -20,7 +20,7 @@ import {
   type PositionMarker,
   type PositionMarkerOptions,
 } from './maps';
-import { settings } from '../settings';
+import { settings } from './settings';
 
 // What this adapter relies on of the loaded library.
 interface LibraryMap {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { setPlatform } from '../platform';
 import type { HttpRequest } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { settings } from '../settings';
+import { settings } from '../platform/settings';
 import { lzwExpandFromArray } from '../frame/lzw';
 import { setWillWriteLogs } from '../frame/utils';
 import * as A from './APIs';

@@ -8,7 +8,7 @@ import { APIRoute, ServiceError, TOKEN_MEMBER, failureRecordOf, serviceBaseAddre
 import { conditionalLogger } from '../frame/utils';
 import { toStandardDateString } from '../frame/dates';
 import { jsonToLatin1, lzwCompressToArray, lzwToWire } from '../frame/lzw';
-import { settings } from '../settings';
+import { settings } from '../platform/settings';
 
 export { APIRoute, ServiceError } from './APIRoute';
 export type { ServiceFailure, InvalidTokenRecord, TokenTestResult } from './APIRoute';

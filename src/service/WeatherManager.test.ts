@@ -6,7 +6,7 @@ import { startStandIn, type StandIn } from '../../server/server';
 import { weatherHandler, type WeatherAnswer } from '../../server/weather';
 import { resetApp } from '../frame/app';
 import { OrderRepo } from '../frame/Models/OrderRepo';
-import { settings } from '../settings';
+import { settings } from '../platform/settings';
 import { WeatherAPI } from './APIs';
 import { plainNumber, WEATHER_FAILED_MESSAGE, WeatherAnswerError, WeatherManager, weatherLine } from './WeatherManager';
 
