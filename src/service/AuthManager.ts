@@ -4,7 +4,7 @@
 import { platform } from '../platform';
 import { isOnline } from '../frame/online';
 import { OrvAuthAPI, type AuthAnswer } from './APIs';
-import { failureRecordOf, type ServiceFailure } from './APIRoute';
+import { failureRecordOf, INVALID_TOKEN_RECORD, ServiceError, type ServiceFailure } from './APIRoute';
 import { app } from '../frame/context';
 
 /** A login record. */
@@ -314,6 +314,27 @@ export async function refreshTokenIfAsked(willRefresh: unknown, ...clients: Toke
   if (willRefresh !== undefined && willRefresh !== true) return;
   const auth = await newSignIn().refreshAuthObject();
   for (const c of clients) c.authToken = auth.token;
+}
+
+/** What the technician is told when the service refuses the login and renewing it failed too. */
+export const SIGN_IN_AGAIN = 'The service no longer accepts your login, and it could not be renewed. Please log out and log in again.';
+
+/** The service refused the token a call carried (its token test said no). */
+export function isRefusedToken(e: unknown): boolean {
+  const record: unknown = e instanceof ServiceError ? e.record : e;
+  return !!record && typeof record === 'object' && (record as { error?: unknown }).error === INVALID_TOKEN_RECORD.error;
+}
+
+/**
+ * After the service refused `refused`: signs in again with the stored login, once, and writes
+ * the fresh token into the clients. Rejects with the AuthError of the renewal, or with "No valid
+ * auth object to refresh" when it brought back the refused token (a fallback to the same login).
+ */
+export async function renewRefusedToken(refused: string, ...clients: TokenHolder[]): Promise<string> {
+  const auth = await newSignIn().refreshAuthObject();
+  if (!auth.token || auth.token === refused) throw new AuthError(NO_AUTH_TO_REFRESH);
+  for (const c of clients) c.authToken = auth.token;
+  return auth.token;
 }
 
 /** A sign-in of its own over the service's sign-in client. */

@@ -234,4 +234,66 @@ describe('syncEvents while the device writes', () => {
     const deleted = receivedBy(standIn, 'TechDelEvents') as Array<{ deleteEvents: Array<{ eventKey: unknown }> }>;
     expect(deleted.flatMap((u) => u.deleteEvents.map((e) => e.eventKey))).toEqual([first!.key]);
   });
+
+  // The event screen's edit: the old row marked deleted and the new one written, in one transaction.
+  const edit = (id: number, fields: Record<string, unknown>) =>
+    db.transaction(async (tx) => {
+      await repo.update(id, { willDelete: 1 }, tx);
+      await repo.insert(deviceEvent(fields), tx);
+    });
+  const deleteMark = (id: number) => db.transaction((tx) => repo.update(id, { willDelete: 1 }, tx).then(() => undefined));
+  const serverTexts = () => standIn.state.data.events.filter((e) => e.technicianKey === 9001).map((e) => e.EventDesc).sort();
+
+  it.each([
+    ['edited', (id: number) => edit(id, { description: 'Dentist, later', date: at(2026, 3, 2, 11, 0) }), ['Dentist, later', 'Lunch']],
+    ['deleted', deleteMark, ['Lunch']],
+  ])('a new event %s while its upload waits on the service is deleted there by the next sync', async (_what, change, expected) => {
+    await insert([deviceEvent({ description: 'Dentist' }), deviceEvent({ description: 'Untouched', date: at(2026, 3, 3, 8, 0) })]);
+    const [dentist] = (await table()).filter((r) => r.description === 'Dentist');
+    standIn.state.faults.set('TechAddEvents', { kind: 'delay', ms: 300 });
+    const sync = manager().syncEvents();
+    await expect.poll(() => callsTo(standIn, 'TechAddEvents'), { interval: 5 }).toBe(1);
+    await change(dentist!.id as number);
+    await sync;
+    standIn.state.faults.clear();
+
+    // The server holds the event as it went up; the device holds its copy marked deleted, no row of it unsent.
+    const serverDentist = standIn.state.data.events.find((e) => e.EventDesc === 'Dentist')!;
+    expect(serverDentist).toBeDefined();
+    const rows = await table();
+    expect(rows.filter((r) => r.description === 'Dentist').map((r) => [r.key, r.willDelete])).toEqual([[serverDentist.EventKey, 1]]);
+    expect(rows.filter((r) => r.description === 'Untouched').map((r) => [r.willDelete, r.synced === null])).toEqual([[0, false]]);
+
+    await manager().syncEvents();
+    expect(serverTexts()).toEqual([...expected, 'Untouched'].sort());
+    expect(receivedBy(standIn, 'TechDelEvents')).toEqual([{ deleteEvents: [{ eventKey: serverDentist.EventKey }] }]);
+    const local = (await table()).map((r) => [r.description, r.willDelete]).sort();
+    expect(local).toEqual([...expected, 'Untouched'].sort().map((d) => [d, 0]));
+    expect((await table()).every((r) => r.synced !== null)).toBe(true);
+  });
+
+  it('two syncs at once (the event screen\'s after an edit) leave each other\'s rows alone, and the next sync sets the service right', async () => {
+    await insert([deviceEvent({ description: 'Dentist' }), deviceEvent({ description: 'Untouched', date: at(2026, 3, 3, 8, 0) })]);
+    const [dentist] = (await table()).filter((r) => r.description === 'Dentist');
+    // Only the first sync's upload is slow: the second one ends first.
+    standIn.state.faults.set('TechAddEvents', { kind: 'delay', ms: 500 });
+    const first = manager().syncEvents();
+    await expect.poll(() => callsTo(standIn, 'TechAddEvents'), { interval: 5 }).toBe(1);
+    standIn.state.faults.clear();
+    await edit(dentist!.id as number, { description: 'Dentist, later', date: at(2026, 3, 2, 11, 0) });
+    await manager().syncEvents();
+    await first;
+    // Each went up once; the first sync's copy of the edited event waits marked deleted.
+    const added = receivedBy(standIn, 'TechAddEvents') as Array<{ addNewEvents: Array<{ eventDesc: string }> }>;
+    expect(added.flatMap((u) => u.addNewEvents.map((e) => e.eventDesc)).sort()).toEqual(['Dentist', 'Dentist, later', 'Untouched']);
+    expect((await table()).filter((r) => r.description === 'Dentist').map((r) => r.willDelete)).toEqual([1]);
+
+    await manager().syncEvents();
+    expect(serverTexts()).toEqual(['Dentist, later', 'Lunch', 'Untouched']);
+    expect((await table()).map((r) => [r.description, r.willDelete]).sort()).toEqual([
+      ['Dentist, later', 0],
+      ['Lunch', 0],
+      ['Untouched', 0],
+    ]);
+  });
 });

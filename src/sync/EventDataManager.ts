@@ -88,6 +88,10 @@ function wireRow(row: Row): EventRecord {
   };
 }
 
+// The rows a running sync of this page has read: another sync (the event screen's own after a
+// save) leaves them to it, so that none goes up twice and none is dropped while on its way.
+const claimedEvents = new Set<number>();
+
 export class EventDataManager {
   constructor(
     readonly db: Database,
@@ -102,11 +106,36 @@ export class EventDataManager {
    */
   async syncEvents(): Promise<Event[]> {
     let changed: Row[];
+    let known: Set<string>;
     try {
-      changed = await this.readChangedEvents();
+      ({ changed, known } = await this.readForSync());
     } catch (e) {
       throw fail(EVENT_SYNC_MESSAGES.read, e);
     }
+    const ids = changed.map((r) => r.id).filter((id): id is number => typeof id === 'number');
+    for (const id of ids) claimedEvents.add(id);
+    try {
+      return await this.sendAndReplace(changed, known);
+    } finally {
+      for (const id of ids) claimedEvents.delete(id);
+    }
+  }
+
+  /**
+   * The rows never exchanged with the server or marked for deletion that no other sync of the
+   * page has read, and the server keys the device holds, in one read.
+   */
+  private async readForSync(): Promise<{ changed: Row[]; known: Set<string> }> {
+    let changed: Row[] = [];
+    const known = new Set<string>();
+    await this.db.transaction(async (tx) => {
+      changed = (await this.eventRepo.select(or(neverSent(), eq('willDelete', 1)), null, tx)).rows;
+      for (const r of (await tx.executeSql(`SELECT key FROM ${this.eventRepo.getTableName()} WHERE ${SENT_EVENT}`)).rows) known.add(String(r.key));
+    });
+    return { changed: changed.filter((r) => !claimedEvents.has(r.id as number)), known };
+  }
+
+  private async sendAndReplace(changed: Row[], known: Set<string>): Promise<Event[]> {
     const { toSend, toDelete } = sortEventChanges(changed);
 
     let answer: unknown;
@@ -137,7 +166,7 @@ export class EventDataManager {
 
     let stillDeleting: Set<string>;
     try {
-      stillDeleting = await this.replaceSentEvents(changed);
+      stillDeleting = await this.replaceSentEvents(changed, events, known);
     } catch (e) {
       throw fail(EVENT_SYNC_MESSAGES.wipe, e);
     }
@@ -145,15 +174,6 @@ export class EventDataManager {
     const moved = await this.moveToDb(events.filter((ev) => !stillDeleting.has(String(ev.key))));
     if (moved.some((ok) => !ok)) throw fail(EVENT_SYNC_MESSAGES.move, null);
     return events;
-  }
-
-  /** Every row never exchanged with the server or marked for deletion. */
-  async readChangedEvents(): Promise<Row[]> {
-    let rows: Row[] = [];
-    await this.db.transaction(async (tx) => {
-      rows = (await this.eventRepo.select(or(neverSent(), eq('willDelete', 1)), null, tx)).rows;
-    });
-    return rows;
   }
 
   /** No rows: true at once. Otherwise one "TechAddEvents" call for all of them; its answer or failure. */
@@ -170,18 +190,44 @@ export class EventDataManager {
 
   /**
    * Makes room for the server's list, in one transaction: removes the rows this sync read at
-   * its start (now sent or deleted on the server) and the server's copies of earlier syncs.
-   * Rows written on the device since the read stay, to go up with the next sync. Resolves with
-   * the keys of the server events that the device marked deleted since.
+   * its start and that are still as they were read (now sent or deleted on the server), and the
+   * server's copies of earlier syncs. Rows written or changed on the device since the read stay,
+   * to go up with the next sync. A new event that went up and was deleted (or edited, which
+   * deletes it) meanwhile is on the server now: its copy in `downloaded` (a key the device did
+   * not hold at the read, `known`) is stored marked deleted in its place, so that the next sync
+   * deletes it there. Resolves with the keys of the server events that the device holds marked
+   * deleted.
    */
-  async replaceSentEvents(readAtStart: readonly Row[]): Promise<Set<string>> {
+  async replaceSentEvents(readAtStart: readonly Row[], downloaded: readonly Event[] = [], known: ReadonlySet<string> = new Set()): Promise<Set<string>> {
     const table = this.eventRepo.getTableName();
-    const ids = readAtStart.map((r) => r.id).filter((id): id is number => typeof id === 'number');
+    const read = readAtStart.filter((r) => typeof r.id === 'number');
+    const sentAsNew = new Set(sortEventChanges(read).toSend.map((r) => r.id as number));
     const marked = new Set<string>();
     await this.db.transaction(async (tx) => {
-      for (let i = 0; i < ids.length; i += 500) {
-        const part = ids.slice(i, i + 500);
-        await tx.executeSql(`DELETE FROM ${table} WHERE id IN (${part.map(() => '?').join(', ')})`, part);
+      const now = new Map<number, Row>();
+      for (let i = 0; i < read.length; i += 500) {
+        const part = read.slice(i, i + 500).map((r) => r.id as number);
+        const found = await tx.executeSql(`SELECT * FROM ${table} WHERE id IN (${part.map(() => '?').join(', ')})`, part);
+        for (const r of found.rows) now.set(r.id as number, r);
+      }
+      const held = await tx.executeSql(`SELECT key FROM ${table} WHERE ${SENT_EVENT} AND willDelete = 1`);
+      const markedKeys = new Set(held.rows.map((r) => String(r.key)));
+      const unclaimed = downloaded.filter((ev) => !known.has(String(ev.key)) && !markedKeys.has(String(ev.key)));
+      for (const row of read) {
+        const current = now.get(row.id as number);
+        if (!current) continue;
+        if (sameValues(row, current)) {
+          await tx.executeSql(`DELETE FROM ${table} WHERE id = ?`, [row.id as number]);
+          continue;
+        }
+        if (!sentAsNew.has(row.id as number) || !isSetFlag(current.willDelete)) continue;
+        const i = unclaimed.findIndex((ev) => isServerCopyOf(ev, row));
+        if (i < 0) continue;
+        const [copy] = unclaimed.splice(i, 1) as [Event];
+        // A sync that ran beside this one may have stored the copy as it came.
+        await tx.executeSql(`DELETE FROM ${table} WHERE key = ? AND ${SENT_EVENT}`, [copy.key as number]);
+        await this.eventRepo.insert({ ...copy, id: null, willDelete: 1 } as unknown as RecordValues, tx);
+        await tx.executeSql(`DELETE FROM ${table} WHERE id = ?`, [row.id as number]);
       }
       await tx.executeSql(`DELETE FROM ${table} WHERE ${SENT_EVENT} AND (willDelete IS NULL OR willDelete <> 1)`);
       const left = await tx.executeSql(`SELECT key FROM ${table} WHERE ${SENT_EVENT} AND willDelete = 1`);
@@ -203,6 +249,24 @@ export class EventDataManager {
   checkIfMoveFinished(count: number, outcomes: ReadonlyArray<boolean | undefined>, callback: (outcomes: boolean[]) => void): boolean {
     return checkIfMoveFinished(count, outcomes, callback);
   }
+}
+
+/** Every column of the row as it was read holds the same value now. */
+export function sameValues(read: Row, current: Row): boolean {
+  return Object.keys(read).every((col) => Object.is(read[col] ?? null, current[col] ?? null));
+}
+
+/**
+ * The server's record of a new event sent from the device: the service answers the upload with
+ * no keys, so it is known by its start (to the second, as sent), its length and its text (the
+ * service puts the type's text in for none).
+ */
+export function isServerCopyOf(copy: Event, row: Row): boolean {
+  const second = (v: unknown) => Math.floor(Number(v) / 1000);
+  if (second(copy.date) !== second(row.date)) return false;
+  if ((Number(copy.duration) || 0) !== (Number(row.duration) || 0)) return false;
+  const text = wireRow(row).description;
+  return text === null || text === copy.description;
 }
 
 // An event exchanged with the server: it carries a sync time (absent ones may be stored as '').

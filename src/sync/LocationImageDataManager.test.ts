@@ -204,7 +204,7 @@ describe('upload', () => {
     expect(hasUnsentChange(row)).toBe(changed);
   });
 
-  it('sends the changed images of the location, record and file, and sends them again next time', async () => {
+  it('sends the changed images of the location, record and file, and counts them as sent', async () => {
     await insertRows(device.db, repo, [
       { locationKey: 4001, imageTypeKey: 1, uniqueId: 'LI_new.jpg', caption: 'New front', modified: 10 },
       { key: 5, locationKey: 4001, imageTypeKey: 2, uniqueId: 'LB_same.png', caption: '', modified: 5, synced: 5 },
@@ -230,16 +230,38 @@ describe('upload', () => {
     expect(await services.blob.readBlob('LocationBackgrounds/LB_same.png')).toBeNull();
     expect(await services.blob.readBlob('LocationImages/LI_other.jpg')).toBeNull();
     expect((await tableRows(device.db, device.fileRepo)).find((f) => f.id === shot.id)).toMatchObject({ synced: 1_820_000_000_000 });
-    // The rows keep their marks.
+    // What went up carries its sync time; the other location's image keeps its mark.
     expect((await tableRows(device.db, repo)).map((r) => [r.modified, r.synced])).toEqual([
-      [10, ''],
+      [10, 1_820_000_000_000],
       [5, 5],
-      [30, 20],
+      [30, 1_820_000_000_000],
       [10, ''],
     ]);
+    expect((await tableRows(device.db, repo)).filter(hasUnsentChange).map((r) => r.uniqueId)).toEqual(['LI_other.jpg']);
 
-    expect(await manager.uploadLocationImagesForOrders([ORDER])).toEqual([true, true]);
-    expect(services.service.state.received.get('Q430')).toHaveLength(4);
+    expect(await manager.uploadLocationImagesForOrders([ORDER])).toEqual([]);
+    expect(services.service.state.received.get('Q430')).toHaveLength(2);
+  });
+
+  it('leaves the mark of an image saved again while its upload was on the way', async () => {
+    await insertRows(device.db, repo, [
+      { locationKey: 4001, imageTypeKey: 3, uniqueId: 'LD_busy.svg', caption: '', modified: 10 },
+      { locationKey: 4001, imageTypeKey: 2, uniqueId: 'LB_calm.svg', caption: '', modified: 10 },
+    ]);
+    await managedFile(device, 'LD_busy.svg', '/LocationDrawings/', bytesOf('first'));
+    await managedFile(device, 'LB_calm.svg', '/LocationBackgrounds/', bytesOf('layout'));
+    services.service.state.faults.set('Q430', { kind: 'delay', ms: 400 });
+    const upload = manager.uploadLocationImagesForOrders([ORDER]);
+    await new Promise((r) => setTimeout(r, 150));
+    await device.db.transaction((tx) => tx.executeSql(`UPDATE ${repo.getTableName()} SET modified = 20 WHERE uniqueId = 'LD_busy.svg'`).then(() => undefined));
+    expect(await upload).toEqual([true, true]);
+    services.service.state.faults.delete('Q430');
+
+    const rows = await tableRows(device.db, repo);
+    expect(rows.filter(hasUnsentChange).map((r) => [r.uniqueId, r.modified])).toEqual([['LD_busy.svg', 20]]);
+    services.service.state.received.delete('Q430');
+    expect(await manager.uploadLocationImagesForOrders([ORDER])).toEqual([true]);
+    expect((services.service.state.received.get('Q430') ?? []).map((r) => (r.record as { locationImages: Array<{ locationImageId: string }> }).locationImages[0]!.locationImageId)).toEqual(['LD_busy.svg']);
   });
 
   it('gives false, sending nothing, for an image without its File row or of an unknown type', async () => {

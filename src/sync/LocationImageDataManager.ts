@@ -2,7 +2,7 @@
 // service, blob storage and the device: each is a LocationImage row naming location, type and
 // file name, plus a managed file in the folder of its type.
 import { platform } from '../platform';
-import type { Database, Row } from '../platform';
+import type { Database, Row, SqlValue } from '../platform';
 import { inList, type RecordValues } from '../frame/Models/Repo';
 import type { LocationImageRepo } from '../frame/Models/LocationImageRepo';
 import type { LocationImageTypeRepo } from '../company/officeLists';
@@ -14,6 +14,7 @@ import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 import { checkIfMoveFinished, listOfRecords, moveRowsToDb } from './dataManagerShape';
 import { distinctValues, keyParam, sameKey } from './keyValues';
 import { isEmptyValue } from '../frame/values';
+import { conditionalLogger } from '../frame/logger';
 
 /** A location image of route "Q420" as a row (not stored here, no local id). */
 export interface LocationImageRecord {
@@ -232,7 +233,8 @@ export class LocationImageDataManager {
    * its record (route "Q430") and, at the same time, its file into its type's folder. One entry
    * per such row, in row order: true when both went through (the file only on 201), false
    * otherwise (also for a row without a known type or without its File row, which sends
-   * nothing). The rows keep their change marks. Rejects with the database error of a read.
+   * nothing). A row that went through counts as sent (see markSent), so that the office's copy
+   * replaces it again at the next sync. Rejects with the database error of a read.
    */
   async uploadLocationImagesForOrders(orders: readonly OrderRef[]): Promise<boolean[]> {
     const changed = (await this.getLocationImagesForOrders(orders)).filter(hasUnsentChange);
@@ -253,8 +255,24 @@ export class LocationImageDataManager {
             () => false,
           ),
         ]);
-        return posted && uploaded;
+        if (!(posted && uploaded)) return false;
+        await this.markSent(row).catch((e: unknown) => conditionalLogger('location image not marked as sent: ' + (e instanceof Error ? e.message : String(e))));
+        return true;
       }),
     );
+  }
+
+  /**
+   * Gives the row, as it was read before its upload, a sync time no earlier than its change.
+   * A row saved again on the device since that read keeps its mark and goes up once more.
+   */
+  async markSent(read: Row): Promise<void> {
+    const id = read.id;
+    if (typeof id !== 'number') return;
+    const synced = Math.max(platform().timers.now(), Number(read.modified) || 0);
+    const table = this.locationImageRepo.getTableName();
+    await this.db.transaction(async (tx) => {
+      await tx.executeSql(`UPDATE ${table} SET synced = ? WHERE id = ? AND modified IS ? AND uniqueId IS ?`, [synced, id, (read.modified ?? null) as SqlValue, (read.uniqueId ?? null) as SqlValue]);
+    });
   }
 }

@@ -346,4 +346,63 @@ describe('syncRequests while the device writes', () => {
     const updates = receivedBy(standIn, 'Q904') as Array<{ requestUpdates: Array<{ RequestKey: unknown; RequestResponse: unknown }> }>;
     expect(updates.flatMap((u) => u.requestUpdates)).toContainEqual(expect.objectContaining({ RequestKey: answered!.key, RequestResponse: 'Done on site' }));
   });
+
+  it('a new request answered while its upload waits goes to the service once, and its answer as an update next', async () => {
+    await insert([created({ title: 'Ladder needed', dueDate: new Date(2027, 0, 15).getTime() }), created({ title: 'Ladder needed', text: 'Another ladder' })]);
+    const [mine] = await table();
+    standIn.state.faults.set('Q906', { kind: 'delay', ms: 300 });
+    const sync = manager().syncRequests();
+    await expect.poll(() => callsTo(standIn, 'Q906'), { interval: 5 }).toBe(1);
+    await db.transaction((tx) => void repo.update(mine!.id as number, { status: 'Done', statusKey: 3, response: 'Brought one', modified: 50 }, tx));
+    await sync;
+    standIn.state.faults.clear();
+
+    const onService = standIn.state.data.requests.filter((r) => r.RequestTitle === 'Ladder needed' && r.RequestText !== 'Another ladder');
+    expect(onService).toHaveLength(1);
+    const local = (await table()).filter((r) => r.title === 'Ladder needed' && r.text !== 'Another ladder');
+    expect(local.map((r) => [r.key, r.response, r.statusKey])).toEqual([[onService[0]!.RequestKey, 'Brought one', 3]]);
+
+    await manager().syncRequests();
+    expect(standIn.state.data.requests.filter((r) => r.RequestTitle === 'Ladder needed')).toHaveLength(2);
+    expect(receivedBy(standIn, 'Q906')).toHaveLength(1);
+    const updates = receivedBy(standIn, 'Q904') as Array<{ requestUpdates: Array<{ RequestKey: unknown; RequestResponse: unknown }> }>;
+    expect(updates.flatMap((u) => u.requestUpdates)).toEqual([{ RequestKey: onService[0]!.RequestKey, RequestStatusKey: 3, RequestResponse: 'Brought one' }]);
+    expect(onService[0]!.RequestResponse).toBe('Brought one');
+  });
+
+  it('keeps an answer changed again while the first one goes up, even within the same millisecond', async () => {
+    await manager().syncRequests();
+    const [answered] = await table();
+    const modified = Number(answered!.synced) + 1000;
+    await db.transaction((tx) => void repo.update(answered!.id as number, { response: 'First answer', modified }, tx));
+    standIn.state.faults.set('Q904', { kind: 'delay', ms: 300 });
+    const sync = manager().syncRequests();
+    await expect.poll(() => callsTo(standIn, 'Q904'), { interval: 5 }).toBe(1);
+    await db.transaction((tx) => void repo.update(answered!.id as number, { response: 'Second answer', modified }, tx));
+    await sync;
+    standIn.state.faults.clear();
+    expect((await table()).filter((r) => r.key === answered!.key).map((r) => r.response)).toEqual(['Second answer']);
+    await manager().syncRequests();
+    const updates = receivedBy(standIn, 'Q904') as Array<{ requestUpdates: Array<{ RequestResponse: unknown }> }>;
+    expect(updates.map((u) => u.requestUpdates.map((r) => r.RequestResponse))).toEqual([['First answer'], ['Second answer']]);
+  });
+
+  it('two syncs at once (the screen\'s own after an answer) leave each other\'s rows alone: the request goes up once, its answer next', async () => {
+    await insert([created({ title: 'Ladder needed' })]);
+    const [mine] = await table();
+    // Only the first sync's upload is slow: the second one ends first.
+    standIn.state.faults.set('Q906', { kind: 'delay', ms: 500 });
+    const first = manager().syncRequests();
+    await expect.poll(() => callsTo(standIn, 'Q906'), { interval: 5 }).toBe(1);
+    standIn.state.faults.clear();
+    await db.transaction((tx) => void repo.update(mine!.id as number, { status: 'Done', statusKey: 3, response: 'Brought one', modified: 50 }, tx));
+    await manager().syncRequests();
+    await first;
+    expect((receivedBy(standIn, 'Q906') as Array<{ requests: unknown[] }>).flatMap((u) => u.requests)).toHaveLength(1);
+
+    await manager().syncRequests();
+    const onService = standIn.state.data.requests.filter((r) => r.RequestTitle === 'Ladder needed');
+    expect(onService.map((r) => r.RequestResponse)).toEqual(['Brought one']);
+    expect((await table()).filter((r) => r.title === 'Ladder needed').map((r) => [r.key, r.response])).toEqual([[onService[0]!.RequestKey, 'Brought one']]);
+  });
 });

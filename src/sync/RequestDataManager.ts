@@ -13,7 +13,7 @@ import { pad } from '../frame/utils';
 import { EventAPI, RequestAPI } from '../service/APIs';
 import { failureRecordOf } from '../service/APIRoute';
 import { setNumRequests, setRequestUpdated } from '../frame/storedValues';
-import { EventDataManager, readServiceDateTime } from './EventDataManager';
+import { EventDataManager, readServiceDateTime, sameValues } from './EventDataManager';
 import { isAcceptedAnswer } from './dataManagerShape';
 import { isSetFlag } from '../frame/values';
 import { sameSetKey } from './keyValues';
@@ -169,6 +169,22 @@ export function requestFromServer(item: Record<string, unknown>, now: number): R
   );
 }
 
+/**
+ * The server's record of a new request sent from the device: the upload's answer names no
+ * keys, so it is known by what was sent of it.
+ */
+export function isServerCopyOfRequest(copy: Request, row: Row): boolean {
+  const sent = newRequestRecord(row);
+  return (
+    String(copy.title ?? '') === String(sent.RequestTitle ?? '') &&
+    String(copy.text ?? '') === String(sent.RequestText) &&
+    // Without a due date the service puts in one of its own.
+    (sent.DueDate === '' || dueDateText(copy.dueDate) === sent.DueDate) &&
+    num(copy.estMinutes) === num(sent.EstMinutes) &&
+    num(copy.orderKey) === num(sent.ServiceOrderKey)
+  );
+}
+
 function withoutId(record: RecordValues): RecordValues {
   const { id: _id, ...rest } = record;
   void _id;
@@ -184,6 +200,10 @@ interface HalfOutcome {
   failure?: unknown;
   message?: string;
 }
+
+// The rows a running sync of this page has read: another sync (a screen's own after a change)
+// leaves them to it, so that none goes up twice and no change is dropped while on its way.
+const claimedRequests = new Set<number>();
 
 export class RequestDataManager {
   readonly willShowProgress: boolean;
@@ -205,15 +225,27 @@ export class RequestDataManager {
   async syncRequests(): Promise<Request[]> {
     if (this.willShowProgress) this.openProgress();
 
-    let rows: Row[];
+    let all: Row[];
     try {
-      rows = await this.readAll();
+      all = await this.readAll();
     } catch (e) {
       this.stepProgress(REQUEST_SYNC_TEXTS.readFailed, false);
       this.stepProgress('', false);
       this.stepProgress('', false);
       throw new RequestSyncError(e, REQUEST_SYNC_TEXTS.readFailed);
     }
+    const known = new Set(all.filter((r) => !isNewRequest(r)).map((r) => String(r.key)));
+    const rows = all.filter((r) => !claimedRequests.has(r.id as number));
+    const ids = rows.map((r) => r.id).filter((id): id is number => typeof id === 'number');
+    for (const id of ids) claimedRequests.add(id);
+    try {
+      return await this.sendAndReplace(rows, known);
+    } finally {
+      for (const id of ids) claimedRequests.delete(id);
+    }
+  }
+
+  private async sendAndReplace(rows: Row[], known: ReadonlySet<string>): Promise<Request[]> {
     const { updates, added } = sortRequestChanges(rows);
 
     const state: RequestSendState = {};
@@ -230,7 +262,7 @@ export class RequestDataManager {
       const failed = firstFailure as HalfOutcome | null;
       throw new RequestSyncError(failed?.failure ?? null, failed?.message ?? 'Requests did not upload');
     }
-    return this.updateRequestsTableNoRefresh(rows);
+    return this.updateRequestsTableNoRefresh(rows, known);
   }
 
   private async readAll(): Promise<Row[]> {
@@ -286,7 +318,7 @@ export class RequestDataManager {
    * rows written. An answer that is not a list with records clears it the same way and
    * resolves with no requests. `readAtStart` are the rows the sync read before sending.
    */
-  async updateRequestsTableNoRefresh(readAtStart: readonly Row[] = []): Promise<Request[]> {
+  async updateRequestsTableNoRefresh(readAtStart: readonly Row[] = [], known: ReadonlySet<string> = new Set()): Promise<Request[]> {
     let answer: unknown;
     try {
       answer = await this.requestApi.getAllRequests();
@@ -299,7 +331,7 @@ export class RequestDataManager {
       ? answer.map((item) => requestFromServer(item && typeof item === 'object' ? (item as Record<string, unknown>) : {}, now))
       : [];
     try {
-      await this.removeSentRequests(readAtStart);
+      await this.removeSentRequests(readAtStart, downloaded, known);
     } catch (e) {
       this.stepProgress(REQUEST_SYNC_TEXTS.emptyFailed, false);
       throw new RequestSyncError(e, REQUEST_SYNC_TEXTS.emptyFailed);
@@ -311,14 +343,34 @@ export class RequestDataManager {
   /**
    * Removes, in one transaction, the rows read at the start that were not changed since (they
    * went up with this sync) and every row already sent (a server key, no change since its
-   * sync). A request created or changed on the device since the read stays, to go up next.
+   * sync). A request created or changed on the device since the read stays, to go up next. A new
+   * request that went up and was changed meanwhile is on the server now: its copy in
+   * `downloaded` (a key the device did not hold at the read, `known`) takes the change and its
+   * place, so the next sync sends the change as an update instead of the request a second time.
    */
-  async removeSentRequests(readAtStart: readonly Row[]): Promise<void> {
+  async removeSentRequests(readAtStart: readonly Row[], downloaded: readonly Request[] = [], known: ReadonlySet<string> = new Set()): Promise<void> {
     const table = this.requestRepo.getTableName();
+    const read = readAtStart.filter((r) => typeof r.id === 'number');
     await this.db.transaction(async (tx) => {
-      for (const row of readAtStart) {
-        if (typeof row.id !== 'number') continue;
-        await tx.executeSql(`DELETE FROM ${table} WHERE id = ? AND modified IS ?`, [row.id, row.modified ?? null]);
+      const held = await tx.executeSql(`SELECT key FROM ${table} WHERE ${NUMBER('key')} AND key > 0 AND NOT (${SENT_REQUEST})`);
+      const changedKeys = new Set(held.rows.map((r) => String(r.key)));
+      const unclaimed = downloaded.filter((r) => !known.has(String(r.key)) && !changedKeys.has(String(r.key)));
+      for (const row of read) {
+        const current = (await tx.executeSql(`SELECT * FROM ${table} WHERE id = ?`, [row.id as number])).rows[0];
+        if (!current) continue;
+        if (sameValues(row, current)) {
+          await tx.executeSql(`DELETE FROM ${table} WHERE id = ?`, [row.id as number]);
+          continue;
+        }
+        if (!isNewRequest(row) || !isNewRequest(current)) continue;
+        const i = unclaimed.findIndex((r) => isServerCopyOfRequest(r, row));
+        if (i < 0) continue;
+        const [copy] = unclaimed.splice(i, 1) as [Request];
+        const { status, statusKey, response, modified } = current;
+        // A sync that ran beside this one may have stored the copy as it came.
+        await tx.executeSql(`DELETE FROM ${table} WHERE key = ? AND ${SENT_REQUEST}`, [copy.key as number]);
+        await this.requestRepo.insert({ ...withoutId(copy as unknown as RecordValues), status, statusKey, response, modified, synced: null }, tx);
+        await tx.executeSql(`DELETE FROM ${table} WHERE id = ?`, [row.id as number]);
       }
       await tx.executeSql(`DELETE FROM ${table} WHERE ${SENT_REQUEST}`);
     });

@@ -25,6 +25,8 @@ import {
 } from './scheduleDownload';
 import type { OrderRecord } from './OrderDataManager';
 import { TEST_TOKEN, storeLogin, useStandIn } from '../../testing/managersTestSupport';
+import { AuthManager, SIGN_IN_AGAIN } from '../service/AuthManager';
+import { OrvAuthAPI } from '../service/APIs';
 import { createOrderTables, insertOrders, localOrder, notesOf, recordActivities, select, type RecordedActivity } from './scheduleTestKit';
 import { checkIfLocationImagesAreSyncing, getOrderSyncDate } from './runState';
 import { setWillWriteLogs } from '../frame/logger';
@@ -247,9 +249,11 @@ describe('runs that fail before the orders', () => {
     await expectFinished(result, calls);
   });
 
-  it('a refused token on the schedule request', async () => {
-    const { result } = await run('not-a-valid-token');
+  it('a refused token on the schedule request, with no stored login to renew it: sign in again', async () => {
+    const { result, calls } = await run('not-a-valid-token');
     expect(result).toEqual({ status: 0, error: { error: 'Invalid Token' } });
+    expect(ctx.p.dialogs.messages()).toEqual([SIGN_IN_AGAIN]);
+    await expectFinished(result, calls);
   });
 
   it('a table that cannot be created: no message', async () => {
@@ -339,3 +343,53 @@ async function insertOrdersWithTables(orders: Parameters<typeof insertOrders>[1]
   });
   await insertOrders(app.db!, orders, timesheets);
 }
+
+describe('a token the service refuses', () => {
+  const routes = () => ctx.standIn.state.requests.map((r) => r.route);
+  const tokensOn = (route: string) => ctx.standIn.state.requests.filter((r) => r.route === route).map((r) => (r.body as { userToken?: unknown }).userToken);
+  const stored = async () => (await new AuthManager(new OrvAuthAPI()).getAuthObjectFromStorage())?.token;
+
+  it('is renewed once from the stored login, and the whole run goes on with the new token', async () => {
+    await storeLogin();
+    // The service has let the token lapse while the device still holds it.
+    ctx.standIn.state.data.tokenExpiry.set(TEST_TOKEN, Date.now() - 1000);
+    const { result } = await run();
+    expect(result).toMatchObject({ status: 1, all: true });
+    expect(ctx.p.dialogs.messages()).toEqual([]);
+    const renewed = await stored();
+    expect(renewed).toBeTruthy();
+    expect(renewed).not.toBe(TEST_TOKEN);
+    expect(routes().filter((r) => r === 'Auth')).toHaveLength(1);
+    expect(tokensOn('GetOrdersSchedule')).toEqual([renewed]);
+    for (const route of ['GetTechEvents', 'Q905', 'GetSingleOrder', 'Q150']) expect(tokensOn(route).every((t) => t === renewed)).toBe(true);
+    expect(tokensOn('TestToken')).toContain(TEST_TOKEN);
+  });
+
+  it.each([
+    ['the renewal is refused', () => {
+      ctx.standIn.state.data.users[0]!.password = 'changed at the office';
+    }, 0],
+    ['the renewed token is refused too', () => void ctx.standIn.state.faults.set('TestToken', { kind: 'refuseToken' }), 0],
+  ])('says that signing in again is needed when %s, and downloads nothing', async (_case, fault, schedules) => {
+    await storeLogin();
+    await insertOrdersWithTables([localOrder(690001, 4001)]);
+    ctx.standIn.state.data.tokenExpiry.set(TEST_TOKEN, Date.now() - 1000);
+    fault();
+    const { result, calls } = await run();
+    expect(result).toEqual({ status: 0, error: { error: 'Invalid Token' } });
+    expect(ctx.p.dialogs.messages()).toEqual([SIGN_IN_AGAIN]);
+    expect(routes().filter((r) => r === 'Auth')).toHaveLength(1);
+    expect(routes().filter((r) => r === 'GetOrdersSchedule')).toHaveLength(schedules);
+    expect(await keysOf()).toEqual([690001]);
+    expect(calls).toEqual([result]);
+    expect(app.isOrderSyncRunning).toBe(false);
+  });
+
+  it('is not renewed for any other failure of the schedule request', async () => {
+    await storeLogin();
+    ctx.standIn.state.faults.set('GetOrdersSchedule', { kind: 'fail', status: 500 });
+    await run();
+    expect(routes().filter((r) => r === 'Auth')).toEqual([]);
+    expect(ctx.p.dialogs.messages()).toEqual([ERROR_GETTING_ORDERS]);
+  });
+});

@@ -1,7 +1,7 @@
 // The schedule download: brings the orders on the device in line with the technician's schedule
 // on the web service, order by order, then refreshes what hangs on the orders' locations and
 // what belongs to no order (requests and events). One run at a time per page load; it uses the
-// token it was started with and never renews it.
+// token it was started with, renewed once when the service refuses it.
 import { platform } from '../platform';
 import type { Database, Row } from '../platform';
 import { qsa, setTextAll } from '../platform/dom';
@@ -37,7 +37,7 @@ import { keyId, readKeysWithDeviceWork } from './workedOn';
 import { keyText, settleApiOnlyOrder, settleDbOnlyOrder, settleMatchedOrder, type MatchedOrder, type SettleContext, type SettleOutcome } from './settleOrder';
 import { errorRecordOf } from './steps';
 import { ensureDatabase } from '../frame/app';
-import { newSignIn } from '../service/AuthManager';
+import { SIGN_IN_AGAIN, isRefusedToken, newSignIn, renewRefusedToken } from '../service/AuthManager';
 
 // ---------------------------------------------------------------------------
 // Texts and numbers
@@ -391,6 +391,14 @@ function discardPopup(previous: unknown): void {
   if (el) el.remove();
 }
 
+/** The service refused the token, and so it did the renewed one, or the renewal failed. */
+class SignInNeeded extends Error {
+  constructor(readonly refusal: unknown) {
+    super(SIGN_IN_AGAIN);
+    this.name = 'SignInNeeded';
+  }
+}
+
 class ScheduleRun {
   popup: ProgressPopup | null = null;
   statuses: OrderSyncStatuses = { apiOnly: [], dbOnly: [], matchedOrders: [] };
@@ -400,7 +408,7 @@ class ScheduleRun {
   private orderErrors = false;
 
   constructor(
-    readonly authToken: string,
+    public authToken: string,
     readonly showProgress: boolean,
     readonly isBlocking: boolean,
     readonly finish: (result: ScheduleResult) => void,
@@ -418,11 +426,11 @@ class ScheduleRun {
     const orderManager = new OrderDataManager(db, new OrderRepo(), new OrderAPI(this.authToken), new AdditionalServiceRepo(), new PackageStepResponseRepo());
     let fetched: OrdersFetch;
     try {
-      fetched = await getOrdersAdditionalServicesAndPackageStepResponsesFromApi(orderManager);
+      fetched = await this.fetchOrders(orderManager);
     } catch (e) {
       indicator.hide();
-      void alertShim(ERROR_GETTING_ORDERS);
-      this.finish({ status: 0, error: errorRecordOf(e) });
+      void alertShim(e instanceof SignInNeeded ? SIGN_IN_AGAIN : ERROR_GETTING_ORDERS);
+      this.finish({ status: 0, error: errorRecordOf(e instanceof SignInNeeded ? e.refusal : e) });
       return;
     }
     indicator.hide();
@@ -478,6 +486,29 @@ class ScheduleRun {
     waitEveryNIteration(0, (i) => i < matchedOrders.length, ORDERS_PER_BATCH, ORDER_BATCH_PAUSE_MS, (i) =>
       this.start('matchedOrders', i, (report) => settleMatchedOrder(matchedOrders[i]!, ctx, report)),
     );
+  }
+
+  /**
+   * The schedule request. A refused token is renewed once from the stored login and the request
+   * sent again; the rest of the run then carries the new token. Rejects with the request's
+   * failure, or with SignInNeeded when the renewal failed or the new token was refused too.
+   */
+  private async fetchOrders(orderManager: OrderDataManager): Promise<OrdersFetch> {
+    try {
+      return await getOrdersAdditionalServicesAndPackageStepResponsesFromApi(orderManager);
+    } catch (e) {
+      if (!isRefusedToken(e)) throw e;
+      try {
+        this.authToken = await renewRefusedToken(this.authToken, orderManager.orderApi);
+      } catch {
+        throw new SignInNeeded(e);
+      }
+    }
+    try {
+      return await getOrdersAdditionalServicesAndPackageStepResponsesFromApi(orderManager);
+    } catch (e) {
+      throw isRefusedToken(e) ? new SignInNeeded(e) : e;
+    }
   }
 
   /** Starts one settling; its single outcome sets the entry, steps the popup and runs the gate. */
