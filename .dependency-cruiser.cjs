@@ -8,6 +8,7 @@ const layers = [
   ['frame'],
   ['service'],
   ['company', 'sync'],
+  ['flows'],
   ['day', 'visit', 'records', 'closeout', 'maps'],
   ['entries'],
 ];

@@ -18,6 +18,7 @@ const THEME_COLOR = '#2e6b3a';
 const APP_ICONS = ['appIcon.svg', 'appIcon-192.png', 'appIcon-512.png'];
 
 const WORKER_ADDON = 'keepPreviousVersion.js';
+const TAB_ICON = 'data:image/svg+xml,' + encodeURIComponent(readFileSync(resolve(pagesDir, 'img', APP_ICONS[0]!), 'utf8').trim());
 
 // The home-screen icons and the worker's own addition keep fixed names: the manifest and the
 // worker name them before the build hashes anything.
@@ -25,7 +26,12 @@ function homeScreen(): Plugin {
   return {
     name: 'orvane-home-screen',
     apply: 'build',
-    transformIndexHtml: () => [{ tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOR }, injectTo: 'head' }],
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { name: 'theme-color', content: THEME_COLOR }, injectTo: 'head' },
+      // The tab's icon goes inline: without it the browser asks for /favicon.ico, and an icon
+      // file would be one more fetch through the worker on every page load.
+      { tag: 'link', attrs: { rel: 'icon', type: 'image/svg+xml', href: TAB_ICON }, injectTo: 'head' },
+    ],
     generateBundle() {
       for (const name of APP_ICONS) this.emitFile({ type: 'asset', fileName: `img/${name}`, source: readFileSync(resolve(pagesDir, 'img', name)) });
       this.emitFile({ type: 'asset', fileName: WORKER_ADDON, source: readFileSync(fileURLToPath(new URL(`./src/platform/${WORKER_ADDON}`, import.meta.url))) });

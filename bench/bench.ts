@@ -235,7 +235,10 @@ const sections: Section[] = [
   { name: 'Chromium: schedule download on the origin-private file system, page loads', run: browserSection },
 ];
 
-for (const s of sections) {
+// `--only WORD`: just the sections whose names hold the word.
+const only = process.argv.indexOf('--only');
+const word = only >= 0 ? (process.argv[only + 1] ?? '').toLowerCase() : '';
+for (const s of sections.filter((x) => x.name.toLowerCase().includes(word))) {
   console.log(`== ${s.name}`);
   await s.run();
 }

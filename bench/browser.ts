@@ -1,19 +1,21 @@
 // Benchmarks in Chromium against the built app and the stand-in: the first schedule download
 // after a sign-in on the origin-private file system (pauses at 0 and with the pacing), against
-// the floor of the same rows stored in one transaction; and fresh page loads of the screens, from
+// the floor of the same rows stored in one transaction and against its network and commit
+// floors measured in its own page; the renderer's memory during first downloads of growing
+// size; and fresh page loads of the screens, from
 // navigation start to their data shown, against an empty page of the same build that opens the
 // same database. Each figure is taken in a persistent (on-disk) profile, as a technician's
 // browser is, and in the fresh profile the browser tests use.
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { startStandIn, type StandIn } from '../server/server';
 import { createDemoData, DEMO_LOGIN } from '../server/demo';
 import { bigSchedule, type ScheduleSize } from './scheduleData';
-import { ORDERS_PER_BATCH, ORDER_BATCH_PAUSE_MS } from '../src/sync/scheduleDownload';
+import { ORDERS_PER_BATCH, ORDER_BATCH_PAUSE_MS, scheduleTables } from '../src/sync/scheduleDownload';
 import { LOCATION_BATCH_PAUSE_MS, LOCATION_REQUESTS_PER_BATCH } from '../src/sync/LocationDataManager';
 import { QUICK, runs } from './mode';
 
@@ -43,6 +45,8 @@ type ProfileKind = 'persistent' | 'fresh';
 
 interface Profile {
   context: BrowserContext;
+  /** The profile's folder, which the browser's command line names (persistent profiles only). */
+  dir?: string;
   close(): Promise<void>;
 }
 
@@ -53,6 +57,7 @@ async function openProfile(kind: ProfileKind): Promise<Profile> {
     const context = await chromium.launchPersistentContext(dir, { executablePath, headless: true, args: ARGS });
     return {
       context,
+      dir,
       async close() {
         await context.close();
         rmSync(dir, { recursive: true, force: true });
@@ -136,7 +141,128 @@ const NO_PAUSES = `(() => {
   window.setTimeout = (fn, wait, ...rest) => plain(fn, wait === 2000 || wait === 1000 ? 0 : wait, ...rest);
 })();`;
 
-async function signIn(page: Page, standIn: StandIn): Promise<void> {
+/**
+ * On the start screen, while the schedule download runs: every request the page sends and every
+ * message it hands the database worker, kept by reference. Once the download is over the next
+ * request waits until the bench lets it go, so that the floors are measured in the same page,
+ * through the same worker, before the app moves on.
+ */
+const RECORDER = `(() => {
+  if (location.pathname !== '/index.html') return;
+  let release;
+  const rec = { fetches: [], messages: [], worker: null, done: 0, started: false, ended: false, hold: new Promise((r) => (release = r)) };
+  rec.release = () => release();
+  window.__bench = rec;
+  const running = () => !!(window.orvane && window.orvane.app && window.orvane.app.isOrderSyncRunning);
+  const plainFetch = window.fetch.bind(window);
+  rec.fetch = plainFetch;
+  window.fetch = async (input, init) => {
+    if (!running()) {
+      if (rec.started && !rec.ended) rec.ended = true;
+      if (rec.ended) await rec.hold;
+      return plainFetch(input, init);
+    }
+    rec.started = true;
+    const url = typeof input === 'string' ? input : input instanceof Request ? input.url : String(input);
+    rec.fetches.push({ url, method: init && init.method, headers: init && init.headers, body: init && init.body, after: rec.done });
+    let res;
+    try {
+      res = await plainFetch(input, init);
+    } catch (e) {
+      rec.done++;
+      throw e;
+    }
+    const text = res.text.bind(res);
+    res.text = () => text().finally(() => rec.done++);
+    return res;
+  };
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (msg, ...rest) {
+    if (msg && (msg.op === 'batch' || msg.op === 'commit' || msg.op === 'rollback') && running()) {
+      rec.messages.push(msg);
+      rec.worker = this;
+    }
+    return post.call(this, msg, ...rest);
+  };
+})();`;
+
+interface Floors {
+  requests: number;
+  network: number;
+  transactions: number;
+  messages: number;
+  commit: number;
+  failures: number;
+}
+
+// In-page code goes as text: the bench's compiler would wrap named functions in a helper the page lacks.
+const FLOORS = `async (tables) => {
+  const rec = window.__bench;
+  const fetches = rec.fetches;
+  let done = 0;
+  let wake = null;
+  const t0 = performance.now();
+  const all = [];
+  for (const f of fetches) {
+    while (done < f.after) await new Promise((r) => (wake = r));
+    all.push(
+      rec.fetch(f.url, { method: f.method, headers: f.headers, body: f.body, credentials: 'same-origin' })
+        .then((r) => r.text())
+        .catch(() => '')
+        .then(() => {
+          done++;
+          const w = wake;
+          wake = null;
+          if (w) w();
+        }),
+    );
+  }
+  await Promise.all(all);
+  const network = performance.now() - t0;
+
+  const worker = rec.worker;
+  const FIRST = 2000000000;
+  let nextId = FIRST;
+  const send = (msgs) =>
+    new Promise((resolve) => {
+      let failures = 0;
+      const last = nextId + msgs.length - 1;
+      const onReply = (ev) => {
+        const d = ev.data;
+        if (!d || typeof d.id !== 'number' || d.id < FIRST) return;
+        if (!d.ok || (d.outcome && (d.outcome.error || (d.outcome.failed && d.outcome.failed.length)))) failures++;
+        if (d.id === last) {
+          worker.removeEventListener('message', onReply);
+          resolve(failures);
+        }
+      };
+      worker.addEventListener('message', onReply);
+      for (const m of msgs) worker.postMessage({ ...m, id: nextId++ });
+    });
+  const empty = tables.map((t) => ({ sql: 'DELETE FROM ' + t, params: [] }));
+  await send([{ op: 'batch', statements: empty, begin: true, apart: false }, { op: 'commit' }]);
+  const messages = rec.messages;
+  const t1 = performance.now();
+  const failures = await send(messages);
+  const commit = performance.now() - t1;
+  const transactions = messages.filter((m) => m.op === 'batch' && m.begin).length;
+  rec.release();
+  return { requests: fetches.length, network, transactions, messages: messages.length, commit, failures };
+}`;
+
+/**
+ * The two floors of the download just recorded, in its page: (a) the same requests again with
+ * the same concurrency and no local work (each one sent once as many answers have arrived as
+ * had when the app sent it); (b) the same worker messages again, posted back to back through
+ * the same worker, into the schedule tables emptied as the download found them.
+ */
+async function floorsInPage(page: Page, tables: readonly string[]): Promise<Floors> {
+  await page.waitForFunction(() => (window as any).__bench?.ended === true, undefined, { timeout: 600_000 });
+  return (await page.evaluate(`(${FLOORS})(${JSON.stringify(tables)})`)) as Floors;
+}
+
+/** Signs in on a new device; `atSignIn` runs on the filled sign-in form, `floors` once the download is over. */
+async function signIn(page: Page, standIn: StandIn, floors?: (page: Page) => Promise<void>, atSignIn?: () => Promise<void>): Promise<void> {
   await page.goto(standIn.url + '/login.html');
   await page.locator('#deviceName-form').waitFor({ state: 'visible' });
   await page.fill('#deviceName', 'Bench device');
@@ -144,7 +270,9 @@ async function signIn(page: Page, standIn: StandIn): Promise<void> {
   await page.locator('#login-form').waitFor({ state: 'visible' });
   await page.fill('#username', DEMO_LOGIN.username);
   await page.fill('#password', DEMO_LOGIN.password);
+  await atSignIn?.();
   await page.click('#login-form button[type="submit"]');
+  await floors?.(page);
   await page.waitForURL((u) => u.pathname.endsWith('/startDay.html'), { timeout: 600_000 });
   await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor && !(window as any).orvane.app.isOrderSyncRunning);
 }
@@ -155,6 +283,7 @@ interface DownloadFigure {
   download: number;
   floor: number;
   rows: number;
+  floors?: Floors;
 }
 
 /** The rows the download stored, written again in one transaction of the page's database into copies of the tables. */
@@ -193,12 +322,147 @@ async function downloadOnce(kind: ProfileKind, standIn: StandIn, size: ScheduleS
     const { context } = profile;
     await context.addInitScript(DOWNLOAD_WATCH);
     if (!pauses) await context.addInitScript(NO_PAUSES);
+    if (!pauses) await context.addInitScript(RECORDER);
     const page = context.pages()[0] ?? (await context.newPage());
-    await signIn(page, standIn);
+    let floors: Floors | undefined;
+    const tables = scheduleTables().map((r) => r.getTableName());
+    await signIn(page, standIn, pauses ? undefined : async (p) => void (floors = await floorsInPage(p, tables)));
     const [start, end] = await page.evaluate(() => [Number(sessionStorage.getItem('bench.start')), Number(sessionStorage.getItem('bench.end'))]);
     if (!start || !end) throw new Error('the download was not seen');
     const { floor, rows } = await floorInPage(page);
-    return { download: end! - start!, floor, rows };
+    return { download: end! - start!, floor, rows, floors };
+  } finally {
+    await profile.close();
+  }
+}
+
+// --- memory ----------------------------------------------------------------------------------
+
+function procText(pid: number, file: string): string {
+  try {
+    return readFileSync(`/proc/${pid}/${file}`, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** The browser's renderer processes: descendants of the process whose command line names the profile's folder. */
+function rendererPids(profileDir: string): number[] {
+  const all = readdirSync('/proc').filter((d) => /^\d+$/.test(d)).map(Number);
+  const parent = new Map<number, number>();
+  let root = 0;
+  for (const pid of all) {
+    const stat = procText(pid, 'stat');
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    parent.set(pid, ppid);
+    if (!root && procText(pid, 'cmdline').split('\0').some((a) => a === `--user-data-dir=${profileDir}`) && !procText(pid, 'cmdline').includes('--type=')) root = pid;
+  }
+  if (!root) return [];
+  const under = (pid: number): boolean => {
+    for (let p = parent.get(pid); p; p = parent.get(p)) if (p === root) return true;
+    return false;
+  };
+  return all.filter((pid) => under(pid) && procText(pid, 'cmdline').includes('--type=renderer'));
+}
+
+type MemoryKind = 'VmRSS' | 'RssAnon';
+
+/**
+ * Memory of the process in MB, 0 once it is gone: resident (VmRSS, with the browser's code
+ * and fonts mapped from disk and shared with its other processes) or private (RssAnon: the
+ * process's own heaps, which is what the page costs the device).
+ */
+function rssMb(pid: number, kind: MemoryKind = 'VmRSS'): number {
+  const m = new RegExp(`${kind}:\\s+(\\d+) kB`).exec(procText(pid, 'status'));
+  return m ? Number(m[1]) / 1024 : 0;
+}
+
+/** Samples the renderers' resident memory (summed) every few milliseconds until stopped. */
+function memorySampler(profileDir: string, kind: MemoryKind): { stop(): { peak: number; byPid: Map<number, number> } } {
+  let peak = 0;
+  const byPid = new Map<number, number>();
+  let pids = rendererPids(profileDir);
+  let ticks = 0;
+  const id = setInterval(() => {
+    // New renderers come with new pages; look for them now and then.
+    if (++ticks % 10 === 0) pids = rendererPids(profileDir);
+    let sum = 0;
+    for (const pid of pids) {
+      const mb = rssMb(pid, kind);
+      sum += mb;
+      byPid.set(pid, Math.max(byPid.get(pid) ?? 0, mb));
+    }
+    peak = Math.max(peak, sum);
+  }, 20);
+  return {
+    stop() {
+      clearInterval(id);
+      return { peak, byPid };
+    },
+  };
+}
+
+interface MemoryPeak {
+  /** All renderers, summed. */
+  signIn: number;
+  peak: number;
+  /** The page's renderer alone. */
+  renderer: { signIn: number; peak: number };
+}
+
+interface MemoryFigure {
+  resident: MemoryPeak;
+  private: MemoryPeak;
+  pageHeapPeak: number;
+}
+
+/** A first download of the size with pauses at 0, sampling the renderers' memory from the sign-in page on. */
+async function downloadMemory(standIn: StandIn, size: ScheduleSize): Promise<MemoryFigure> {
+  standIn.state.data = createDemoData();
+  bigSchedule(standIn.state.data, size);
+  const profile = await openProfile('persistent');
+  try {
+    const { context } = profile;
+    await context.addInitScript(NO_PAUSES);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    let pageHeapPeak = 0;
+    let sampling = true;
+    const heap = (async () => {
+      while (sampling) {
+        try {
+          const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+          pageHeapPeak = Math.max(pageHeapPeak, usedSize / 1048576);
+        } catch {
+          /* between pages */
+        }
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
+    const kinds: MemoryKind[] = ['VmRSS', 'RssAnon'];
+    const samplers: Array<ReturnType<typeof memorySampler>> = [];
+    const atSignIn = new Map<MemoryKind, Map<number, number>>();
+    await signIn(page, standIn, undefined, async () => {
+      await new Promise((r) => setTimeout(r, 200));
+      for (const kind of kinds) {
+        atSignIn.set(kind, new Map(rendererPids(profile.dir!).map((pid) => [pid, rssMb(pid, kind)])));
+        samplers.push(memorySampler(profile.dir!, kind));
+      }
+    });
+    const [resident, own] = kinds.map((kind, k): MemoryPeak => {
+      const { peak, byPid } = samplers[k]?.stop() ?? { peak: 0, byPid: new Map<number, number>() };
+      const before = atSignIn.get(kind) ?? new Map<number, number>();
+      // The page's renderer: the one that grew most.
+      let renderer = { signIn: 0, peak: 0 };
+      for (const [pid, mb] of byPid) {
+        const at = before.get(pid) ?? 0;
+        if (mb - at > renderer.peak - renderer.signIn) renderer = { signIn: at, peak: mb };
+      }
+      return { signIn: [...before.values()].reduce((a, b) => a + b, 0), peak, renderer };
+    });
+    sampling = false;
+    await heap;
+    return { resident: resident!, private: own!, pageHeapPeak };
   } finally {
     await profile.close();
   }
@@ -246,11 +510,25 @@ async function pageLoads(kind: ProfileKind, standIn: StandIn): Promise<void> {
   }
 }
 
+// For one-off runs of a single figure.
+export { downloadOnce, downloadMemory };
+
 export async function browserSection(): Promise<void> {
   if (!existsSync('dist/index.html')) execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'], { stdio: 'inherit' });
   const standIn = await startStandIn({ distDir: 'dist', extra: emptyPage('dist') });
   try {
     const kinds: ProfileKind[] = QUICK ? ['persistent'] : ['persistent', 'fresh'];
+    // Memory of a first download, by the number of orders: the renderers' resident memory (sampled)
+    // above what they held at the sign-in page, and the page's JS heap.
+    console.log('-- persistent profile, memory of the first download (pauses at 0)');
+    const memorySizes: ScheduleSize[] = QUICK ? [{ orders: 5, points: 20 }] : [50, 100, 200].map((orders) => ({ orders, points: 200 }));
+    for (const size of memorySizes) {
+      const m = await downloadMemory(standIn, size);
+      const line = (name: string, p: MemoryPeak) =>
+        `${name} ${p.renderer.signIn.toFixed(0)} MB at the sign-in page, peak ${p.renderer.peak.toFixed(0)} MB, ${(p.renderer.peak - p.renderer.signIn).toFixed(0)} MB above it (all renderers ${p.signIn.toFixed(0)} -> ${p.peak.toFixed(0)} MB)`;
+      console.log(`  ${size.orders} x ${size.points}, the page's renderer: ${line('private', m.private)}; page's JS heap peak ${m.pageHeapPeak.toFixed(0)} MB`);
+      console.log(`  ${' '.repeat(`${size.orders} x ${size.points}`.length)}  ${line('resident', m.resident)}  (target < 150 MB above the sign-in page at 200 x 200)`);
+    }
     for (const kind of kinds) {
       console.log(`-- ${kind} profile`);
       const downloads: Array<[ScheduleSize, boolean]> = QUICK
@@ -266,6 +544,16 @@ export async function browserSection(): Promise<void> {
           ? `the pauses alone ${ms(pacingMs(size))}, over them ${ms(f.download - pacingMs(size))}`
           : `floor (${f.rows} rows in 1 tx): ${ms(f.floor)}; ratio ${(f.download / f.floor).toFixed(2)}x`;
         console.log(`  first schedule download, ${size.orders} x ${size.points}, ${pauses ? 'with the pacing' : 'pauses at 0'}: ${ms(f.download)}; ${against}`);
+        const fl = f.floors;
+        if (fl) {
+          const sum = fl.network + fl.commit;
+          console.log(
+            `    network floor (${fl.requests} requests replayed): ${ms(fl.network)}; commit floor (${fl.transactions} transactions, ${fl.messages} worker messages back to back${fl.failures ? `, ${fl.failures} failed` : ''}): ${ms(fl.commit)}`,
+          );
+          console.log(
+            `    ratio download / (network + commit floor): ${(f.download / sum).toFixed(2)}x (target <= 1.15); / max of the two: ${(f.download / Math.max(fl.network, fl.commit)).toFixed(2)}x`,
+          );
+        }
       }
       console.log(`  fresh loads, navigation start to data shown (median of ${LOADS}):`);
       await pageLoads(kind, standIn);

@@ -3,12 +3,16 @@
 // counting are in faultMatrixKit.ts.
 import { describe, expect, it } from 'vitest';
 import { active, dismissDialogs, onDayManagement, reachScreen, submitLogin } from './session';
-import { h, recordsStored, settleScreen, syncOrdersFromTools, toTools, uploadFromTools, uploadsSettled, firstDownload, useMatrix, verdict, workDay } from './faultMatrixKit';
+import { DAY, h, recordsStored, settleScreen, syncOrdersFromTools, toTools, toldItWaits, uploadFromTools, uploadsSettled, firstDownload, useMatrix, verdict, workDay } from './faultMatrixKit';
 
 useMatrix();
 
 describe('fault matrix: reload', () => {
-  it('signs in once; the first download brings the day', () => firstDownload());
+  it('signs in once; the first download brings the day', async () => {
+    await firstDownload();
+    // From here the browser's clock is under the test's hand: a route's time limit can pass at once.
+    await h.context.clock.install();
+  });
 
   it('reload during an upload: the next screen start asks the office and sends only what is missing', async () => {
     const { page } = h;
@@ -20,7 +24,10 @@ describe('fault matrix: reload', () => {
     h.service.state.faults.clear();
     await page.reload();
     await reachScreen(page, '/tools.html', 'page_tools');
-    // The screen start takes the cut-off uploads up again by itself.
+    // The screen start takes the cut-off uploads up again by itself, once the records' answers can
+    // no longer come: the time limit of their route passes.
+    await toldItWaits(page, DAY.length);
+    await h.context.clock.fastForward('03:05');
     await expect.poll(() => h.service.state.received.get('UploadSignature')?.length ?? 0, { timeout: 60_000 }).toBe(3);
     await uploadsSettled(page);
     await settleScreen(page);
@@ -48,6 +55,10 @@ describe('fault matrix: reload', () => {
     await recordsStored(3);
     h.service.state.faults.clear();
     await page.reload();
+    // The cut-off uploads (of the screen start, or of the download again) wait until the records'
+    // answers can no longer come: the time limit of their route passes.
+    await toldItWaits(page, DAY.length);
+    await h.context.clock.fastForward('03:05');
     // The start screen reloaded after a sign-in runs the first download again and ends on Day Management.
     if (how === 'sign-in') await onDayManagement(page, 90_000);
     await page.waitForFunction(() => !!(window as any).orvane?.app?.activityMonitor, null, { timeout: 60_000 });
@@ -66,11 +77,9 @@ describe('fault matrix: reload', () => {
     await verdict(page, name, photo);
   });
 
-  // Last: the browser's clock stays under the test's hand from here on.
   it('hang and answer after the time limit: the office stored the orders, the retry asks for them first', async () => {
     const { page } = h;
     const photo = await workDay(page);
-    await h.context.clock.install();
     await toTools(page);
     h.service.state.faults.set('IntUploadOrder', { kind: 'late', ms: 600_000 });
     await page.evaluate(() => {

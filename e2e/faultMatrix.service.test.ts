@@ -3,12 +3,16 @@
 // fails after a complete upload. The day and the counting are in faultMatrixKit.ts.
 import { describe, expect, it } from 'vitest';
 import { active, dialogText, dismissDialogs, onDayManagement, sql, submitLogin } from './session';
-import { addEvent, addRequest, closeOnScreen, h, PHOTO_ORDER, settleScreen, SIGNATURE, syncOrdersFromTools, toTools, uploadFromTools, uploadsSettled, firstDownload, useMatrix, verdict, workDay } from './faultMatrixKit';
+import { addEvent, addRequest, closeOnScreen, DAY, h, PHOTO_ORDER, toldItWaits, settleScreen, SIGNATURE, syncOrdersFromTools, toTools, uploadFromTools, uploadsSettled, firstDownload, useMatrix, verdict, workDay } from './faultMatrixKit';
 
 useMatrix();
 
 describe('fault matrix: service', () => {
-  it('signs in once; the first download brings the day', () => firstDownload());
+  it('signs in once; the first download brings the day', async () => {
+    await firstDownload();
+    // From here the browser's clock is under the test's hand: a route's time limit can pass at once.
+    await h.context.clock.install();
+  });
 
   it('no fault: the day goes up once', async () => {
     const { page } = h;
@@ -75,7 +79,13 @@ describe('fault matrix: service', () => {
     await uploadFromTools(page);
     expect(h.service.state.received.get('IntUploadOrder')).toHaveLength(3);
     h.service.state.faults.clear();
-    await uploadFromTools(page);
+    // An answer cut off on its way may still be followed by the office's work: the retry waits until
+    // the route's time limit has passed since the send. An unreadable answer came whole: no wait.
+    await uploadFromTools(page, async (p) => {
+      if (fault.kind !== 'cutShort') return;
+      await toldItWaits(p, DAY.length);
+      await h.context.clock.fastForward('03:05');
+    });
     expect(h.service.state.requests.filter((r) => r.route === 'GetSingleOrder').length).toBeGreaterThanOrEqual(3);
     await verdict(page, name, photo);
   });

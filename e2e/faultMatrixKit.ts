@@ -201,14 +201,18 @@ export async function addRequest(page: Page): Promise<void> {
 
 // ---- the technician's moves ---------------------------------------------------------------------------
 
-/** Tools → Upload Not Uploaded Orders, until its popup is done (or nothing was to upload); messages closed. */
-export async function uploadFromTools(page: Page): Promise<void> {
+/**
+ * Tools → Upload Not Uploaded Orders, until its popup is done (or nothing was to upload); messages
+ * closed. `whileRunning` runs once the tap went, before the wait for the end.
+ */
+export async function uploadFromTools(page: Page, whileRunning?: (page: Page) => Promise<void>): Promise<void> {
   if ((await active(page).getAttribute('id')) !== 'page_tools') await toTools(page);
   // Each run makes its own popup: the ones of earlier runs go, so that only this run's end counts.
   await page.evaluate(() => {
     for (const el of document.querySelectorAll('[id="orderUploadPopup"]')) el.remove();
   });
   await active(page).locator('#orderUploadNotUploaded').click();
+  await whileRunning?.(page);
   await expect
     .poll(
       async () => {
@@ -274,6 +278,30 @@ export async function storageFull(page: Page, tables: string[], full: boolean): 
   );
 }
 
+/**
+ * An upload (taken up again, or tapped again) says that it waits for the office's answer to a
+ * send whose answer never came, until the route's time limit has passed: once for each of so
+ * many orders. The messages are closed.
+ */
+export async function toldItWaits(page: Page, orders = 1): Promise<void> {
+  const told = new Set<string>();
+  await expect
+    .poll(
+      async () => {
+        // Messages show one at a time: each is read before it is closed, so the next can show.
+        const box = page.locator('.orv-dialog-message').first();
+        while (await box.count()) {
+          const key = /^Order (\S+) is still on its way to the office/.exec(((await box.textContent()) ?? '').trim())?.[1];
+          if (key) told.add(key);
+          await page.locator('.orv-dialog-button').last().click();
+        }
+        return told.size;
+      },
+      { timeout: 60_000 },
+    )
+    .toBeGreaterThanOrEqual(orders);
+}
+
 /** Waits until no upload runs in the page. */
 export async function uploadsSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => (window as any).orvane?.app && !(window as any).orvane.app.isOrderUploadRunning, null, { timeout: 60_000 });
@@ -296,8 +324,16 @@ export type UploadOrder = {
   inspection: Array<{ inventoryItem: unknown[]; pestActivity: unknown[]; condition: Array<{ imageId: string }> }>;
 };
 
+export interface CountOptions {
+  /**
+   * Signatures as the office holds them (one per order, the latest standing) instead of the
+   * requests received: for a scenario where a signature in flight may go again once by design.
+   */
+  signaturesAsHeld?: boolean;
+}
+
 /** What the office and blob storage hold of the day, against what the device recorded. */
-export async function count(photo: string, withRecords: boolean): Promise<Tally> {
+export async function count(photo: string, withRecords: boolean, options: CountOptions = {}): Promise<Tally> {
   const s = h.service.state;
   const orders = (s.received.get('IntUploadOrder') ?? []).flatMap((r) => (r.record as { uploadOrders: UploadOrder[] }).uploadOrders);
   const kinds: Array<{ what: string; sent: number; copies: number[] }> = [];
@@ -308,7 +344,8 @@ export async function count(photo: string, withRecords: boolean): Promise<Tally>
     kinds.push({ what: `material ${key}`, sent: 1, copies: [mine.reduce((n, o) => n + o.inspection.reduce((m, e) => m + e.inventoryItem.length, 0), 0)] });
     kinds.push({ what: `pest activity ${key}`, sent: 1, copies: [mine.reduce((n, o) => n + o.inspection.reduce((m, e) => m + e.pestActivity.length, 0), 0)] });
     const signatures = (s.received.get('UploadSignature') ?? []).filter((r) => (r.record as { serviceOrderKey: number }).serviceOrderKey === key);
-    kinds.push({ what: `signature ${key}`, sent: 1, copies: [signatures.length] });
+    const held = s.data.signatures[String(key)] ? 1 : 0;
+    kinds.push({ what: `signature ${key}`, sent: 1, copies: [options.signaturesAsHeld ? held : signatures.length] });
   }
   if (withRecords) {
     const events = (s.received.get('TechAddEvents') ?? []).flatMap((r) => (r.record as { addNewEvents: Array<{ eventDesc: string }> }).addNewEvents);
@@ -335,9 +372,9 @@ export async function count(photo: string, withRecords: boolean): Promise<Tally>
 }
 
 /** Counts, prints the scenario's line and fails on any loss or double, or on unsent work left on the device. */
-export async function verdict(page: Page, name: string, photo: string, withRecords = false): Promise<void> {
+export async function verdict(page: Page, name: string, photo: string, withRecords = false, options: CountOptions = {}): Promise<void> {
   await uploadsSettled(page);
-  const t = await count(photo, withRecords);
+  const t = await count(photo, withRecords, options);
   console.log(`${name}: sent ${t.sent}, arrived ${t.arrived}, doubled ${t.doubled}, lost ${t.lost}`);
   const marks = DAY.map(() => '?').join(',');
   const unsent = await sql(page, `SELECT key FROM OrvOrder WHERE key IN (${marks}) AND orderStatus = 45 AND uploadStatus <> 1`, DAY.map((d) => d.key));

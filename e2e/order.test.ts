@@ -124,7 +124,8 @@ describe('order screen', () => {
       await page.click('#openStepsAgain');
       await expect.poll(() => active(page).getAttribute('id')).toBe('page_packagesteps');
       const steps = active(page);
-      await steps.locator('.packageStepsSubmit').click();
+      // Disabled until then: the tap lands and does nothing (a plain click would wait for it).
+      await steps.locator('.packageStepsSubmit').evaluate((b: HTMLButtonElement) => b.click());
       await expect.poll(() => steps.locator('.packageStep').count(), { timeout: 10_000 }).toBe(1);
       expect(await page.locator('.orv-dialog').count()).toBe(0);
       await steps.locator('.packageStep label', { hasText: 'Open' }).click();

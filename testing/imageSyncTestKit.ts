@@ -16,7 +16,7 @@ import { AzureDataManager } from '../src/service/AzureDataManager';
 import { FileDataManager } from '../src/service/FileDataManager';
 import { FileRepo, type FileRecord } from '../src/frame/Models/FileRepo';
 
-export { tableRows } from '../src/frame/Models/repoTesting';
+export { tableRows } from './repoTestKit';
 
 export const TOKEN = 'image-sync-test-token';
 

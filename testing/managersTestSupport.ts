@@ -8,7 +8,7 @@ import { openMemoryDatabase } from '../src/platform/db/memory';
 import { resetEvents } from '../src/platform/events';
 import { app, resetApp } from '../src/frame/app';
 import type { Repo } from '../src/frame/Models/Repo';
-import { tableRows } from '../src/frame/Models/repoTesting';
+import { tableRows } from './repoTestKit';
 import { startStandIn, type StandIn } from '../server/server';
 import { createDemoData, DEMO_LOGIN } from '../server/demo';
 import { AuthManager } from '../src/service/AuthManager';

@@ -18,7 +18,7 @@ import { OrderAPI } from '../src/service/APIs';
 import { FileRepo } from '../src/frame/Models/FileRepo';
 import { createTables, storeLogin } from './managersTestSupport';
 import type { ErrorDataManager } from '../src/service/ErrorDataManager';
-import { OrderUploadDataManager } from '../src/closeout/orderSend';
+import { OrderUploadDataManager } from '../src/sync/upload/orderSend';
 
 export interface OrderTables {
   db: Database;

@@ -12,10 +12,11 @@ import { handlerCount, resetEvents } from '../platform/events';
 import { app, initializeDb, resetApp } from '../frame/app';
 import { GOT_APP_ORDER, orderToDatabase } from '../frame/loaders';
 import { OrderRepo } from '../frame/Models/OrderRepo';
+import { orderOf } from '../../testing/repoTestKit';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { getIsInOrder, setIsInOrder } from '../frame/storedValues';
 import { MSG_NO_RESCHEDULE } from '../visit/order_page';
-import { click, loadScreen, seed, stubService, tableRows, type StubService } from '../visit/visitTesting';
+import { click, loadScreen, seed, stubService, tableRows, type StubService } from '../../testing/visitTestKit';
 import {
   CONFIRM_CLOSE,
   MSG_ACTIVITY_UPLOAD_FAILED,
@@ -30,7 +31,7 @@ import {
   uploadOrderConfirmation,
   uploadOrder_controller,
 } from './closeOrder_page';
-import type { RefreshErrorRecord } from './refreshOrder';
+import type { RefreshErrorRecord } from '../sync/upload/refreshOrder';
 
 const nav = vi.hoisted(() => ({ inPlace: [] as string[] }));
 vi.mock('../platform/screen', async (importOriginal) => {
@@ -45,8 +46,8 @@ interface RefreshCall {
   fail: (record: Omit<RefreshErrorRecord, 'order'>) => void;
 }
 const refresh = vi.hoisted(() => ({ calls: [] as RefreshCall[], auto: null as null | ((order: Row) => Row | Omit<RefreshErrorRecord, 'order'>) }));
-vi.mock('./refreshOrder', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./refreshOrder')>();
+vi.mock('../sync/upload/refreshOrder', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../sync/upload/refreshOrder')>();
   return {
     ...real,
     uploadThenDownloadOrder: (order: Row) =>
@@ -317,7 +318,7 @@ describe('after the upload', () => {
     await open({ ...ORDER, orderStatus: 45 }, '?orderKey=501', others);
     if (schedule) {
       app.scheduleDate = DAY;
-      app.scheduledOrders = schedule;
+      app.scheduledOrders = schedule.map(orderOf);
     }
   }
 
@@ -414,7 +415,7 @@ describe('isDayComplete', () => {
     ['the order itself open (key as text) does not count', [{ ...o(501, 9, 20), key: '501' }], 2],
   ])('%s', (_name, orders, expected) => {
     app.scheduleDate = DAY;
-    app.scheduledOrders = orders;
+    app.scheduledOrders = orders.map(orderOf);
     expect(isDayComplete(501, NOW)).toBe(expected);
   });
 

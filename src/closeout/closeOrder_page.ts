@@ -12,11 +12,12 @@ import { app, initializeDb } from '../frame/app';
 import { GOT_APP_ORDER, pageParameter } from '../frame/loaders';
 import { conditionalLogger } from '../frame/logger';
 import { isOnline } from '../frame/online';
-import { OrderRepo } from '../frame/Models/OrderRepo';
+import { OrderRepo , type OrderRow } from '../frame/Models/OrderRepo';
 import { and, eq } from '../frame/Models/Repo';
 import { alertShim, confirmShim, getAppInfo } from '../frame/utils';
 import { scheduler_controller } from '../day/scheduler_page';
 import { activityBackgroundUpload } from '../sync/background';
+import { beginOrderUploadRun } from '../sync/runState';
 import { sameKey } from '../sync/keyValues';
 import { blockReschedule, schedulerBackUrlFor } from '../visit/order_page';
 import { isPackageTypeComplete, packageStepsAddress } from '../visit/packageRules';
@@ -29,8 +30,8 @@ import {
   showStartStopDayLoading,
   timesheetFunction,
 } from '../visit/workPeriods';
-import { OrderRefreshError, uploadThenDownloadOrder } from './refreshOrder';
-import { markRunning } from './uploadJournal';
+import { OrderRefreshError, failedUploadMessage, uploadThenDownloadOrder, uploadedMessage, uploadedNotRefreshedMessage } from '../sync/upload/refreshOrder';
+import { markRunning } from '../sync/upload/uploadJournal';
 import { isSetFlag, numberOf } from '../frame/values';
 import { DAY_STARTED_KEY } from '../frame/storedValues';
 import { oneTapAtATime } from '../frame/taps';
@@ -53,20 +54,15 @@ export const CONFIRM_CLOSE =
 export const CONFIRM_TITLE = 'Confirm';
 export const MSG_NOT_CLOSED = 'Order was not closed successfully. Please try again.';
 export const MSG_ACTIVITY_UPLOAD_FAILED = 'Activity Upload ' + 'failed' + '. Please go to Tools: Upload Activites when you are online.';
-export const MSG_OFFLINE_SUFFIX = '\nDevice is offline - please sync once connection is restored.';
 export const MSG_NO_MORE_ORDERS = '\nThere are no more orders left today. Do you want to end your day?';
 export const MSG_UNUPLOADED_ORDERS = '\nYou have un-uploaded orders.\nPlease go to Tools: Sync Orders while online.';
 export const MSG_STATUS_UNCHANGED = ': Uploaded successfully, but status on table hasnt changed. Please go to tools: sync orders.';
+export { MSG_OFFLINE_SUFFIX, MSG_REFRESH_AT_NEXT_SYNC, failedUploadMessage, uploadedMessage, uploadedNotRefreshedMessage } from '../sync/upload/refreshOrder';
 export const END_DAY_ADDRESS = DAY_MANAGEMENT_PAGE + '?state=end';
 export const SCHEDULER_SCREEN_ID = 'page_scheduler';
 
 const PRESSED_CLASS = 'orv-pressed';
 
-export const failedUploadMessage = (key: unknown, online: boolean): string => 'Failed to upload order ' + String(key) + (online ? '' : MSG_OFFLINE_SUFFIX);
-export const uploadedMessage = (key: unknown): string => 'Uploaded Order ' + String(key);
-export const MSG_REFRESH_AT_NEXT_SYNC = '\nThe copy on this device will be refreshed at the next sync.';
-/** The order went up whole; only the device's copy could not be replaced by the office's yet. */
-export const uploadedNotRefreshedMessage = (key: unknown): string => uploadedMessage(key) + MSG_REFRESH_AT_NEXT_SYNC;
 
 /** The latest upload started by Close Order (with its follow-up uploads); settles when they have ended. */
 export const closeOrderState: { upload: Promise<void> | null } = { upload: null };
@@ -97,7 +93,7 @@ function isAndroid(): boolean {
  * at once when the page asks for it with action=upload).
  */
 export function setUpCloseOrder(): HTMLAnchorElement | null {
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order) return null;
   const r = root();
   const link = document.createElement('a');
@@ -143,7 +139,7 @@ export type CloseRefusal = { kind: 'message'; text: string } | { kind: 'packages
 
 export interface CloseCheckInput {
   dayStarted: string | null;
-  order: Row;
+  order: OrderRow;
   now: number;
   currentTimesheet: unknown;
   packageSteps: readonly Row[] | null | undefined;
@@ -152,7 +148,7 @@ export interface CloseCheckInput {
 }
 
 /** Whether the signature the order asks for is missing (the lead technician's job, unless the signee was unavailable). */
-export function isSignatureMissing(order: Row): boolean {
+export function isSignatureMissing(order: OrderRow): boolean {
   if (!isSetFlag(order.signatureRequiredFlag) || !isSetFlag(order.leadTechFlag) || isSetFlag(order.unavailableFlag)) return false;
   return !isSetFlag(order.signature) || !isSetFlag(order.printedName) || !isSetFlag(order.rating);
 }
@@ -188,7 +184,7 @@ export async function forceStopWorkIfNeeded(callback?: (() => void) | null): Pro
 export async function finishOrderFunction(tap?: Event | null): Promise<void> {
   tap?.preventDefault();
   const now = platform().timers.now();
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order) return;
   const refusal = closeRefusal({
     dayStarted: platform().kv.getItem(DAY_STARTED_KEY),
@@ -281,6 +277,14 @@ function tellUploaded(key: unknown): void {
   }
 }
 
+// The running mark of Close Order's upload with its follow-ups, ended once they are through.
+let closeRunEnd: (() => void) | null = null;
+
+function endCloseRun(): void {
+  closeRunEnd?.();
+  closeRunEnd = null;
+}
+
 async function readWaitingOrders(): Promise<Row[]> {
   if (!app.db) initializeDb();
   let rows: Row[] = [];
@@ -296,12 +300,12 @@ async function followUpUploads(): Promise<void> {
   try {
     rows = await readWaitingOrders();
   } catch (e) {
-    app.isOrderUploadRunning = false;
+    endCloseRun();
     conditionalLogger('closed orders not read: ' + (e instanceof Error ? e.message : String(e)));
     return;
   }
   if (rows.length === 0) {
-    app.isOrderUploadRunning = false;
+    endCloseRun();
     return;
   }
   await new Promise<void>((resolve) => {
@@ -309,7 +313,7 @@ async function followUpUploads(): Promise<void> {
     const report = (): void => {
       reported++;
       if (reported !== rows.length) return;
-      app.isOrderUploadRunning = false;
+      endCloseRun();
       refreshSchedule();
       resolve();
     };
@@ -326,7 +330,7 @@ async function followUpUploads(): Promise<void> {
   });
 }
 
-async function uploadScreenOrder(order: Row): Promise<void> {
+async function uploadScreenOrder(order: OrderRow): Promise<void> {
   let refreshed: { key?: unknown };
   try {
     refreshed = await uploadThenDownloadOrder(order);
@@ -338,7 +342,7 @@ async function uploadScreenOrder(order: Row): Promise<void> {
       await followUpUploads();
       return;
     }
-    app.isOrderUploadRunning = false;
+    endCloseRun();
     const online = await isOnline();
     void alertShim(failedUploadMessage(order.key, online));
     return;
@@ -354,13 +358,14 @@ async function uploadScreenOrder(order: Row): Promise<void> {
  * when the upload and its follow-ups have ended; at once when it does not run.
  */
 export function uploadOrderConfirmation(): Promise<void> {
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order || numberOf(order.orderStatus) > STATUS_CLOSED || numberOf(order.uploadStatus) > 0) return Promise.resolve();
-  app.isOrderUploadRunning = true;
+  endCloseRun();
+  closeRunEnd = beginOrderUploadRun();
   // From here a reload or a closed page leaves a mark that the next screen start resumes.
   markRunning(order.key, order.id, true);
   const job = uploadScreenOrder(order).catch((e: unknown) => {
-    app.isOrderUploadRunning = false;
+    endCloseRun();
     conditionalLogger('order upload broke off: ' + (e instanceof Error ? e.message : String(e)));
   });
   closeOrderState.upload = job;

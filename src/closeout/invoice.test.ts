@@ -11,7 +11,7 @@ import { app, resetApp } from '../frame/app';
 import { AdditionalServiceRepo } from '../frame/Models/AdditionalServiceRepo';
 import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
 import { MaterialsUsedRepo } from '../frame/Models/MaterialsUsedRepo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
+import { OrderRepo, type OrderRow } from '../frame/Models/OrderRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import type { Repo } from '../frame/Models/Repo';
 import { OrvFS } from '../frame/OrvFS';
@@ -20,7 +20,7 @@ import { ConditionRepo, MaterialRepo, ServiceRepo } from '../company/pickLists';
 import { UserInfoRepo } from '../company/userInfo';
 import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
-import { click, seed, tableRows } from '../visit/visitTesting';
+import { click, seed, tableRows } from '../../testing/visitTestKit';
 import { printOrder_controller as wiredController } from './controllers';
 import {
   DELIVERY_QUESTION,
@@ -38,7 +38,7 @@ import {
   printState,
   viewerAddress,
 } from './invoice';
-import { PNG_DATA_URL } from './invoiceTestKit';
+import { PNG_DATA_URL } from '../../testing/invoiceTestKit';
 
 const nav = vi.hoisted(() => ({ inPlace: [] as string[] }));
 vi.mock('../platform/screen', async (importOriginal) => {
@@ -124,12 +124,12 @@ async function tables(): Promise<void> {
   for (const [repo, rows] of seeded) await seed(db, repo, rows);
 }
 
-async function orderRow(key = KEY): Promise<Row> {
+async function orderRow(key = KEY): Promise<OrderRow> {
   return (await tableRows(db, new OrderRepo())).find((r) => r.key === key)!;
 }
 
-async function onScreen(changes: Partial<Row> = {}): Promise<void> {
-  app.order = { ...(await orderRow()), ...changes } as Row;
+async function onScreen(changes: Partial<OrderRow> = {}): Promise<void> {
+  app.order = { ...(await orderRow()), ...changes };
 }
 
 function platformNamed(name: string): void {
@@ -184,7 +184,7 @@ describe('the invoice data', () => {
     expect(data.techInfo).toMatchObject({ technicianKey: 77, fullName: 'Pat Rivera' });
     expect(data.techInfo.licenses.map((l) => l.license)).toEqual(['IL-1', 'IL-2']);
     // The screen's order is not changed by the gathering.
-    expect(app.order!.materialsUsed).toBeUndefined();
+    expect((app.order as Record<string, unknown>).materialsUsed).toBeUndefined();
   });
 
   it('takes every licence of the technician when the order has no state', async () => {

@@ -18,7 +18,7 @@ import {
   type Fields,
   type InvoiceData,
 } from './invoicePdf';
-import { hasPoppler, invoiceData, readPdf, recordingDocument, textsOf, type Drawn, type DrawnText } from './invoiceTestKit';
+import { hasPoppler, invoiceData, readPdf, recordingDocument, textsOf, type Drawn, type DrawnText } from '../../testing/invoiceTestKit';
 
 let p: MemoryPlatform;
 

@@ -9,7 +9,7 @@ import { app } from '../frame/app';
 import { toDisplayDateString } from '../frame/dates';
 import { conditionalLogger } from '../frame/logger';
 import { formatPhoneNumber, getAppInfo, isRipple } from '../frame/utils';
-import { isSetFlag } from '../frame/values';
+import { isSetFlag, textOf } from '../frame/values';
 
 export type Fields = Record<string, unknown>;
 
@@ -66,12 +66,8 @@ export const COMMENT_WIDTH_MM = 190;
 
 // ---- values -----------------------------------------------------------------------------
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 function present(v: unknown): boolean {
-  return text(v) !== '';
+  return textOf(v) !== '';
 }
 
 function amount(v: unknown): number {
@@ -98,7 +94,7 @@ export function latin1(s: string): string {
 }
 
 function cityLine(city: unknown, state: unknown, zip: unknown): string {
-  return `${text(city)} ${text(state)} ${text(zip)}`;
+  return `${textOf(city)} ${textOf(state)} ${textOf(zip)}`;
 }
 
 function dateTime(ms: number): string {
@@ -231,10 +227,10 @@ function rowBreak(position: number, doc: jsPDF, data: InvoiceData): number {
 /** The licence lines: "License # ", the first state, then the licences two to a line, "/ " between two of a line. */
 export function licenseText(licenses: readonly Fields[]): string {
   if (!licenses.length) return '';
-  let out = 'License # ' + text(licenses[0]!.state) + ' ';
+  let out = 'License # ' + textOf(licenses[0]!.state) + ' ';
   licenses.forEach((l, i) => {
     if (i > 0) out += i % 2 === 0 ? '\n' : '/ ';
-    out += text(l.license);
+    out += textOf(l.license);
   });
   return out;
 }
@@ -245,29 +241,29 @@ export function printInvoiceHeader(doc: jsPDF, data: InvoiceData): number {
   const branch = order.branch ?? {};
   const branchCity = cityLine(branch.city, branch.state, branch.zip9);
   // Each text keeps to its column: the branch's up to the phone lines, those up to the date.
-  putFitted(doc, text(branch.name), 60, 21, 14, BRANCH_COLUMN, 8, 2);
-  putFitted(doc, text(branch.address1), 60, 25.5, 14, BRANCH_COLUMN, 8);
+  putFitted(doc, textOf(branch.name), 60, 21, 14, BRANCH_COLUMN, 8, 2);
+  putFitted(doc, textOf(branch.address1), 60, 25.5, 14, BRANCH_COLUMN, 8);
   if (present(branch.address2)) {
-    putFitted(doc, text(branch.address2), 60, 30, 14, BRANCH_COLUMN, 8);
+    putFitted(doc, textOf(branch.address2), 60, 30, 14, BRANCH_COLUMN, 8);
     putFitted(doc, branchCity, 60, 34.5, 14, BRANCH_COLUMN, 8);
   } else {
     putFitted(doc, branchCity, 60, 30, 14, BRANCH_COLUMN, 8);
   }
   putFitted(doc, 'Phone: ' + phone(branch.phone), 125, 20, 11, CONTACT_COLUMN, 7);
   if (present(branch.phone2)) putFitted(doc, 'Toll Free ' + phone(branch.phone2), 125, 24.5, 11, CONTACT_COLUMN, 7);
-  if (present(branch.email)) putFitted(doc, 'Email ' + text(branch.email), 125, 29, 11, CONTACT_COLUMN, 7);
+  if (present(branch.email)) putFitted(doc, 'Email ' + textOf(branch.email), 125, 29, 11, CONTACT_COLUMN, 7);
 
   const today = new Date(platform().timers.now());
   put(doc, 'Date', 185, 13.5, 14);
   put(doc, `${today.getMonth() + 1}-${today.getDate()}-${today.getFullYear()}`, 185, 19.5, 12);
   put(doc, 'Invoice #', 185, 25.5, 14);
-  put(doc, text(order.key), 185, 31.5, 12);
+  put(doc, textOf(order.key), 185, 31.5, 12);
   // The label heads the technician's comment: without one it would stand empty.
-  if (text(order.comment).trim() !== '') put(doc, 'Comment', 166, 43, 14);
+  if (textOf(order.comment).trim() !== '') put(doc, 'Comment', 166, 43, 14);
 
-  putFitted(doc, 'Account #' + text(order.locationKey) + ' - ' + text(order.locationName), 17, 48.25, 12, CUSTOMER_COLUMN, 8);
-  let street = text(order.address1);
-  if (present(order.address2)) street += ' ' + text(order.address2);
+  putFitted(doc, 'Account #' + textOf(order.locationKey) + ' - ' + textOf(order.locationName), 17, 48.25, 12, CUSTOMER_COLUMN, 8);
+  let street = textOf(order.address1);
+  if (present(order.address2)) street += ' ' + textOf(order.address2);
   putFitted(doc, street + ', ' + cityLine(order.city, order.state, order.zip9), 17, 53.5, 12, CUSTOMER_COLUMN, 8);
 
   const starts = order.timesheets.map((t) => amount(t.startDate));
@@ -275,18 +271,18 @@ export function printInvoiceHeader(doc: jsPDF, data: InvoiceData): number {
   put(doc, 'Time In: ' + (starts.length ? dateTime(Math.min(...starts)) : ''), 150, 53, 10);
   const lastEnd = ends.length ? Math.max(...ends) : 0;
   put(doc, 'Time Out: ' + (lastEnd >= 1 ? dateTime(lastEnd) : ''), 150, 58, 10);
-  putFitted(doc, 'Technician: ' + text(techInfo.fullName), 150, 63, 10, VISIT_COLUMN, 7);
+  putFitted(doc, 'Technician: ' + textOf(techInfo.fullName), 150, 63, 10, VISIT_COLUMN, 7);
 
   const licenses = techInfo.licenses ?? [];
   const lines = Math.ceil(licenses.length / 2);
   if (licenses.length) put(doc, licenseText(licenses), 150, 68, 10);
   if (present(techInfo.signature)) image(doc, techInfo.signature, 150, 68 + 5 * lines, 12 * 3.33, 12);
 
-  putFitted(doc, text(order.billingLocationName), 26, 68, 14, BILLING_COLUMN, 8);
-  putFitted(doc, text(order.billingAddress1), 26, 73.25, 14, BILLING_COLUMN, 8);
+  putFitted(doc, textOf(order.billingLocationName), 26, 68, 14, BILLING_COLUMN, 8);
+  putFitted(doc, textOf(order.billingAddress1), 26, 73.25, 14, BILLING_COLUMN, 8);
   const billingCity = cityLine(order.billingCity, order.billingState, order.billingZip9);
   if (present(order.billingAddress2)) {
-    putFitted(doc, text(order.billingAddress2), 26, 78.5, 14, BILLING_COLUMN, 8);
+    putFitted(doc, textOf(order.billingAddress2), 26, 78.5, 14, BILLING_COLUMN, 8);
     putFitted(doc, billingCity, 26, 83.75, 14, BILLING_COLUMN, 8);
   } else {
     putFitted(doc, billingCity, 26, 78.5, 14, BILLING_COLUMN, 8);
@@ -304,22 +300,22 @@ export function printInvoiceFooter(position: number, doc: jsPDF, data: InvoiceDa
   const f = position;
   doc.line(15, f, 212, f);
   // Beside the payment box; a long branch name goes on two lines above the phone.
-  putFitted(doc, text(branch.name), 62, f + 8, 10, FOOTER_BRANCH_COLUMN, 7, 2);
+  putFitted(doc, textOf(branch.name), 62, f + 8, 10, FOOTER_BRANCH_COLUMN, 7, 2);
   putFitted(doc, 'Phone: ' + phone(branch.phone), 62, f + 13, 10, FOOTER_BRANCH_COLUMN, 7);
-  if (present(branch.email)) putFitted(doc, text(branch.email), 62, f + 18, 10, FOOTER_BRANCH_COLUMN, 7);
+  if (present(branch.email)) putFitted(doc, textOf(branch.email), 62, f + 18, 10, FOOTER_BRANCH_COLUMN, 7);
 
   doc.rect(17, f + 21, 94, 35);
-  put(doc, 'Account # ' + text(order.locationKey), 19, f + 27, 10);
+  put(doc, 'Account # ' + textOf(order.locationKey), 19, f + 27, 10);
   put(doc, 'Previous Balance Due', 19, f + 32, 10);
   put(doc, 'Current Amount Due', 19, f + 37, 10);
   put(doc, 'Total Amount Due', 19, f + 42, 10);
-  if (present(order.paymentComment)) put(doc, 'Payment: ' + text(order.paymentComment).slice(0, 36), 19, f + 47, 10);
+  if (present(order.paymentComment)) put(doc, 'Payment: ' + textOf(order.paymentComment).slice(0, 36), 19, f + 47, 10);
   if (present(order.poNumber)) put(doc, 'PO #', 19, f + 52, 10);
-  put(doc, 'Invoice # ' + text(order.key), 67, f + 27, 10);
+  put(doc, 'Invoice # ' + textOf(order.key), 67, f + 27, 10);
   put(doc, dollars(order.previousBalance), 67, f + 32, 10);
   put(doc, dollars(order.total), 67, f + 37, 10);
   put(doc, dollars(amount(order.total) + amount(order.previousBalance)), 67, f + 42, 10);
-  if (present(order.poNumber)) put(doc, text(order.poNumber), 67, f + 52, 10);
+  if (present(order.poNumber)) put(doc, textOf(order.poNumber), 67, f + 52, 10);
 
   doc.setFillColor(208, 208, 208);
   doc.rect(114, f + 6, 95, 29, 'F');
@@ -329,7 +325,7 @@ export function printInvoiceFooter(position: number, doc: jsPDF, data: InvoiceDa
   if (autoPay) put(doc, 'You are set up on AutoPay, upon posting, ' + '\nyour card will be charged.', 117, f + 19, 10);
   // The note keeps inside the box: wrapped at its width, smaller when long, above its lower edge.
   if (present(branch.branchPaymentNote)) {
-    putWrappedDown(doc, text(branch.branchPaymentNote), 117, autoPay ? f + 29 : f + 19, 10, PAYMENT_BOX_COLUMN, 7, f + PAYMENT_BOX_BOTTOM - 1.5);
+    putWrappedDown(doc, textOf(branch.branchPaymentNote), 117, autoPay ? f + 29 : f + 19, 10, PAYMENT_BOX_COLUMN, 7, f + PAYMENT_BOX_BOTTOM - 1.5);
   }
 
   doc.rect(114, f + 39, 95, 41);
@@ -341,11 +337,11 @@ export function printInvoiceFooter(position: number, doc: jsPDF, data: InvoiceDa
   put(doc, 'SIGNATURE ' + '_'.repeat(35), 117, f + 68, 10);
   put(doc, 'PRINT NAME ' + '_'.repeat(34), 117, f + 77, 10);
 
-  put(doc, text(branch.remitName), 26, f + 66.25, 14);
-  put(doc, text(branch.remitAddress1), 26, f + 71, 14);
+  put(doc, textOf(branch.remitName), 26, f + 66.25, 14);
+  put(doc, textOf(branch.remitAddress1), 26, f + 71, 14);
   const remitCity = cityLine(branch.remitCity, branch.remitState, branch.remitZip9);
   if (present(branch.remitAddress2)) {
-    put(doc, text(branch.remitAddress2), 26, f + 75.75, 14);
+    put(doc, textOf(branch.remitAddress2), 26, f + 75.75, 14);
     put(doc, remitCity, 26, f + 80.5, 14);
   } else {
     put(doc, remitCity, 26, f + 75.75, 14);
@@ -355,7 +351,7 @@ export function printInvoiceFooter(position: number, doc: jsPDF, data: InvoiceDa
 
 /** The comment lines: the title, then words while they fit, six lines at most. */
 export function commentLines(doc: jsPDF, comment: unknown): string[] {
-  const value = text(comment).slice(0, COMMENT_LIMIT);
+  const value = textOf(comment).slice(0, COMMENT_LIMIT);
   const words = value === '' ? [] : value.split(' ');
   const lines = ['Technician Comments - '];
   doc.setFont(FONT, 'normal');
@@ -383,8 +379,8 @@ function servicesSection(doc: jsPDF, data: InvoiceData): number {
   put(doc, 'Description', 37, 103, 12, true);
   put(doc, 'Service Price', 157, 103, 12, true);
   put(doc, 'Amount', 190, 103, 12, true);
-  put(doc, text(service?.key), 17, 108, 10);
-  put(doc, text(service?.description).slice(0, 60), 37, 108, 10);
+  put(doc, textOf(service?.key), 17, 108, 10);
+  put(doc, textOf(service?.description).slice(0, 60), 37, 108, 10);
   const price = amount(order.price) > 0 ? dollars(order.price) : service ? dollars(0) : '';
   put(doc, price, 157, 108, 10);
   put(doc, price, 190, 108, 10);
@@ -393,8 +389,8 @@ function servicesSection(doc: jsPDF, data: InvoiceData): number {
   let y = service && extras.length ? 113 : 108;
   extras.forEach((s, i) => {
     y = rowBreak(y, doc, data);
-    put(doc, text(s.transactionServiceKey), 17, y, 10);
-    put(doc, text(s.transactionDesc).slice(0, 60), 37, y, 10);
+    put(doc, textOf(s.transactionServiceKey), 17, y, 10);
+    put(doc, textOf(s.transactionDesc).slice(0, 60), 37, y, 10);
     put(doc, dollars(s.transactionAmount), 157, y, 10);
     put(doc, dollars(s.transactionAmount), 190, y, 10);
     if (i < extras.length - 1) y = yInc(y, 5);
@@ -405,7 +401,7 @@ function servicesSection(doc: jsPDF, data: InvoiceData): number {
   doc.line(157, y, 207, y);
   y = yInc(y, 4);
   const t = y;
-  if (present(order.printedName)) put(doc, 'Customer Name: ' + text(order.printedName), 17, t + 4.5, 10);
+  if (present(order.printedName)) put(doc, 'Customer Name: ' + textOf(order.printedName), 17, t + 4.5, 10);
   if (present(order.signature)) {
     put(doc, 'Customer Signature:', 17, t + 10, 10);
     image(doc, order.signature, 51, t + 7, 7 * 3.33, 7);
@@ -439,11 +435,11 @@ function materialsSection(doc: jsPDF, data: InvoiceData, start: number): number 
       y = yInc(y, 5);
     }
     const material = row.material ?? {};
-    const description = text(material.description);
+    const description = textOf(material.description);
     put(doc, description.length > 70 ? description.slice(0, 70) + ' ...' : description, 17, y, 10);
-    put(doc, text(material.epa), 152, y, 10);
-    const quantity = amount(row.quantity) !== 0 ? text(row.quantity) : '';
-    put(doc, quantity + ' ' + text(material.units), 192, y, 10);
+    put(doc, textOf(material.epa), 152, y, 10);
+    const quantity = amount(row.quantity) !== 0 ? textOf(row.quantity) : '';
+    put(doc, quantity + ' ' + textOf(material.units), 192, y, 10);
     if (i < rows.length - 1) y = yInc(y, 4);
   });
   return y;
@@ -460,7 +456,7 @@ function conditionsSection(doc: jsPDF, data: InvoiceData, start: number): number
       y = rowBreak(y, doc, data);
       // A condition the catalogue no longer lists prints as the row's own comment.
       const condition = isSetFlag(row.conditionKey) ? row.condition : null;
-      const line = condition ? text(condition.description) + ' - ' + text(condition.recommendedAction) : text(row.comment).slice(0, 90);
+      const line = condition ? textOf(condition.description) + ' - ' + textOf(condition.recommendedAction) : textOf(row.comment).slice(0, 90);
       put(doc, line, 17, y, 10);
       if (i < rows.length - 1) y = yInc(y, 5);
     });
@@ -482,7 +478,7 @@ export function buildInvoiceDocument(data: InvoiceData, doc: jsPDF): jsPDF {
 
   const { order } = data;
   const hasWeather = present(order.weatherComment);
-  if (hasWeather) put(doc, 'Weather: ' + text(order.weatherComment), 118, y + 10, 10);
+  if (hasWeather) put(doc, 'Weather: ' + textOf(order.weatherComment), 118, y + 10, 10);
   if (present(order.signature) || hasWeather) y = yInc(y, 10);
 
   y = materialsSection(doc, data, y);

@@ -42,6 +42,13 @@ export function createSignatureSurface(canvas: HTMLCanvasElement, box: HTMLEleme
   };
   fit(null);
   const pad = new SignaturePad(canvas, { penColor: PEN_COLOR, backgroundColor: BACKGROUND_COLOR, minWidth: 0.8, maxWidth: 2.8 });
+  // The pad draws from pointer events. Its touches must start no gesture of the browser either:
+  // a stroke that ends as a fling makes the browser spend the next tap (Capture) on stopping it.
+  for (const type of ['touchstart', 'touchmove', 'touchend']) {
+    canvas.addEventListener(type, (ev) => {
+      if (ev.cancelable) ev.preventDefault();
+    }, { passive: false });
+  }
   bindOnce(window, 'signature-pad-resize', 'resize', () => fit(pad));
   bindOnce(window, 'signature-pad-orientation', 'orientationchange', () => fit(pad));
   return {

@@ -18,8 +18,9 @@ import { and, eq, not } from '../frame/Models/Repo';
 import { alertShim, conditionalLogger } from '../frame/utils';
 import { ServiceRepo } from '../company/pickLists';
 import { createSignatureSurface, type SignatureSurface, type SignatureSurfaceFactory } from './signaturePad';
-import { isSetFlag } from '../frame/values';
+import { isSetFlag, textOf } from '../frame/values';
 import { oneTapAtATime } from '../frame/taps';
+import { orderAddress } from '../frame/addresses';
 
 export const MSG_SIGNATURE_FIRST = 'Please provide signature first.';
 export const MSG_NAME_REQUIRED = 'Printed Name Is Required';
@@ -28,7 +29,6 @@ export const MSG_RATING_RANGE = 'Rating Is Out of Range';
 export const MSG_CAPTURED = 'Captured Signature';
 export const MSG_CAPTURE_FAILED = 'Failed To Capture Signature';
 export const DEFAULT_RATING = 3;
-export const ORDER_SCREEN = 'order.html';
 
 const NS = 'signature';
 let pad: SignatureSurface | null = null;
@@ -44,13 +44,6 @@ export function signaturePad(): SignatureSurface | null {
   return pad;
 }
 
-export function orderScreenAddress(orderKey: unknown): string {
-  return `${ORDER_SCREEN}?orderKey=${encodeURIComponent(String(orderKey ?? ''))}`;
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function money(v: unknown): string {
   const n = Number(v ?? 0);
@@ -95,9 +88,12 @@ export async function signatureDeviceReady(): Promise<void> {
     });
   }
   const back = field<HTMLAnchorElement>('backLink');
-  if (back) back.setAttribute('href', orderScreenAddress(pageParameter('orderKey')));
+  if (back) back.setAttribute('href', orderAddress(pageParameter('orderKey')));
 
   await fillScreen();
+  // The page's markup holds the buttons back until the pad and the order are in: a tap before
+  // then shows that it cannot act yet instead of being lost.
+  for (const button of [save, clear]) if (button instanceof HTMLButtonElement) button.disabled = false;
 }
 
 /** A signature captured earlier is shown on the pad, to be kept or cleared. */
@@ -118,7 +114,7 @@ export function roundRating(input: HTMLInputElement): void {
 function renderAdditionalServices(services: readonly Row[]): void {
   const block = field('additionalServicesBlock');
   const body = qs('.additionalServices tbody');
-  if (body) render(html`${services.map((s) => html`<tr><td>${text(s.transactionDesc)}</td></tr>`)}`, body);
+  if (body) render(html`${services.map((s) => html`<tr><td>${textOf(s.transactionDesc)}</td></tr>`)}`, body);
   if (block) block.hidden = services.length === 0;
 }
 
@@ -129,21 +125,21 @@ async function fillScreen(): Promise<void> {
   let serviceKey: unknown;
   await db
     .transaction(async (tx) => {
-      const order = app.order as Row | null | undefined;
+      const order = app.order;
       if (!order) return;
       serviceKey = order.serviceKey;
-      setTextAll('.apptServiceOrder', text(order.key));
-      setTextAll('.apptLocation', text(order.address));
-      setTextAll('.apptLocationEmail', text(order.locationEmail));
+      setTextAll('.apptServiceOrder', textOf(order.key));
+      setTextAll('.apptLocation', textOf(order.address));
+      setTextAll('.apptLocationEmail', textOf(order.locationEmail));
       setTextAll('.signatureSubtotal', money(order.subtotal));
       setTextAll('.signatureTax', money(order.tax));
       setTextAll('.signatureTotal', money(order.total));
       const name = field<HTMLInputElement>('signaturePrintedName');
-      if (name) name.value = text(order.printedName);
+      if (name) name.value = textOf(order.printedName);
       const unavailable = field<HTMLInputElement>('signatureUnavailableFlag');
       if (unavailable) unavailable.checked = isSetFlag(order.unavailableFlag);
       const rating = field<HTMLInputElement>('signatureRating');
-      if (rating && isSetFlag(order.rating)) rating.value = text(order.rating);
+      if (rating && isSetFlag(order.rating)) rating.value = textOf(order.rating);
       const { rows } = await new AdditionalServiceRepo().select(and(eq('orderKey', order.key ?? null), not(eq('displayFlag', 0))), null, tx);
       renderAdditionalServices(rows);
     })
@@ -154,7 +150,7 @@ async function fillScreen(): Promise<void> {
   await db
     .transaction(async (tx) => {
       const { rows } = await new ServiceRepo().first(eq('key', (serviceKey ?? null) as number | null), null, tx);
-      description = text(rows[0]?.description);
+      description = textOf(rows[0]?.description);
     })
     .catch(() => conditionalLogger('The primary service could not be read'));
   setTextAll('.primaryService', description);
@@ -190,7 +186,7 @@ export async function capture(): Promise<boolean> {
       return false;
     }
   }
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   const db = app.db;
   let stored = false;
   if (order && db) {
@@ -215,6 +211,6 @@ export async function capture(): Promise<boolean> {
     return false;
   }
   void alertShim(MSG_CAPTURED);
-  await fullPageLoad(orderScreenAddress(order!.key));
+  await fullPageLoad(orderAddress(order!.key));
   return true;
 }

@@ -25,9 +25,9 @@ import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
 import { getActivityUploadInterval, getLastActivityUploadDate, setActivityUploadInterval, STORED_KEYS } from '../frame/storedValues';
 import { settings } from '../platform/settings';
-import { loadScreen, seed } from '../day/testing';
+import { loadScreen, seed } from '../../testing/dayTestKit';
 import { insertRows, managerOver, openOrderTables, type OrderTables } from '../../testing/uploadTestKit';
-import { orderUploadFromFilter } from './uploadPipeline';
+import { orderUploadFromFilter } from '../sync/upload/uploadPipeline';
 import {
   ACTIVITIES_SYNC_FAILED,
   ACTIVITIES_SYNC_SUCCEEDED,
@@ -87,8 +87,8 @@ vi.mock('../sync/scheduleDownload', async (importOriginal) => {
   const real = await importOriginal<typeof import('../sync/scheduleDownload')>();
   return { ...real, dynamicDataFunctionWithAuth: vi.fn(async () => ({ status: 1 })) };
 });
-vi.mock('./uploadPipeline', async (importOriginal) => {
-  const real = await importOriginal<typeof import('./uploadPipeline')>();
+vi.mock('../sync/upload/uploadPipeline', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../sync/upload/uploadPipeline')>();
   return { ...real, orderUploadFromFilter: vi.fn(async () => []) };
 });
 

@@ -16,7 +16,7 @@ import { OrvFS } from '../frame/OrvFS';
 import { ImageCapture } from '../frame/ImageCapture';
 import { alertShim, confirmShim, getAppInfo } from '../frame/utils';
 import { ValidVersion } from '../frame/versionCheck';
-import { wipeData, type WipeReport } from '../frame/wipe';
+import { wipeData, type WipeReport } from '../flows/wipe';
 import { ActivityRepo } from '../frame/Models/ActivityRepo';
 import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
 import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
@@ -39,16 +39,17 @@ import { FileTransferFailure, type FileDataManager } from '../service/FileDataMa
 import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 import { getActivityUploadInterval, setActivityUploadInterval, setLastActivityUploadDate } from '../frame/storedValues';
 import { settings } from '../platform/settings';
-import { NO_AVAILABLE_ORDERS, orderUploadFromFilter, type AfterOrderUpload } from './uploadPipeline';
-import { OrderUploadObjectBuilder } from './uploadObject';
+import { NO_AVAILABLE_ORDERS, orderUploadFromFilter, type AfterOrderUpload } from '../sync/upload/uploadPipeline';
+import { OrderUploadObjectBuilder } from '../sync/upload/uploadObject';
 import '../../pages/css/tools.css';
 import { ensureDatabase } from '../frame/app';
 import { currentSignIn } from '../service/AuthManager';
 import { oneTapAtATime } from '../frame/taps';
+import { pageOf } from '../frame/addresses';
 
 export const TOOLS_SCREEN_ID = 'page_tools';
 export const SYNC_ORDERS_BUTTON_ID = 'getOrders';
-export const START_SCREEN_ADDRESS = 'index.html';
+export const START_SCREEN_ADDRESS = pageOf('index');
 
 // ---- texts ------------------------------------------------------------------------------------
 

@@ -9,7 +9,7 @@ import { openMemoryDatabase } from '../platform/db/memory';
 import { app, resetApp } from '../frame/app';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import { ServiceRepo } from '../company/pickLists';
-import { click, loadScreen, seed, texts } from './testing';
+import { click, loadScreen, seed, texts } from '../../testing/dayTestKit';
 import { allOrdersDeviceReady, getParameter, normalizeSearch } from './allOrders_page';
 
 const nav = vi.hoisted(() => ({ inPlace: [] as string[] }));

@@ -2,12 +2,12 @@
 // list with a text search, so that an order outside the shown day can be found. Always a
 // full page load; it starts from its own device-ready handler.
 import { nothing, render } from 'lit-html';
-import type { Row } from '../platform';
 import { platform } from '../platform';
 import { bindOnce, qs, qsa } from '../platform/dom';
 import { app } from '../frame/app';
-import { OrderRepo } from '../frame/Models/OrderRepo';
+import { OrderRepo, type OrderRow } from '../frame/Models/OrderRepo';
 import { getServices, orderRow, rowSearchText, scheduleDateFromParameter, sortByDate, STATUS_CLOSED } from './scheduleRows';
+import { screenAddress } from '../frame/addresses';
 
 export { getServices, getServiceForOrderLocal, ucwords } from './scheduleRows';
 
@@ -39,7 +39,7 @@ function queryOf(address: string): string {
 }
 
 export function scheduleAddress(day: number): string {
-  return `scheduler.html?date=${day}`;
+  return screenAddress('scheduler', { date: day });
 }
 
 function screen(): HTMLElement | null {
@@ -60,7 +60,7 @@ export function normalizeSearch(text: string): string {
 export function displayOrders(): void {
   const root = screen();
   if (!root) return;
-  const orders = sortByDate((app.scheduledOrders ?? []) as Row[]);
+  const orders = sortByDate(app.scheduledOrders ?? []);
   const body = qs('.allOrdersRows', root);
   if (body) {
     render(nothing, body);
@@ -113,7 +113,7 @@ async function readOpenOrders(): Promise<void> {
   const db = app.db;
   if (!db) throw new Error('The database is not open');
   const repo: OrderRepo = app.orderRepo!;
-  let rows: Row[] = [];
+  let rows: OrderRow[] = [];
   await db.transaction(async (tx) => {
     rows = (await repo.select({ where: 'orderStatus <= ?', values: [STATUS_CLOSED] }, 'date ASC, id ASC', tx)).rows;
   });

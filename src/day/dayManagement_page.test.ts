@@ -14,7 +14,7 @@ import { StartStopLocationRepo, VehicleRepo } from '../company/vehicles';
 import { UserInfoRepo } from '../company/userInfo';
 import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
-import { click, loadScreen, seed, texts } from './testing';
+import { click, loadScreen, seed, texts } from '../../testing/dayTestKit';
 import {
   DAY_STARTED_KEY,
   INSTRUCTIONS,

@@ -20,6 +20,7 @@ import '../../pages/css/day.css';
 import { DAY_STARTED_KEY } from '../frame/storedValues';
 import { screenRecord } from '../frame/context';
 import { currentSignIn } from '../service/AuthManager';
+import { pageOf } from '../frame/addresses';
 
 /** The screen's working state, started afresh with each page load. */
 const dayScreen = screenRecord(() => ({}) as {
@@ -30,8 +31,8 @@ const dayScreen = screenRecord(() => ({}) as {
 export { DAY_STARTED_KEY };
 
 export const DAY_MANAGEMENT_SCREEN_ID = 'page_startDay';
-export const DAY_MANAGEMENT_ADDRESS = 'startDay.html';
-export const SCHEDULE_ADDRESS = 'scheduler.html';
+export const DAY_MANAGEMENT_ADDRESS = pageOf('startDay');
+export const SCHEDULE_ADDRESS = pageOf('scheduler');
 export const NO_VEHICLE_KEY = 0;
 export const OTHER_LOCATION_NAME = 'Other';
 

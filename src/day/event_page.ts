@@ -24,6 +24,7 @@ import type { Event } from '../frame/Models/EventRepo';
 import { sameKey } from '../sync/keyValues';
 import { currentSignIn } from '../service/AuthManager';
 import { oneTapAtATime } from '../frame/taps';
+import { pageOf } from '../frame/addresses';
 
 /** The screen's working state, started afresh with each page load. */
 const eventScreen = screenRecord(() => ({ typesByKey: {} }) as {
@@ -36,7 +37,7 @@ const eventScreen = screenRecord(() => ({ typesByKey: {} }) as {
 });
 
 export const EVENT_SCREEN_ID = 'page_addEvent';
-export const SCHEDULE_PAGE = 'scheduler.html';
+export const SCHEDULE_PAGE = pageOf('scheduler');
 const MINUTE = 60000;
 const HOUR = 3600000;
 

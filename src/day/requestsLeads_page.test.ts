@@ -26,6 +26,7 @@ import {
   submitUpdateRequest,
   updateAllRequests,
 } from './requestsLeads_page';
+import { orderOf } from '../../testing/repoTestKit';
 
 const MARKUP = readFileSync(join(import.meta.dirname, '../../pages/requests.html'), 'utf8');
 
@@ -185,7 +186,7 @@ describe('opening the screen', () => {
 
   it('for an order shows its key, only its requests, and prefills the lead', async () => {
     await seed([SERVER({ key: 11, title: 'mine', orderKey: 700001 }), SERVER({ key: 12, title: 'other', orderKey: 700002 })]);
-    app.order = { key: 700001, locationName: 'Maple Street Bakery', address1: '12 Maple Street', address2: '', city: 'Springfield', state: 'NJ', zip9: '07081' };
+    app.order = orderOf({ key: 700001, locationName: 'Maple Street Bakery', address1: '12 Maple Street', address2: '', city: 'Springfield', state: 'NJ', zip9: '07081' });
     await open('orderKey=700001');
 
     expect(document.querySelector('.requestsOrderKey')!.textContent).toBe('700001');
@@ -209,7 +210,7 @@ describe('opening the screen', () => {
     on('gotAppOrder', () => closeOrderSaw.push(app.order), 'closeOrder');
     await seed([]);
     await open('orderKey=700001');
-    app.order = { key: 700001 };
+    app.order = orderOf({ key: 700001 });
     trigger('gotAppOrder');
     expect(closeOrderSaw).toEqual([]);
     expect(document.querySelector('.requestsOrderKey')!.textContent).toBe('700001');
@@ -217,7 +218,7 @@ describe('opening the screen', () => {
 
   it.each([
     ['without an order, to the start screen', '', null, 'index.html'],
-    ['with an order, to its order screen', 'orderKey=700001', { key: 700001 }, 'order.html?orderKey=700001'],
+    ['with an order, to its order screen', 'orderKey=700001', orderOf({ key: 700001 }), 'order.html?orderKey=700001'],
   ])('Back opened as the first screen of the page load leads %s', async (_label, query, order, target) => {
     await seed([]);
     app.order = order;

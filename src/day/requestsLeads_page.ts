@@ -23,10 +23,11 @@ import { RequestAPI } from '../service/APIs';
 import { setNumRequests } from '../frame/storedValues';
 import { RequestDataManager } from '../sync/RequestDataManager';
 import type { Transaction } from '../platform';
-import { isSetFlag } from '../frame/values';
+import { isSetFlag, textOf } from '../frame/values';
 import { screenRecord } from '../frame/context';
 import { currentSignIn } from '../service/AuthManager';
 import { oneTapAtATime } from '../frame/taps';
+import { orderAddress, pageOf } from '../frame/addresses';
 
 /** The screen's working state, started afresh with each page load. */
 const requestScreen = screenRecord(() => ({}) as {
@@ -95,10 +96,6 @@ function setValue(id: string, v: string): void {
   if (field instanceof HTMLSelectElement) refreshSelectMenu(field);
 }
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 function lists(): { priorities: KeyName[]; statuses: KeyName[]; types: KeyName[]; users: KeyName[] } {
   return {
     priorities: (requestScreen.requestPriorities ?? []) as KeyName[],
@@ -139,7 +136,7 @@ function bindBack(): void {
   if (!back) return;
   bindOnce(back, 'requests-back', 'click', (ev) => {
     ev.preventDefault();
-    backToPreviousScreen(back.getAttribute('href') || 'index.html');
+    backToPreviousScreen(back.getAttribute('href') || pageOf('index'));
   });
 }
 
@@ -156,12 +153,12 @@ export async function requestDeviceReady(): Promise<void> {
 
 /** The screen's order (from the order loader): its key filters the requests and goes into new rows. */
 function takeOrder(): void {
-  const order = app.order as Row | null;
+  const order = app.order ?? null;
   if (!order) return;
   app.orderKey = order.key;
-  setTextAll('.requestsOrderKey', text(order.key), root() ?? document);
+  setTextAll('.requestsOrderKey', textOf(order.key), root() ?? document);
   const back = el<HTMLAnchorElement>('requests_back');
-  if (back) back.setAttribute('href', `order.html?orderKey=${encodeURIComponent(text(order.key))}`);
+  if (back) back.setAttribute('href', orderAddress(order.key));
 }
 
 /** Both tables start empty; the Requests table hides columns on narrow screens (see the stylesheet). */
@@ -229,7 +226,7 @@ export async function loadRequestsAndDependencies(): Promise<void> {
 
 async function dependenciesLoaded(filter: Filter | null, tx: Transaction): Promise<void> {
   const priorityMap: Record<string, unknown> = {};
-  for (const p of lists().priorities) priorityMap[text(p.name).toLowerCase()] = p.key;
+  for (const p of lists().priorities) priorityMap[textOf(p.name).toLowerCase()] = p.key;
   requestScreen.priorityMap = priorityMap;
   try {
     await refreshRequestModel(filter, tx);
@@ -243,7 +240,7 @@ async function dependenciesLoaded(filter: Filter | null, tx: Transaction): Promi
 
 /** Rank of a request's priority: its key, highest first; unknown priorities go last. */
 function priorityRank(request: Row | RecordValues): number {
-  const key = (requestScreen.priorityMap ?? {})[text(request.priority).toLowerCase()];
+  const key = (requestScreen.priorityMap ?? {})[textOf(request.priority).toLowerCase()];
   const n = Number(key);
   return key === undefined || key === null || key === '' || !Number.isFinite(n) ? -Infinity : n;
 }
@@ -286,17 +283,17 @@ export function displayRequests(): void {
     html`${rows.map(
       (r) =>
         html`<tr class="requestRow" @click=${() => openUpdateRequestFor(r)}>
-            <td class="col-priority"><button type="button" class="rowToggle" aria-label="More" @click=${toggleDetail}>+</button>${text(r.priority)}</td>
-            <td class="col-request">${text(r.title)}</td>
-            <td class="col-requester">${text(r.requestorName)}</td>
-            <td class="col-order">${text(r.orderKey)}</td>
-            <td class="col-status">${text(r.status)}</td>
+            <td class="col-priority"><button type="button" class="rowToggle" aria-label="More" @click=${toggleDetail}>+</button>${textOf(r.priority)}</td>
+            <td class="col-request">${textOf(r.title)}</td>
+            <td class="col-requester">${textOf(r.requestorName)}</td>
+            <td class="col-order">${textOf(r.orderKey)}</td>
+            <td class="col-status">${textOf(r.status)}</td>
           </tr>
           <tr class="rowDetail">
             <td colspan="5">
-              <span class="detailLine detail-requester">Requester: ${text(r.requestorName)}</span>
-              <span class="detailLine detail-order">Order: ${text(r.orderKey)}</span>
-              <span class="detailLine detail-status">Status: ${text(r.status)}</span>
+              <span class="detailLine detail-requester">Requester: ${textOf(r.requestorName)}</span>
+              <span class="detailLine detail-order">Order: ${textOf(r.orderKey)}</span>
+              <span class="detailLine detail-status">Status: ${textOf(r.status)}</span>
             </td>
           </tr>`,
     )}`,
@@ -312,11 +309,11 @@ export function displayCreatedRequests(): void {
     html`${rows.map(
       (r) =>
         html`<tr class="createdRequestRow">
-          <td>${text(r.priority)}</td>
-          <td>${text(r.title)}</td>
-          <td>${text(r.type)}</td>
-          <td>${text(r.user)}</td>
-          <td>${text(r.orderKey)}</td>
+          <td>${textOf(r.priority)}</td>
+          <td>${textOf(r.title)}</td>
+          <td>${textOf(r.type)}</td>
+          <td>${textOf(r.user)}</td>
+          <td>${textOf(r.orderKey)}</td>
           <td>${REQUEST_TEXTS.pending}</td>
         </tr>`,
     )}`,
@@ -356,13 +353,13 @@ export function openUpdateRequestFor(request: Row): void {
   if (!d) return;
   requestScreen.updatingRequest = request;
   const fields: Array<[string, string]> = [
-    ['updateRequest_title', text(request.title)],
-    ['updateRequest_text', text(request.text)],
-    ['updateRequest_type', text(request.type)],
-    ['updateRequest_requester', text(request.requestorName)],
-    ['updateRequest_priority', text(request.priority)],
+    ['updateRequest_title', textOf(request.title)],
+    ['updateRequest_text', textOf(request.text)],
+    ['updateRequest_type', textOf(request.type)],
+    ['updateRequest_requester', textOf(request.requestorName)],
+    ['updateRequest_priority', textOf(request.priority)],
     ['updateRequest_dueDate', dialogDueDate(request.dueDate)],
-    ['updateRequest_estMinutes', text(request.estMinutes)],
+    ['updateRequest_estMinutes', textOf(request.estMinutes)],
   ];
   for (const [id, t] of fields) {
     const target = el(id);
@@ -370,11 +367,11 @@ export function openUpdateRequestFor(request: Row): void {
   }
   const select = el<HTMLSelectElement>('updateRequest_status');
   if (select) {
-    render(html`${lists().statuses.map((s) => html`<option value=${text(s.key)}>${text(s.name)}</option>`)}`, select);
-    select.value = text(isSetFlag(request.statusKey) ? request.statusKey : 1);
+    render(html`${lists().statuses.map((s) => html`<option value=${textOf(s.key)}>${textOf(s.name)}</option>`)}`, select);
+    select.value = textOf(isSetFlag(request.statusKey) ? request.statusKey : 1);
     refreshSelectMenu(select);
   }
-  setValue('updateRequest_response', text(request.response));
+  setValue('updateRequest_response', textOf(request.response));
   openPopup(d);
 }
 
@@ -384,7 +381,7 @@ export async function submitUpdateRequest(): Promise<void> {
   const d = dialog();
   if (!request) return;
   const chosen = value('updateRequest_status');
-  const status = lists().statuses.find((s) => text(s.key) === chosen);
+  const status = lists().statuses.find((s) => textOf(s.key) === chosen);
   const change: RecordValues = {
     status: status ? status.name : request.status,
     statusKey: status ? status.key : request.statusKey,
@@ -460,7 +457,7 @@ export function readDateField(raw: string): number | null {
 }
 
 function options(items: readonly KeyName[]) {
-  return items.map((item, i) => html`<option value=${String(i)}>${text(item.name)}</option>`);
+  return items.map((item, i) => html`<option value=${String(i)}>${textOf(item.name)}</option>`);
 }
 
 function fillSelect(id: string, placeholder: string, items: readonly KeyName[]): void {
@@ -481,21 +478,21 @@ export function populateAddUserFields(): void {
   fillSelect('addLead_user', 'Select Person', users);
   let sales = -1;
   users.forEach((u, i) => {
-    if (text(u.name).toLowerCase().includes('sales')) sales = i;
+    if (textOf(u.name).toLowerCase().includes('sales')) sales = i;
   });
   if (sales >= 0) setValue('addLead_user', String(sales));
 }
 
 /** The lead fields from the screen's order, and the follow-up a week ahead. */
 export function populateLeadFields(): void {
-  const order = app.order as Row | null;
+  const order = app.order ?? null;
   if (order) {
-    setValue('addLead_name', text(order.locationName));
-    setValue('addLead_address1', text(order.address1));
-    setValue('addLead_address2', text(order.address2));
-    setValue('addLead_city', text(order.city));
-    setValue('addLead_state', text(order.state));
-    setValue('addLead_zip', text(order.zip9));
+    setValue('addLead_name', textOf(order.locationName));
+    setValue('addLead_address1', textOf(order.address1));
+    setValue('addLead_address2', textOf(order.address2));
+    setValue('addLead_city', textOf(order.city));
+    setValue('addLead_state', textOf(order.state));
+    setValue('addLead_zip', textOf(order.zip9));
   }
   setLeadDueDateToDate(new Date(platform().timers.now() + WEEK));
 }
@@ -508,7 +505,7 @@ function chosen(id: string, items: readonly KeyName[]): KeyName | null {
 
 function byKey0(items: readonly KeyName[]): string {
   const item = items.find((i) => Number(i.key) === 0 && i.key !== null && i.key !== '');
-  return item ? text(item.name) : '';
+  return item ? textOf(item.name) : '';
 }
 
 function orderKeyOfScreen(): unknown {

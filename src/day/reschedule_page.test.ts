@@ -26,6 +26,7 @@ import {
   stopWork,
   submitReschedule,
 } from './reschedule_page';
+import { orderOf } from '../../testing/repoTestKit';
 
 const MARKUP = `
 <div data-role="page" id="page_reschedule">
@@ -238,7 +239,7 @@ describe('stopWork', () => {
       await new TimesheetRepo().insert({ orderKey: KEY, startDate: 3, endDate: 4 }, tx);
     });
     setIsInOrder({ key: 700002, message: 'working' });
-    const result = await stopWork({ key: KEY }, true);
+    const result = await stopWork(orderOf({ key: KEY }), true);
     expect(result).toEqual({ success: true, message: WORK_ALREADY_STOPPED });
     expect((await timesheets()).map((t) => t.endDate)).toEqual([0, 4]);
     expect(getIsInOrder()).toMatchObject({ key: 700002 });
@@ -246,9 +247,9 @@ describe('stopWork', () => {
   });
 
   it('without a timesheet work is already stopped; a running one is ended', async () => {
-    expect(await stopWork({ key: KEY }, false)).toEqual({ success: true, message: WORK_ALREADY_STOPPED });
+    expect(await stopWork(orderOf({ key: KEY }), false)).toEqual({ success: true, message: WORK_ALREADY_STOPPED });
     await inDb((tx) => new TimesheetRepo().insert({ orderKey: KEY, startDate: 3, endDate: 0 }, tx));
-    expect(await stopWork({ key: KEY }, false)).toEqual({ success: true, message: WORK_STOPPED });
+    expect(await stopWork(orderOf({ key: KEY }), false)).toEqual({ success: true, message: WORK_STOPPED });
   });
 });
 

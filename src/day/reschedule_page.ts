@@ -10,7 +10,7 @@ import { ACTIVITY, app } from '../frame/app';
 import { convertTimeToMilitary, toDisplayDateString, toStandardDateString } from '../frame/dates';
 import { GOT_APP_ORDER, orderToDatabase } from '../frame/loaders';
 import { eq } from '../frame/Models/Repo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
+import { OrderRepo , type OrderRow } from '../frame/Models/OrderRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { AdditionalServiceRepo } from '../frame/Models/AdditionalServiceRepo';
 import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
@@ -21,6 +21,7 @@ import { setIsInOrder } from '../frame/storedValues';
 import { updateOrderDates, type RescheduleManager } from '../sync/reschedule';
 import { currentSignIn } from '../service/AuthManager';
 import { oneTapAtATime } from '../frame/taps';
+import { orderAddress, pageOf } from '../frame/addresses';
 
 export const MSG_FILL_DATE = 'Please fill out the date';
 export const MSG_FILL_TIME = 'Please fill out the time';
@@ -33,8 +34,7 @@ export const WORK_STOPPED = 'Successfully stopped work';
 export const WORK_NOT_STOPPED = 'Work was not stopped: Please try to stop work again.';
 export const WORK_NOT_READ = 'Work was not stopped: Failed to get latest timesheet for order. Please try to stop work again.';
 
-export const SCHEDULER_PAGE = 'scheduler.html';
-export const ORDER_PAGE = 'order.html';
+export const SCHEDULER_PAGE = pageOf('scheduler');
 
 const EVENT_NS = 'reschedule';
 
@@ -45,10 +45,6 @@ export interface StopWorkResult {
   error?: unknown;
 }
 
-/** The order screen of an order. */
-export function orderAddress(key: unknown): string {
-  return `${ORDER_PAGE}?orderKey=${encodeURIComponent(String(key ?? ''))}`;
-}
 
 /** The Schedule of the day that holds the moment. */
 export function schedulerAddress(dateMs: unknown): string {
@@ -83,7 +79,7 @@ function field(name: string): HTMLInputElement | null {
 }
 
 /** Fills the screen from the loaded order and binds the form. */
-export function showOrder(order: Row): void {
+export function showOrder(order: OrderRow): void {
   const now = new Date(platform().timers.now());
   setText('rescheduleOrderKey', order.key);
   const back = qs<HTMLAnchorElement>('#rescheduleBack');
@@ -115,7 +111,7 @@ export function showOrder(order: Row): void {
 
 function onOrder(): void {
   app.platform = getAppInfo().platform.toLowerCase();
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (order) showOrder(order);
 }
 
@@ -145,7 +141,7 @@ export function readLocalDateTime(date: string, time: string): Date | null {
 
 /** Handles the form: checks the fields, moves the order online, stops its work and leaves. Never reloads the page itself. */
 export async function submitReschedule(): Promise<void> {
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order) return;
   const now = new Date(platform().timers.now());
   const dateField = field('date');
@@ -205,7 +201,7 @@ export async function submitReschedule(): Promise<void> {
  * Stops running work on the order: the newest timesheet, when it runs, gets its end now, the
  * worked order is cleared and ENDWORK recorded with the order's key. Never rejects.
  */
-export async function stopWork(order: Row, isBlocking: boolean): Promise<StopWorkResult> {
+export async function stopWork(order: OrderRow, isBlocking: boolean): Promise<StopWorkResult> {
   if (isBlocking) showLoading(STOPPING_WORK, true);
   const done = (result: StopWorkResult): StopWorkResult => {
     if (isBlocking) hideLoading();

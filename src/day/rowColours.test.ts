@@ -7,6 +7,7 @@ import { render } from 'lit-html';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform } from '../platform/memory';
 import { orderRow } from './scheduleRows';
+import { orderOf } from '../../testing/repoTestKit';
 
 const HOSTILE = 'red; background-image:url(http://elsewhere/x.png)';
 
@@ -17,7 +18,7 @@ beforeEach(() => {
 function cells(rule: string | null, status: string | null): { appt: HTMLElement; phone: HTMLElement; detail: HTMLElement } {
   const table = document.createElement('table');
   document.body.replaceChildren(table);
-  render(orderRow({ key: 7, orderStatus: 10, confirmationRule_BG: rule, confirmationStatus_BG: status, date: 0 }, { now: 0, services: [] }), table);
+  render(orderRow(orderOf({ key: 7, orderStatus: 10, confirmationRule_BG: rule, confirmationStatus_BG: status, date: 0 }), { now: 0, services: [] }), table);
   const row = table.querySelector<HTMLTableRowElement>('tr.orv-order-row')!;
   return { appt: row.cells[0]!, phone: row.cells[2]!, detail: table.querySelector<HTMLElement>('.orv-detail-phone')! };
 }

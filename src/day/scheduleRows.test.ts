@@ -2,6 +2,7 @@
 // of an order row; dates read in America/New_York.
 import { describe, expect, it } from 'vitest';
 import { DAY_MS, inDay, isViewOnly, localMidnight, scheduleDateFromParameter, sortByDate, ucwords } from './scheduleRows';
+import { orderOf } from '../../testing/repoTestKit';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 const NOW = local(2024, 5, 14, 9, 45);
@@ -84,6 +85,6 @@ describe('isViewOnly', () => {
     ['exactly at the cut-off', { orderStatus: 40, date: NOW + 366 * DAY_MS }, true],
     ['just before the cut-off', { orderStatus: 40, date: NOW + 366 * DAY_MS - 1 }, false],
   ])('%s: %s', (_label, order, expected) => {
-    expect(isViewOnly(order, NOW, 366)).toBe(expected);
+    expect(isViewOnly(orderOf(order), NOW, 366)).toBe(expected);
   });
 });

@@ -5,13 +5,16 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { ref } from 'lit-html/directives/ref.js';
 import type { DirectiveResult } from 'lit-html/directive.js';
 import { platform } from '../platform';
-import type { Row, SqlValue } from '../platform';
+import type { Row } from '../platform';
 import { changePage, fullPageLoad } from '../platform/screen';
 import { setColour, setProperties } from '../platform/styles';
 import { app } from '../frame/app';
 import { toDisplayDateString, DAY_MS } from '../frame/dates';
 import { ServiceRepo } from '../company/pickLists';
 import '../../pages/css/day.css';
+import type { OrderRow } from '../frame/Models/OrderRepo';
+import { orderAddress } from '../frame/addresses';
+import { textOf } from '../frame/values';
 
 export { DAY_MS };
 /** Closed on the device, not yet uploaded. */
@@ -56,11 +59,6 @@ export function ucwords(text: unknown): string {
     .replace(/(^|[^A-Za-z0-9_])([a-z])/g, (_m, before: string, letter: string) => before + letter.toUpperCase());
 }
 
-/** A stored value as shown: nothing for a missing one. */
-export function txt(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
-
 export function money(v: unknown): string {
   const n = Number(v);
   return (Number.isFinite(n) ? n : 0).toFixed(2);
@@ -93,7 +91,7 @@ export async function getServices(): Promise<Row[]> {
   return rows;
 }
 
-export function getServiceForOrderLocal(order: Row, services: readonly Row[] | null | undefined): Row | undefined {
+export function getServiceForOrderLocal(order: OrderRow, services: readonly Row[] | null | undefined): Row | undefined {
   const key = order.serviceKey;
   if (key === null || key === undefined || key === '') return undefined;
   return services?.find((s) => s.key !== null && String(s.key) === String(key));
@@ -106,27 +104,24 @@ export function openInPlace(url: string): void {
   changePage(url).catch(() => void fullPageLoad(url));
 }
 
-export function orderAddress(key: SqlValue | undefined): string {
-  return 'order.html?orderKey=' + encodeURIComponent(txt(key));
-}
 
 // ---- order rows ---------------------------------------------------------------------------
 
 /** Viewable but not workable: uploaded, or at or beyond the future-order cut-off. */
-export function isViewOnly(order: Row, now: number, cutoffDays: number = app.futureOrderCutoff): boolean {
+export function isViewOnly(order: OrderRow, now: number, cutoffDays: number = app.futureOrderCutoff): boolean {
   return Number(order.orderStatus) >= STATUS_UPLOADED || dateOf(order.date) >= now + cutoffDays * DAY_MS;
 }
 
-export function isNotUploaded(order: Row): boolean {
+export function isNotUploaded(order: OrderRow): boolean {
   return Number(order.orderStatus) === STATUS_CLOSED;
 }
 
-export function isComplete(order: Row): boolean {
+export function isComplete(order: OrderRow): boolean {
   return Number(order.orderStatus) >= STATUS_CLOSED;
 }
 
-function confirmationText(order: Row): string {
-  return isNotUploaded(order) ? NOT_UPLOADED : txt(order.confirmationRule);
+function confirmationText(order: OrderRow): string {
+  return isNotUploaded(order) ? NOT_UPLOADED : textOf(order.confirmationRule);
 }
 
 /** How a cell is styled once lit-html has made it. */
@@ -172,33 +167,33 @@ export interface OrderRowOptions {
 }
 
 /** The order row and its detail line; a tap on the row but its toggle opens the order screen. */
-export function orderRow(order: Row, opts: OrderRowOptions): TemplateResult {
+export function orderRow(order: OrderRow, opts: OrderRowOptions): TemplateResult {
   const closed = isNotUploaded(order);
   const mark = isViewOnly(order, opts.now) ? '*' : '';
   const rule = confirmationText(order);
-  const code = txt(getServiceForOrderLocal(order, opts.services)?.code);
+  const code = textOf(getServiceForOrderLocal(order, opts.services)?.code);
   const callBack = Number(order.callBackFlag) ? html`<div class="orv-line">CALL BACK</div>` : nothing;
   const date = opts.withDate ? toDisplayDateString(new Date(dateOf(order.date)), true) : '';
   const address = `${ucwords(order.address1)} ${ucwords(order.address2)}`;
-  const cityState = `${ucwords(order.city)}, ${txt(order.state)}`;
+  const cityState = `${ucwords(order.city)}, ${textOf(order.state)}`;
   const apptStyle = closed ? CLOSED_STYLE : bars('35px', order.confirmationRule_BG);
   const phoneStyle = closed ? CLOSED_STYLE : bars('5px', order.confirmationStatus_BG);
   const detailPhoneStyle = closed ? CLOSED_STYLE : bars('20px', order.confirmationStatus_BG, false);
   const key = order.key;
-  return html`<tr class="orv-order-row" data-order-key=${txt(key)} @click=${() => openInPlace(orderAddress(key))}>
+  return html`<tr class="orv-order-row" data-order-key=${textOf(key)} @click=${() => openInPlace(orderAddress(key))}>
       <td class="orv-appt" ${painted(apptStyle)}>
         ${opts.withDate ? html`<div class="orv-line orv-order-date">${date}</div>` : nothing}
-        <div class="orv-line orv-start">${mark}${txt(order.apptStartTime)}</div>
-        <div class="orv-line orv-wide-only">${txt(order.apptEndTime)}</div>
+        <div class="orv-line orv-start">${mark}${textOf(order.apptStartTime)}</div>
+        <div class="orv-line orv-wide-only">${textOf(order.apptEndTime)}</div>
         <div class="orv-line orv-wide-only orv-rule">${rule}</div>
       </td>
       <td class="orv-location">
-        <div class="orv-line orv-location-name">${txt(order.locationName)}</div>
+        <div class="orv-line orv-location-name">${textOf(order.locationName)}</div>
         <div class="orv-line orv-wide-only">${address}</div>
-        <div class="orv-line">${cityState}<span class="orv-wide-only"> ${txt(order.zip9)}</span></div>
+        <div class="orv-line">${cityState}<span class="orv-wide-only"> ${textOf(order.zip9)}</span></div>
         <button type="button" class="orv-expand-toggle" aria-expanded="false" aria-label="Details" @click=${toggleDetail}>+</button>
       </td>
-      <td class="orv-phone orv-wide-col" ${painted(phoneStyle)}><div class="orv-line">${txt(order.phone)}</div></td>
+      <td class="orv-phone orv-wide-col" ${painted(phoneStyle)}><div class="orv-line">${textOf(order.phone)}</div></td>
       <td class="orv-service orv-wide-col">
         <div class="orv-line">${code}</div>
         <div class="orv-line">$${money(order.subtotal)}</div>
@@ -208,11 +203,11 @@ export function orderRow(order: Row, opts: OrderRowOptions): TemplateResult {
     <tr class="orv-order-detail">
       <td colspan="4">
         ${opts.withDate ? html`<div>Appt Date: ${date}</div>` : nothing}
-        <div>Start Time: ${txt(order.apptStartTime)}</div>
-        <div>End Time: ${txt(order.apptEndTime)}</div>
+        <div>Start Time: ${textOf(order.apptStartTime)}</div>
+        <div>End Time: ${textOf(order.apptEndTime)}</div>
         <div>Confirmation: ${ucwords(rule)}</div>
-        <div class="orv-detail-phone" ${painted(detailPhoneStyle)}>Phone: ${txt(order.phone)}</div>
-        <div>Address: ${address} ${cityState} ${txt(order.zip9)}</div>
+        <div class="orv-detail-phone" ${painted(detailPhoneStyle)}>Phone: ${textOf(order.phone)}</div>
+        <div>Address: ${address} ${cityState} ${textOf(order.zip9)}</div>
         <div>Service Type: ${code}</div>
         <div>Subtotal: $${money(order.subtotal)}</div>
         ${Number(order.callBackFlag) ? html`<div>CALL BACK</div>` : nothing}

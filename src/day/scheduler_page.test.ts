@@ -11,7 +11,7 @@ import { OrderRepo } from '../frame/Models/OrderRepo';
 import { EventRepo } from '../frame/Models/EventRepo';
 import { ServiceRepo } from '../company/pickLists';
 import { EventTypeRepo } from '../company/officeLists';
-import { click, loadScreen, seed, texts } from './testing';
+import { click, loadScreen, seed, texts } from '../../testing/dayTestKit';
 import {
   DISCLAIMER,
   EVENT_TYPES_FAILED,
@@ -24,6 +24,7 @@ import {
   setDateToInputDate,
   setInputDateToDate,
 } from './scheduler_page';
+import { orderOf } from '../../testing/repoTestKit';
 
 const nav = vi.hoisted(() => ({ inPlace: [] as string[], full: [] as string[] }));
 vi.mock('../platform/screen', async (importOriginal) => {
@@ -277,7 +278,7 @@ describe('a start while another screen is shown', () => {
     p.address = 'http://127.0.0.1/order.html?orderKey=101';
     const order = loadScreen('order.html');
     const before = order.outerHTML;
-    app.scheduledOrders = [{ key: 'stale' }];
+    app.scheduledOrders = [orderOf({ key: 'stale' })];
     await schedulerDeviceReady();
     expect(app.scheduleDate).toBe(DAY);
     expect(app.scheduledOrders).toHaveLength(5);
@@ -319,7 +320,7 @@ describe('scheduleItemsForDay and scheduleTotals', () => {
       { key: 4, date: DAY + 86_400_000, orderStatus: 50, subtotal: 999 },
     ];
     const events = [{ id: 1, date: DAY + H, duration: 10 }];
-    const items = scheduleItemsForDay(orders, events, DAY);
+    const items = scheduleItemsForDay(orders.map(orderOf), events, DAY);
     expect(items.map((i) => `${i.kind}${i.row.key ?? i.row.id}`)).toEqual(['order1', 'event1', 'order2', 'order3']);
     expect(scheduleTotals(items)).toEqual({ count: '2/3', total: '$120.00 / $310.50' });
     expect(scheduleTotals([])).toEqual({ count: '0/0', total: '$0.00 / $0.00' });

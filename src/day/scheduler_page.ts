@@ -10,9 +10,10 @@ import { app } from '../frame/app';
 import { toDisplayDateString, toStandardDateString } from '../frame/dates';
 import { pageParameter } from '../frame/loaders';
 import { eq } from '../frame/Models/Repo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
+import { OrderRepo, type OrderRow } from '../frame/Models/OrderRepo';
 import { EventRepo } from '../frame/Models/EventRepo';
 import { alertShim, getAppInfo, pad } from '../frame/utils';
+import { textOf } from '../frame/values';
 import { EventTypeRepo } from '../company/officeLists';
 import {
   bars,
@@ -25,8 +26,8 @@ import {
   painted,
   scheduleDateFromParameter,
   sortByDate,
-  txt,
 } from './scheduleRows';
+import { screenAddress } from '../frame/addresses';
 
 export { getServices, getServiceForOrderLocal, ucwords } from './scheduleRows';
 
@@ -37,12 +38,12 @@ export const DISCLAIMER =
 export const EVENT_TYPES_FAILED = 'Error getting event types';
 
 /** One entry of the drawn list: an order or an event with its row. */
-export type ScheduleItem = { kind: 'order'; row: Row } | { kind: 'event'; row: Row };
+export type ScheduleItem = { kind: 'order'; row: OrderRow } | { kind: 'event'; row: Row };
 
 // ---- the day's content, without the screen ---------------------------------------------
 
 /** The day's orders, then its events, each in list order, sorted stably by date. */
-export function scheduleItemsForDay(orders: readonly Row[] | null | undefined, events: readonly Row[] | null | undefined, day: number): ScheduleItem[] {
+export function scheduleItemsForDay(orders: readonly OrderRow[] | null | undefined, events: readonly Row[] | null | undefined, day: number): ScheduleItem[] {
   const items: Array<ScheduleItem & { date: unknown }> = [];
   for (const row of orders ?? []) if (inDay(row.date, day)) items.push({ kind: 'order', row, date: row.date });
   for (const row of events ?? []) if (inDay(row.date, day)) items.push({ kind: 'event', row, date: row.date });
@@ -60,7 +61,7 @@ export interface ScheduleTotals {
 export function scheduleTotals(items: readonly ScheduleItem[]): ScheduleTotals {
   const orders = items.filter((i) => i.kind === 'order').map((i) => i.row);
   const complete = orders.filter(isComplete);
-  const sum = (rows: Row[]) => rows.reduce((s, r) => s + (Number.isFinite(Number(r.subtotal)) ? Number(r.subtotal) : 0), 0);
+  const sum = (rows: OrderRow[]) => rows.reduce((s, r) => s + (Number.isFinite(Number(r.subtotal)) ? Number(r.subtotal) : 0), 0);
   return {
     count: `${complete.length}/${orders.length}`,
     total: `$${money(sum(complete))} / $${money(sum(orders))}`,
@@ -76,42 +77,42 @@ export function getEventTypeForEventLocal(event: Row, eventTypes: readonly Row[]
 /** Local start time as HH:MM (24-hour) and the length, as in 07:05 (30 min). */
 export function eventTimeText(event: Row): string {
   const d = new Date(Number(event.date));
-  return `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)} (${txt(event.duration)} min)`;
+  return `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)} (${textOf(event.duration)} min)`;
 }
 
 /** The event type's description, or the event's own when it has no (known) type. */
 export function eventDescription(event: Row, eventTypes: readonly Row[] | null | undefined): string {
   if (Number(event.eventTypeKey) !== 0) {
     const type = getEventTypeForEventLocal(event, eventTypes);
-    if (type) return txt(type.description);
+    if (type) return textOf(type.description);
   }
-  return txt(event.description);
+  return textOf(event.description);
 }
 
 // ---- addresses --------------------------------------------------------------------------
 
 export function eventEditAddress(day: number, id: unknown): string {
-  return `event.html?action=edit&date=${day}&eventId=${encodeURIComponent(txt(id))}`;
+  return screenAddress('event', { action: 'edit', date: day, eventId: id ?? null });
 }
 
 export function addEventAddress(day: number): string {
-  return `event.html?action=create&date=${day}`;
+  return screenAddress('event', { action: 'create', date: day });
 }
 
 export function scheduleMapAddress(day: number): string {
-  return `scheduleMap.html?date=${day}`;
+  return screenAddress('scheduleMap', { date: day });
 }
 
 export function allOrdersAddress(day: number): string {
-  return `allOrders.html?date=${day}`;
+  return screenAddress('allOrders', { date: day });
 }
 
-export const SEARCH_ADDRESS = 'allOrders.html?s=';
+export const SEARCH_ADDRESS = screenAddress('allOrders', { s: '' });
 
 // ---- screen -------------------------------------------------------------------------------
 
 function isWindows(): boolean {
-  return txt(app.platform).includes('windows');
+  return textOf(app.platform).includes('windows');
 }
 
 function recordPlatform(): void {
@@ -130,10 +131,10 @@ function part<T extends HTMLElement = HTMLElement>(root: ParentNode, selector: s
 
 function eventRow(event: Row, day: number, eventTypes: readonly Row[] | null | undefined): TemplateResult {
   const phoneStyle = bars('5px', event.confirmationStatus_BG);
-  return html`<tr class="orv-event-row" data-event-id=${txt(event.id)} @click=${() => openInPlace(eventEditAddress(day, event.id))}>
+  return html`<tr class="orv-event-row" data-event-id=${textOf(event.id)} @click=${() => openInPlace(eventEditAddress(day, event.id))}>
     <td class="orv-appt"><div class="orv-line">${eventTimeText(event)}</div></td>
-    <td class="orv-location"><div class="orv-line">${txt(event.address)}</div></td>
-    <td class="orv-phone orv-wide-col" ${painted(phoneStyle)}><div class="orv-line">${txt(event.confirmationStatus)}</div></td>
+    <td class="orv-location"><div class="orv-line">${textOf(event.address)}</div></td>
+    <td class="orv-phone orv-wide-col" ${painted(phoneStyle)}><div class="orv-line">${textOf(event.confirmationStatus)}</div></td>
     <td class="orv-service orv-wide-col"><div class="orv-line">${eventDescription(event, eventTypes)}</div></td>
   </tr>`;
 }
@@ -272,7 +273,7 @@ export async function getEventTypes(): Promise<Row[]> {
 async function readOrders(): Promise<void> {
   const db = app.db!;
   const repo: OrderRepo = app.orderRepo!;
-  let rows: Row[] = [];
+  let rows: OrderRow[] = [];
   await db.transaction(async (tx) => {
     rows = (await repo.select(null, 'date ASC, id ASC', tx)).rows;
   });
@@ -318,7 +319,7 @@ declare module '../frame/context' {
     /** The day the schedule shows, at local midnight (the schedule map keeps it as a date). */
     scheduleDate?: number | Date | null;
     /** The orders of that day, as the schedule lists them. */
-    scheduledOrders?: Row[];
+    scheduledOrders?: OrderRow[];
     /** The technician's events of that day. */
     scheduledEvents?: Row[];
     /** The company services, for the order rows. */

@@ -16,7 +16,7 @@ vi.mock('../frame/common', () => ({
   globalBind: () => log.push('globalBind'),
   mobileNav: () => log.push('mobileNav'),
 }));
-vi.mock('../frame/startScreen', () => ({
+vi.mock('../flows/startScreen', () => ({
   index_page: (renew: boolean) => log.push(`index_page(${renew})`),
 }));
 vi.mock('../sync/background', () => ({

@@ -73,6 +73,7 @@ describe('moves in place', () => {
     ['the menu of the inspection-point comment screen', 'ipComment', 'scheduler', false],
     ['the menu of the location comment screen', 'locationComment', 'scheduler', false],
     ['the menu of the all-orders list (it carries the wiring)', 'allOrders', 'scheduler', false],
+    ['an order row of the all-orders list', 'allOrders', 'order', true],
     ['a move to a screen the wiring does not start', 'order', 'scan', false],
   ] as const)('%s: %s to %s in place is %s', (_label, from, to, inPlace) => {
     expect(opensInPlaceFrom(from, to)).toBe(inPlace);

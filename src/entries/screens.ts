@@ -6,7 +6,9 @@
 // in place goes only to screens the wiring starts, and only from screens that carry it.
 //
 // This module holds data only (the page build and the tests read it too); the start
-// functions of the mapped screens are bound to their names in ./wiring.
+// functions of the mapped screens are bound to their names in ./wiring. The screens and
+// their pages come from the address table of the frame, which the screens' links use too.
+import { pageOf, type ScreenName } from '../frame/addresses';
 
 /** Automatic set-up of the first page: on, off, or options registered only once the framework has started (its default, on, stands). */
 export type AutoSetup = 'on' | 'off' | 'late';
@@ -28,11 +30,7 @@ export type MenuForm = 'inPlace' | 'fullPage' | 'none';
  */
 export type OwnStart = 'loading' | 'loaded' | 'documentReady';
 
-export type ScreenName =
-  | 'index' | 'scheduler' | 'event' | 'tools' | 'startDay' | 'requests' | 'order' | 'packagesteps'
-  | 'allOrders' | 'reschedule' | 'orderComment' | 'sitePlan' | 'inspectionPoint' | 'conditions'
-  | 'login' | 'orderMap' | 'paymentComment' | 'signature' | 'scheduleMap' | 'scan' | 'materials'
-  | 'ipComment' | 'locationComment' | 'prospectsMap' | 'orderMapFrame' | 'scheduleMapFrame' | 'prospectsMapFrame';
+export type { ScreenName };
 
 export interface ScreenRow {
   readonly page: string;
@@ -82,7 +80,7 @@ const ROWS: Record<ScreenName, Row> = {
   order: mapped('page_order', ['order_controller', 'printOrder_controller', 'uploadOrder_controller'], false),
   packagesteps: mapped('page_packagesteps', ['packagesteps_controller'], true),
   // They carry the wiring, which maps nothing there.
-  allOrders: own('page_allorders', 'on', 'carried', true, 'allOrdersDeviceReady', 'documentReady'),
+  allOrders: { ...own('page_allorders', 'on', 'carried', true, 'allOrdersDeviceReady', 'documentReady'), inPlace: ['order'] },
   reschedule: own('page_reschedule', 'on', 'carried', true, 'reschedule_page'),
   orderComment: { ...own('page_orderComment', 'on', 'carried', true, 'orderComment_page'), inPlace: ['order'] },
   sitePlan: { ...own('page_draw', 'on', 'carried', true, 'sitePlan_page'), menu: 'inPlace', inPlace: MENU },
@@ -115,7 +113,7 @@ export const SCREENS: Readonly<Record<ScreenName, ScreenRow>> = Object.freeze(
         menu: 'fullPage' as MenuForm,
         inPlace: [],
         ...row,
-        page: `${name}.html`,
+        page: pageOf(name),
         entry: `src/entries/${name}.ts`,
       }),
     ]),

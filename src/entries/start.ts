@@ -56,10 +56,12 @@ export function startScreen(name: ScreenName, own: OwnStart = {}): void {
   if (row.wiring === 'mapped' || row.wiring === 'carried') {
     const map = wiredScreens();
     onDocumentReady(() => frameDocumentReady(map));
-  } else if (row.menu !== 'none') {
+  } else {
+    // Every screen takes the common behaviour (the sign-in screen too: its forms and the
+    // page-leave guard); the menu toggle only where there is a menu.
     onDocumentReady(() => {
       globalBind();
-      mobileNav();
+      if (row.menu !== 'none') mobileNav();
     });
   }
   if (row.ownStart === 'documentReady') onDocumentReady(runOwn);

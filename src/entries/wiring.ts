@@ -1,7 +1,7 @@
 // The page wiring's map, made from the table of screens: each mapped screen's id with its
 // start functions, bound here by name, and its delay.
 import { pageWiringState, type WiredScreen } from '../frame/pageWiring';
-import { index_page } from '../frame/startScreen';
+import { index_page } from '../flows/startScreen';
 import { addEvent_controller, request_controller, request_page, scheduler_controller, scheduler_page, startDay_controller } from '../day/controllers';
 import { order_controller, packagesteps_controller } from '../visit/controllers';
 import { printOrder_controller, tools_page, uploadOrder_controller } from '../closeout/controllers';

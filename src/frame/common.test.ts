@@ -2,10 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { openMemoryDatabase } from '../platform/db/memory';
 import { fullPageLoad, isSlidOpen, setLeaveConfirmation } from '../platform/screen';
-import { app, initializeDb, resetApp } from './app';
-import { globalBind, mobileNav, pageLeaveGuard, signOut } from './common';
+import { app, resetApp } from './app';
+import { globalBind, mobileNav, pageLeaveGuard } from './common';
 import { ProgressPopup } from './ProgressPopup';
 
 const upload = vi.hoisted(() => ({ result: true as boolean | Error, calls: [] as boolean[] }));
@@ -213,52 +212,5 @@ describe('length countdown', () => {
     document.body.appendChild(later);
     later.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
     expect((later.nextElementSibling as HTMLElement).textContent).toBe('3 characters left');
-  });
-});
-
-describe('sign-out', () => {
-  async function withActivityLog(): Promise<void> {
-    initializeDb();
-    await app.db!.transaction(() => undefined);
-  }
-
-  async function activities(): Promise<unknown[]> {
-    let ids: unknown[] = [];
-    await app.db!.transaction(async (tx) => {
-      ids = (await app.activityRepo!.select(null, 'id ASC', tx)).rows.map((r) => r.activityId);
-    });
-    return ids;
-  }
-
-  beforeEach(() => {
-    p.openDatabase = () => openMemoryDatabase();
-  });
-
-  it.each([
-    ['the upload succeeded', true, 'Activity Upload complete. Logging out now.'],
-    ['the upload failed (offline)', false, 'Activity Upload failed. Logging out now.'],
-    ['the upload threw', new Error('boom'), 'Activity Upload failed. Logging out now.'],
-  ])('records LOGOUT, uploads, tells the outcome, signs out and opens the sign-in screen when %s', async (_label, result, message) => {
-    await withActivityLog();
-    upload.result = result;
-    const order: string[] = [];
-    app.authManager = { logout: vi.fn(async () => void order.push('logout')) } as any;
-    const shown = p.dialogs.alert.bind(p.dialogs);
-    p.dialogs.alert = async (m: string) => {
-      order.push('message');
-      return shown(m);
-    };
-    await signOut('login.html');
-    expect(await activities()).toEqual([2]);
-    expect(upload.calls).toEqual([false]);
-    expect(p.dialogs.messages()).toEqual([message]);
-    expect(order).toEqual(['message', 'logout']);
-    expect(p.navigations).toEqual(['login.html']);
-  });
-
-  it('completes without an activity recorder too', async () => {
-    app.authManager = { logout: vi.fn(async () => undefined) } as any;
-    await signOut();
-    expect(p.navigations).toEqual(['login.html']);
   });
 });

@@ -9,14 +9,15 @@
 // fields .limitedfield with a maxlength.
 import { platform } from '../platform';
 import { bindOnce, qsa } from '../platform/dom';
-import { activateTab, fullPageLoad, isTabLink, setFormValidation, setLeaveGuard, slideToggle } from '../platform/screen';
-import { app, onLogout } from './app';
+import { activateTab, isTabLink, setFormValidation, setLeaveGuard, slideToggle } from '../platform/screen';
+import { app } from './app';
 import type { KeptPopup } from './context';
-import { alertShim, preventInvalidCharacters } from './utils';
+import { preventInvalidCharacters } from './utils';
 import { services } from './services';
 import { settings } from '../platform/settings';
+import { pageOf } from './addresses';
 
-export const SIGN_IN_PAGE = 'login.html';
+export const SIGN_IN_PAGE = pageOf('login');
 export const MENU_SLIDE_MS = 300;
 export const CHARACTERS_LEFT = ' characters left';
 
@@ -34,38 +35,11 @@ function bindTabs(): void {
 
 // ---- sign-out ---------------------------------------------------------------------
 
-export function signOutMessage(uploaded: boolean): string {
-  return 'Activity Upload ' + (uploaded ? 'complete' : 'failed') + '. Logging out now.';
-}
-
-/**
- * Records LOGOUT, uploads the activity log, tells how the upload went (without waiting
- * for the message), keeps the login as the previous one and opens the sign-in screen by
- * a full page load. A failed or impossible upload only changes the message.
- */
-export async function signOut(target: string = SIGN_IN_PAGE): Promise<void> {
-  await onLogout();
-  let uploaded: boolean;
-  try {
-    uploaded = await services().uploadActivities(false);
-  } catch {
-    uploaded = false;
-  }
-  void alertShim(signOutMessage(uploaded));
-  const manager = app.authManager ?? services().signIn();
-  try {
-    await manager.logout();
-  } catch {
-    /* the stored login stays; the sign-in screen still opens */
-  }
-  await fullPageLoad(target);
-}
-
 function bindSignOut(): void {
   for (const el of qsa('.signOut')) {
     bindOnce(el, 'sign-out', 'click', (ev) => {
       ev.preventDefault();
-      void signOut(el.getAttribute('href') || SIGN_IN_PAGE);
+      void services().signOut(el.getAttribute('href') || SIGN_IN_PAGE);
     });
   }
 }

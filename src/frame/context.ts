@@ -1,10 +1,10 @@
 // The application context of one page load: what the start-up creates and the state the
 // screens share.
-import type { Database, Row, SqlValue } from '../platform';
+import type { Database, SqlValue } from '../platform';
 import { settings } from '../platform/settings';
 import type { ActivityRepo } from './Models/ActivityRepo';
 import type { InspectionPointRepo } from './Models/InspectionPointRepo';
-import type { OrderRepo } from './Models/OrderRepo';
+import type { OrderRepo, OrderRow } from './Models/OrderRepo';
 import type { ActivityMonitor } from './ActivityMonitor';
 import type { OrvFS } from './OrvFS';
 import type { ManagedFiles, SignInSession } from './services';
@@ -49,7 +49,7 @@ export interface AppContext {
   fileDataManager: ManagedFiles | null;
   traits: ScreenTraits;
   /** The order named by the page's orderKey (see loaders.ts). */
-  order?: Row | null;
+  order?: OrderRow | null;
   /** The inspection point named by inspectionPointKey or the barcode; a point without key when neither is given. */
   inspectionPoint?: Record<string, unknown> | null;
   /** The key of the order a screen works on. */

@@ -18,6 +18,7 @@ import {
   inspectionPointToDatabase,
   orderToDatabase,
 } from './loaders';
+import { orderOf } from '../../testing/repoTestKit';
 
 let p: MemoryPlatform;
 let events: string[];
@@ -69,7 +70,7 @@ describe('orderToDatabase', () => {
     ['an unknown key', '?orderKey=999'],
     ['a key with SQL in it, bound as a value', '?orderKey=' + encodeURIComponent('100 OR 1=1')],
   ])('clears the current order and raises nothing for %s', async (_label, query) => {
-    app.order = { key: 1 };
+    app.order = orderOf({ key: 1 });
     app.orderKey = 1;
     at(query);
     const run = orderToDatabase();

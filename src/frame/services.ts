@@ -1,10 +1,10 @@
-// What the frame calls in the layers above it: the sign-in, the managed files, the two
-// downloads, the activity upload, the company tables and the background timers. The frame
-// only names the shapes; the start-up of a page (src/entries/services.ts) hands in the objects
-// that fill them.
+// What ground code calls in the layers above it: the sign-in and the managed files that every
+// page's context carries, the sign-out of the shared sign-out links and the background timers
+// that the page wiring arms. The frame only names the shapes; the start-up of a page
+// (src/entries/services.ts) hands in the objects that fill them. The app's flows (the start
+// screen's downloads, the wipe, the sign-out itself) live above the subsystems, in src/flows/.
 import type { Database } from '../platform';
 import type { FileEntry } from '../platform/files';
-import type { Repo } from './Models/Repo';
 import type { FileRepo } from './Models/FileRepo';
 import type { OrvFS } from './OrvFS';
 
@@ -49,25 +49,12 @@ export interface VersionSource {
   getValidVersions(): Promise<unknown>;
 }
 
-/** How the schedule download ended, as the start screen reads it. */
-export interface ScheduleOutcome {
-  all?: unknown;
-  orderErrors?: unknown;
-}
-
 export interface FrameServices {
   /** A sign-in over the service's sign-in client. */
   signIn(): SignInSession;
   managedFiles(fs: OrvFS, db?: Database | null, fileRepo?: FileRepo): ManagedFiles;
-  versionSource(token: string | null): VersionSource;
-  /** The company download with its progress popup, blocking; resolves with each table's result (2 failed). */
-  downloadCompany(): Promise<Record<string, number>>;
-  /** The schedule download with its progress popup, blocking. */
-  downloadSchedule(token: string | null): Promise<ScheduleOutcome>;
-  /** Uploads the activity log; resolves with whether it went up. */
-  uploadActivities(showMessages: boolean): Promise<boolean>;
-  /** The repositories of the company tables, in the order a wipe drops them. */
-  companyTables(): Repo[];
+  /** Uploads the activity log, gives up the login and opens the target (the sign-in screen). */
+  signOut(target?: string): Promise<void>;
   /** Starts the listener that arms the background timers on backgroundSyncCheck. */
   startBackgroundSync(): void;
 }

@@ -30,3 +30,8 @@ export function holdsMark(v: unknown): boolean {
   if (typeof v === 'number') return v !== 0 && !Number.isNaN(v);
   return true;
 }
+
+/** A value as text: the empty text for none (undefined, null). */
+export function textOf(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v);
+}

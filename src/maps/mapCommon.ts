@@ -9,6 +9,7 @@ import { isOnline } from '../frame/online';
 import { jsonUrlEncode } from '../frame/lzw';
 import { conditionalLogger } from '../frame/logger';
 import { getAppInfo, getGeolocation } from '../frame/utils';
+import { textOf } from '../frame/values';
 
 export const OFFLINE_TEXT = 'You are currently offline. Maps will not work when you are offline.';
 export const GEOCODE_FAILED = 'Geocode was not successful for the following reason: ';
@@ -30,10 +31,6 @@ export const PROSPECTS_RADIUS = 0.004;
 /** Batches of the day-map frame's geocoding: at most 8 addresses together, 4500 ms apart. */
 export const GEOCODE_BATCH = 8;
 export const GEOCODE_BATCH_DELAY = 4500;
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 /** The platform name contains "windows" in any letter case. */
 export function isWindows(): boolean {
@@ -210,7 +207,7 @@ export function drawStopsMap(kit: MapKit, area: HTMLElement, stops: readonly Map
   const bounds = new MapBounds();
   for (const stop of stops) {
     const at = { lat: coordinate(stop.latitude), lng: coordinate(stop.longitude) };
-    kit.addLabelledMarker(map, at, text(stop.locationName));
+    kit.addLabelledMarker(map, at, textOf(stop.locationName));
     bounds.extend(at);
     centreOnBounds(map, bounds);
   }
@@ -236,12 +233,12 @@ export function drawGeocodedStops(kit: MapKit, area: HTMLElement, stops: readonl
   );
   const positionMarker = kit.addPositionMarker(map);
   const geocodeStop = (stop: MapStop, index: number): Promise<void> =>
-    kit.geocode(text(stop.address)).then(
+    kit.geocode(textOf(stop.address)).then(
       (answer) => {
         const first = answer.results[0];
         if (answer.status === GEOCODE_OK && first) {
           map.setCenter(first.location);
-          kit.addLabelledMarker(map, first.location, `${index}: ${text(stop.locationName)}`);
+          kit.addLabelledMarker(map, first.location, `${index}: ${textOf(stop.locationName)}`);
           bounds.extend(first.location);
         } else {
           report(GEOCODE_FAILED + answer.status);
@@ -272,7 +269,7 @@ export interface Prospect {
 export function placeProspects(kit: MapKit, map: MapView, bounds: MapBounds, prospects: readonly Prospect[]): void {
   for (const p of prospects) {
     const at = { lat: coordinate(p.latitude), lng: coordinate(p.longitude) };
-    kit.addLabelledMarker(map, at, text(p.locationName));
+    kit.addLabelledMarker(map, at, textOf(p.locationName));
     bounds.extend(at);
   }
   centreAndFit(map, bounds);

@@ -2,7 +2,7 @@
 // The bare map frame pages: their one parameter, their error box and their maps.
 import { describe, expect, it } from 'vitest';
 import { jsonUrlEncode } from '../frame/lzw';
-import { el, newMapPage, type MapPage } from './mapsTestKit';
+import { el, newMapPage, type MapPage } from '../../testing/mapsTestKit';
 import {
   FRAME_ERRORS_ID,
   MAP_NOT_LOADED,

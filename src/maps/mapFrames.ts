@@ -22,21 +22,19 @@ import {
   type MapStop,
   type Prospect,
 } from './mapCommon';
+import { pageOf } from '../frame/addresses';
+import { textOf } from '../frame/values';
 
 export const FRAME_AREA_ID = 'mapFrameArea';
 export const FRAME_ERRORS_ID = 'mapFrameErrors';
 
-export const ORDER_MAP_FRAME = 'orderMapFrame.html';
-export const SCHEDULE_MAP_FRAME = 'scheduleMapFrame.html';
-export const PROSPECTS_MAP_FRAME = 'prospectsMapFrame.html';
+export const ORDER_MAP_FRAME = pageOf('orderMapFrame');
+export const SCHEDULE_MAP_FRAME = pageOf('scheduleMapFrame');
+export const PROSPECTS_MAP_FRAME = pageOf('prospectsMapFrame');
 
 export const NO_ORDER = 'No Order';
 export const PARAMETER_UNREADABLE = 'The map data in the address of this page could not be read.';
 export const MAP_NOT_LOADED = 'The map service could not be loaded.';
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);
@@ -103,7 +101,7 @@ export function drawOrderMapFrame(kit: MapKit): DrawnMap {
   else if (value !== undefined) frameError(PARAMETER_UNREADABLE);
   const el = area();
   setAreaHeight(el, widthOf(el) / 2);
-  const drawn = drawLocationMap(kit, el, { highAccuracy: false, address: order ? text(order.address) : null, title: text(order?.locationName), reportGeocodeFailure: frameError });
+  const drawn = drawLocationMap(kit, el, { highAccuracy: false, address: order ? textOf(order.address) : null, title: textOf(order?.locationName), reportGeocodeFailure: frameError });
   if (!order) frameError(NO_ORDER);
   return drawn;
 }

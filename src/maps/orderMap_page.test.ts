@@ -13,7 +13,7 @@ import { FileDataManager } from '../service/FileDataManager';
 import { OrvFS } from '../frame/OrvFS';
 import { app } from '../frame/app';
 import { jsonUrlDecode } from '../frame/lzw';
-import { deviceReady, el, newMapPage, rowsOf, seed, settle, storeLogin, type MapPage } from './mapsTestKit';
+import { deviceReady, el, newMapPage, rowsOf, seed, settle, storeLogin, type MapPage } from '../../testing/mapsTestKit';
 import {
   IDS,
   MSG_CAPTURE_FAILED,

@@ -25,6 +25,9 @@ import { drawLocationMap, embedMapFrame, getMapDependencies, getMapsApi, isWindo
 import { ORDER_MAP_FRAME } from './mapFrames';
 import { screenRecord } from '../frame/context';
 import { currentSignIn } from '../service/AuthManager';
+import type { OrderRow } from '../frame/Models/OrderRepo';
+import { orderAddress } from '../frame/addresses';
+import { textOf } from '../frame/values';
 
 /** The screen's working state, started afresh with each page load. */
 const orderMapScreen = screenRecord(() => ({}) as {
@@ -33,7 +36,6 @@ const orderMapScreen = screenRecord(() => ({}) as {
 });
 
 export const PAGE_ID = 'page_orderMap';
-export const ORDER_PAGE = 'order.html';
 /** The name under which the map service calls back. */
 export const ORDER_MAP_CALLBACK = 'createOrderMap';
 /** The location image type of the photo, by its description without blanks. */
@@ -65,10 +67,6 @@ export const IDS = Object.freeze({
   note: 'locationImageNote',
   button: 'createLocationImage',
 });
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function present(v: unknown): boolean {
   return v !== null && v !== undefined && v !== '';
@@ -109,7 +107,7 @@ function photoType(): Row | undefined {
 
 /** Type code + "_" + client key + "_L" + location key + "_" + time in ms + ".png". */
 export function locationPhotoName(code: unknown, clientKey: unknown, locationKey: unknown, now: number): string {
-  return `${text(code)}_${text(clientKey)}_L${text(locationKey)}_${now}.png`;
+  return `${textOf(code)}_${textOf(clientKey)}_L${textOf(locationKey)}_${now}.png`;
 }
 
 /** The location's row of the photo type; null when there is none (or no photo type). */
@@ -139,7 +137,7 @@ export async function getLocationImage(locationKey: unknown): Promise<FileRecord
 
 /** The address shown for a photo: a retaken photo under the same name is loaded afresh. */
 export function photoAddress(url: unknown, now: number = platform().timers.now()): string {
-  return `${text(url)}?date=${now}`;
+  return `${textOf(url)}?date=${now}`;
 }
 
 function photoTemplate(address: string, src: string) {
@@ -162,7 +160,7 @@ export async function displayLocationImage(locationKey: unknown, area: HTMLEleme
     return;
   }
   // Read at each showing, so a retaken photo shows; only a picture the view can load is shown.
-  const url = text(record.url);
+  const url = textOf(record.url);
   const address = photoAddress(url);
   const src = await loadableSource(url);
   if (src === null) render(html`<h3 class="noLocationImage">${NO_IMAGE_HEADING}</h3>`, area);
@@ -249,13 +247,13 @@ export async function captureLocationImage(locationKey: unknown, area: HTMLEleme
 /** The map-making function the map service calls back. Resolves once the position and the geocoding have been handled. */
 export async function createOrderMap(): Promise<DrawnMap | null> {
   const area = el(IDS.map);
-  const order = app.order as Row | null;
+  const order = app.order ?? null;
   if (!area) return null;
   const kit = await getMapDependencies();
   const drawn = drawLocationMap(kit, area, {
     highAccuracy: true,
-    address: text(order?.address),
-    title: text(order?.locationName),
+    address: textOf(order?.address),
+    title: textOf(order?.locationName),
     reportGeocodeFailure: (message) => void alertShim(message),
   });
   orderMapScreen.orderMap = drawn;
@@ -264,13 +262,13 @@ export async function createOrderMap(): Promise<DrawnMap | null> {
 }
 
 /** After the offline test and the sizing: the frame page on Windows, else the map service with its callback. */
-export async function showOrderMap(order: Row): Promise<void> {
+export async function showOrderMap(order: OrderRow): Promise<void> {
   const area = el(IDS.map);
   if (!area) return;
   if (!(await mapsAvailable(area))) return;
   sizeMapArea(area);
   if (isWindows()) {
-    embedMapFrame(area, ORDER_MAP_FRAME, 'order', { address: text(order.address), locationName: text(order.locationName) });
+    embedMapFrame(area, ORDER_MAP_FRAME, 'order', { address: textOf(order.address), locationName: textOf(order.locationName) });
     return;
   }
   await getMapsApi(ORDER_MAP_CALLBACK, createOrderMap);
@@ -280,7 +278,7 @@ export async function showOrderMap(order: Row): Promise<void> {
 // Screen
 
 /** The button while work runs on the order; else the note while the order is open; nothing on a closed order. */
-export async function showPhotoControls(order: Row): Promise<void> {
+export async function showPhotoControls(order: OrderRow): Promise<void> {
   let latest: Row | null = null;
   try {
     await db().transaction(async (tx) => {
@@ -314,20 +312,20 @@ async function readImageTypes(): Promise<boolean> {
   }
 }
 
-function fillHeader(order: Row): void {
+function fillHeader(order: OrderRow): void {
   const set = (id: string, value: unknown) => {
     const e = el(id);
-    if (e) e.textContent = text(value);
+    if (e) e.textContent = textOf(value);
   };
   set(IDS.orderKey, order.key);
   set(IDS.address, order.address);
   set(IDS.email, order.locationEmail);
-  el<HTMLAnchorElement>(IDS.back)?.setAttribute('href', `${ORDER_PAGE}?orderKey=${encodeURIComponent(text(order.key))}`);
+  el<HTMLAnchorElement>(IDS.back)?.setAttribute('href', orderAddress(order.key));
 }
 
 /** On gotAppOrder: header, map, then the photo and its controls. Resolves once all of it has settled. */
 export async function onOrder(): Promise<void> {
-  const order = app.order as Row | null;
+  const order = app.order ?? null;
   if (!order) return;
   fillHeader(order);
   const map = showOrderMap(order).catch((e: unknown) => logFailure('Making the map', e));
@@ -361,7 +359,7 @@ export function setupScreen(): void {
   if (button) {
     button.onclick = (ev) => {
       ev.preventDefault();
-      const order = app.order as Row | null;
+      const order = app.order ?? null;
       if (order) void captureLocationImage(order.locationKey, el(IDS.photo));
     };
   }

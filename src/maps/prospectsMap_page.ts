@@ -27,6 +27,7 @@ import {
 import { PROSPECTS_MAP_FRAME } from './mapFrames';
 import { screenRecord } from '../frame/context';
 import { currentSignIn } from '../service/AuthManager';
+import { pageOf } from '../frame/addresses';
 
 /** The screen's working state, started afresh with each page load. */
 const prospectsMapScreen = screenRecord(() => ({}) as {
@@ -34,7 +35,7 @@ const prospectsMapScreen = screenRecord(() => ({}) as {
 });
 
 export const PAGE_ID = 'page_prospectsMap';
-export const SCHEDULE_PAGE = 'scheduler.html';
+export const SCHEDULE_PAGE = pageOf('scheduler');
 /** The prospects screen's map function is reached under the order map's callback name. */
 export const PROSPECTS_MAP_CALLBACK = 'createOrderMap';
 

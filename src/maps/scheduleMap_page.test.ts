@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import { app } from '../frame/app';
 import { jsonUrlDecode } from '../frame/lzw';
-import { deviceReady, el, newMapPage, seed, settle, storeLogin, type MapPage } from './mapsTestKit';
+import { deviceReady, el, newMapPage, seed, settle, storeLogin, type MapPage } from '../../testing/mapsTestKit';
 import { IDS, scheduleDateFrom, scheduleMap_page } from './scheduleMap_page';
 import { IDS as PROSPECT_IDS, prospectsMap_page } from './prospectsMap_page';
 import { OFFLINE_TEXT } from './mapCommon';

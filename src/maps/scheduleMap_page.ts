@@ -7,11 +7,13 @@ import { onDeviceReady } from '../platform/screen';
 import { app } from '../frame/app';
 import { pageParameter } from '../frame/loaders';
 import { conditionalLogger } from '../frame/logger';
-import { OrderRepo } from '../frame/Models/OrderRepo';
+import { OrderRepo, type OrderRow } from '../frame/Models/OrderRepo';
 import { drawStopsMap, embedMapFrame, getMapDependencies, getMapsApi, isWindows, mapsAvailable, setAreaHeight, type DrawnMap } from './mapCommon';
 import { SCHEDULE_MAP_FRAME } from './mapFrames';
 import { DAY_MS } from '../frame/dates';
 import { screenRecord } from '../frame/context';
+import { pageOf } from '../frame/addresses';
+import { textOf } from '../frame/values';
 
 /** The screen's working state, started afresh with each page load. */
 const scheduleMapScreen = screenRecord(() => ({}) as {
@@ -19,7 +21,7 @@ const scheduleMapScreen = screenRecord(() => ({}) as {
 });
 
 export const PAGE_ID = 'page_scheduleMap';
-export const SCHEDULE_PAGE = 'scheduler.html';
+export const SCHEDULE_PAGE = pageOf('scheduler');
 export const SCHEDULE_MAP_CALLBACK = 'createScheduleMap';
 /** Room kept below the map. */
 export const BOTTOM_MARGIN = 50;
@@ -28,10 +30,6 @@ export const IDS = Object.freeze({
   back: 'scheduleMapBack',
   map: 'scheduleMapArea',
 });
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function el<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
@@ -56,12 +54,12 @@ export function scheduleAddress(day: number): string {
 }
 
 /** The orders of the day, from its midnight inclusive to 24 hours later exclusive, by date. */
-export async function readDayOrders(day: number): Promise<Row[]> {
+export async function readDayOrders(day: number): Promise<OrderRow[]> {
   const db = app.db;
   if (!db) return [];
   const start = day;
   const end = day + DAY_MS;
-  let rows: Row[] = [];
+  let rows: OrderRow[] = [];
   await db.transaction(async (tx) => {
     rows = (await new OrderRepo().select({ where: 'date >= ? AND date < ?', values: [start, end] }, 'date ASC', tx)).rows;
   });
@@ -86,7 +84,7 @@ export async function showScheduleMap(): Promise<void> {
   if (!(await mapsAvailable(area))) return;
   setAreaHeight(area, window.innerHeight - (area.getBoundingClientRect().top + window.scrollY) - BOTTOM_MARGIN);
   if (isWindows()) {
-    const orders = ((app.scheduledOrders ?? []) as Row[]).map((o) => ({ address: text(o.address), locationName: text(o.locationName) }));
+    const orders = ((app.scheduledOrders ?? []) as Row[]).map((o) => ({ address: textOf(o.address), locationName: textOf(o.locationName) }));
     embedMapFrame(area, SCHEDULE_MAP_FRAME, 'orders', orders);
     return;
   }

@@ -23,6 +23,7 @@ import {
   storeFromApp,
   type SitePlanStore,
 } from './sitePlanFiles';
+import { orderOf } from '../../testing/repoTestKit';
 
 const TYPES: Row[] = [
   { key: 1, code: 'LI', description: 'Location Image', remotePath: 'LocationImage' },
@@ -269,7 +270,7 @@ describe('failures', () => {
     app.db = db;
     app.fileDataManager = store.fileDataManager;
     app.locationImageTypes = store.locationImageTypes;
-    app.order = { key: 1, locationKey: 4010 };
+    app.order = orderOf({ key: 1, locationKey: 4010 });
     app.clientKey = 78;
     expect(storeFromApp()).toMatchObject({ db, locationKey: 4010, clientKey: 78, fileDataManager: store.fileDataManager });
     app.fileDataManager = null;

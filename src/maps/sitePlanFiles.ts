@@ -130,7 +130,7 @@ export function storeFromApp(): SitePlanStore {
     locationImageRepo: (app.locationImageRepo as LocationImageRepo | undefined) ?? new LocationImageRepo(),
     fileDataManager,
     locationImageTypes: (app.locationImageTypes as Record<string, Row> | undefined) ?? {},
-    locationKey: (app.order as Row | null | undefined)?.locationKey,
+    locationKey: app.order?.locationKey,
     clientKey: app.clientKey,
   };
 }

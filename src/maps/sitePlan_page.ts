@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import type { Row } from '../platform';
 import { qs, show } from '../platform/dom';
 import { off, on } from '../platform/events';
-import { fullPageLoad, onDeviceReady, setSelectMenuEnabled } from '../platform/screen';
+import { fullPageLoad, listenWhileScreen, onDeviceReady, setSelectMenuEnabled } from '../platform/screen';
 import { app } from '../frame/app';
 import { GOT_APP_ORDER, orderToDatabase } from '../frame/loaders';
 import { conditionalLogger } from '../frame/logger';
@@ -36,6 +36,8 @@ import {
 import { ANNOTATION_IMAGE_TYPE, LAYOUT_IMAGE_TYPE, imageTypesByName, isSvgName, type LocationImageRow, type SaveResult } from './sitePlanFiles';
 import { screenRecord } from '../frame/context';
 import { oneTapAtATime } from '../frame/taps';
+import type { OrderRow } from '../frame/Models/OrderRepo';
+import { orderAddress, pageOf } from '../frame/addresses';
 
 /** The screen's working state, started afresh with each page load. */
 const sitePlanScreen = screenRecord(() => ({}) as {
@@ -47,9 +49,8 @@ const sitePlanScreen = screenRecord(() => ({}) as {
 
 export const PAGE_ID = 'page_draw';
 export const CANVAS_ID = 'canvas';
-export const ORDER_PAGE = 'order.html';
 /** Where the screen goes back to when it was opened without an order (from the Tools screen). */
-export const NO_ORDER_PAGE = 'tools.html';
+export const NO_ORDER_PAGE = pageOf('tools');
 
 export const MSG_NO_IMAGE_TYPES = 'Couldnt get image types';
 export const MSG_NO_DRAWING_IMAGES = 'Couldnt get drawing images';
@@ -134,10 +135,6 @@ function engine(): Drawing {
   return drawing;
 }
 
-/** The order screen of the loaded order. */
-export function orderAddress(key: unknown): string {
-  return `${ORDER_PAGE}?orderKey=${encodeURIComponent(String(key ?? ''))}`;
-}
 
 function closeLink(): HTMLAnchorElement | null {
   return el<HTMLAnchorElement>('closeWithoutSaving');
@@ -483,13 +480,13 @@ async function loadAnnotations(): Promise<void> {
 
 /** Both files side by side; either may finish first. */
 export async function loadLayoutAndAnnotations(): Promise<void> {
-  const order = app.order as Row | null;
+  const order = app.order ?? null;
   if (order) closeLink()?.setAttribute('href', orderAddress(order.key));
   await Promise.all([loadLayout(), loadAnnotations()]);
 }
 
 /** The types, then the location's rows, in one transaction; null when a read failed (its message shown). */
-async function readTypesAndRows(order: Row): Promise<boolean> {
+async function readTypesAndRows(order: OrderRow): Promise<boolean> {
   const db = app.db!;
   let step: 'types' | 'rows' = 'types';
   try {
@@ -515,7 +512,7 @@ async function readTypesAndRows(order: Row): Promise<boolean> {
 
 /** On gotAppOrder: the layout layer, then the stored files once the types, rows and client key are in. */
 export async function onOrder(): Promise<void> {
-  const order = app.order as Row | null;
+  const order = app.order ?? null;
   if (!order) return;
   if (!drawing) {
     orderPending = true;
@@ -629,7 +626,10 @@ export function setupScreen(): void {
   drawing.onSelectObject = onSelectObject;
   drawing.onDeselectObject = onDeselectObject;
   sizeCanvas();
-  window.addEventListener('resize', sizeCanvas);
+  const page = el(PAGE_ID);
+  listenWhileScreen(page, window, 'resize', sizeCanvas);
+  // Touch moves draw or pan; the page itself never scrolls while the plan is in place.
+  listenWhileScreen(page, document, 'touchmove', (ev) => ev.preventDefault(), { passive: false });
   show(el('drawBar'), true);
   show(el('zoomButtons'), true);
   wireControls();
@@ -655,8 +655,6 @@ export function sitePlan_page(opts: SitePlanOptions): void {
   }, EVENT_NS);
   onDeviceReady(() => void orderToDatabase());
   onDeviceReady(setupScreen);
-  // Touch moves draw or pan; the page itself never scrolls.
-  document.addEventListener('touchmove', (ev) => ev.preventDefault(), { passive: false });
 }
 
 // The working state this screen keeps on the page's context.

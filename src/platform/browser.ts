@@ -8,6 +8,7 @@ import { fetchFileTransfer } from './transfer';
 import { browserCamera } from './cameraBrowser';
 import { browserFileOpener } from './opener';
 import { browserAppShell } from './appShell';
+import { browserLocks } from './locks';
 import type { Database } from './db/types';
 import type { DeviceInfo, GeoOptions, GeoPosition, NetworkInfo, Platform } from './types';
 import successSound from '../../pages/sound/success.wav?url';
@@ -107,6 +108,7 @@ export function createBrowserPlatform(): Platform & { dialogs: InPageDialogs } {
     opener: browserFileOpener(files),
     // The worker sits beside the pages, so its scope is every screen.
     appShell: browserAppShell('sw.js'),
+    locks: browserLocks(),
     isEmulatorHost: () => {
       try {
         return window.parent !== window && !!(window.parent as any).ripple;

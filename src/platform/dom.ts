@@ -43,3 +43,8 @@ export function unbind(target: EventTarget, key: string): void {
 export function boundCount(target: EventTarget): number {
   return bound.get(target)?.size ?? 0;
 }
+
+/** Whether the page has a document (not so in a worker or a test without one). */
+export function hasDocument(): boolean {
+  return typeof document !== 'undefined';
+}

@@ -1,9 +1,11 @@
 // Taps on links of the app's own origin: in place where the navigation allows it for the
-// screen in place, else a full page load through the guard. Other origins, targets,
-// downloads and links whose click a handler already took are left alone.
+// screen in place, else a full page load through the guard. A link marked data-rel="back"
+// steps back to the previous screen (its address is the way when there is none), so it does
+// so from the first tap, before its screen's start has bound anything. Other origins,
+// targets, downloads and links whose click a handler already took are left alone.
 import { platform } from './index';
 import { fullPageLoad } from './leaveGuard';
-import { changePage, opensInPlace } from './navigation';
+import { backToPreviousScreen, changePage, opensInPlace } from './navigation';
 
 let linksBound = false;
 
@@ -20,6 +22,10 @@ export function bindLinks(): void {
     const target = new URL(href, here);
     if (target.origin !== here.origin || !/^https?:$/.test(target.protocol)) return;
     ev.preventDefault();
+    if (link.dataset.rel === 'back') {
+      backToPreviousScreen(target.href);
+      return;
+    }
     if (opensInPlace(target, link)) {
       changePage(target.href).catch(() => void fullPageLoad(target.href));
     } else {

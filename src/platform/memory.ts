@@ -8,6 +8,7 @@ import { fetchFileTransfer } from './transfer';
 import { fakeCamera, type FakeCamera } from './cameraMemory';
 import { memoryFileOpener, type MemoryFileOpener } from './opener';
 import { memoryAppShell, type MemoryAppShell } from './appShell';
+import { memoryLocks, type MemoryLocks } from './locks';
 import type { HttpClient, DeviceInfo, Dialogs, GeoError, GeoPosition, KeyValueStore, Platform } from './types';
 
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -77,6 +78,7 @@ export interface MemoryPlatform extends Platform {
   /** Records the documents shown; its fields script the viewer's answers. */
   opener: MemoryFileOpener;
   appShell: MemoryAppShell;
+  locks: MemoryLocks;
   /** Replace to answer HTTP requests in tests; by default real fetch (a stand-in on loopback). */
   http: HttpClient;
 }
@@ -147,6 +149,7 @@ export function createMemoryPlatform(device: DeviceInfo | null = { platform: 'br
     camera: fakeCamera(files),
     opener: memoryFileOpener(),
     appShell: memoryAppShell(),
+    locks: memoryLocks(),
   };
   return p;
 }

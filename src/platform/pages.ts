@@ -35,6 +35,33 @@ export function raisePageShown(page: HTMLElement, previous: HTMLElement | null):
 }
 export function raisePageRemoved(page: HTMLElement, next: HTMLElement | null): void {
   raise(removeHandlers, page, next);
+  endScreenListeners(page);
+}
+
+// A screen that listens on the document or the window (to block page scrolling, to follow
+// resizes) must stop when an in-place change removes it: the next screen shares the document.
+const screenListeners = new Map<HTMLElement, Array<() => void>>();
+
+/** Adds a listener on the document or the window that is removed together with the screen. */
+export function listenWhileScreen(
+  page: HTMLElement | null,
+  target: EventTarget,
+  type: string,
+  fn: EventListener,
+  options?: AddEventListenerOptions,
+): void {
+  const owner = page ?? activePage();
+  target.addEventListener(type, fn, options);
+  if (!owner) return;
+  const list = screenListeners.get(owner) ?? [];
+  list.push(() => target.removeEventListener(type, fn, options));
+  screenListeners.set(owner, list);
+}
+
+function endScreenListeners(page: HTMLElement): void {
+  const list = screenListeners.get(page);
+  screenListeners.delete(page);
+  for (const remove of list ?? []) remove();
 }
 
 /** Makes the screen the one in place; every other screen is hidden. */

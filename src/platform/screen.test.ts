@@ -10,6 +10,7 @@ import {
   enhanceSelectMenus,
   initTabs,
   isPopupOpen,
+  listenWhileScreen,
   openPopup,
   refreshSelectMenu,
   setFormValidation,
@@ -120,6 +121,29 @@ describe('links of the app', () => {
     expect(p.address).toBe('http://127.0.0.1/startDay.html?x=1');
     expect(p.navigations).toEqual([]);
     expect(document.querySelector('script, [onclick]')).toBeNull();
+  });
+});
+
+describe('listeners of one screen on the document', () => {
+  it('act while the screen is in place and end when an in-place change removes it', async () => {
+    load(`<div data-role="page" id="page_index"><a id="next" href="startDay.html" data-nav="inplace">Day</a></div>`);
+    startFramework();
+    const heard: string[] = [];
+    listenWhileScreen(document.getElementById('page_index'), document, 'touchmove', (ev) => {
+      heard.push('moved');
+      ev.preventDefault();
+    }, { passive: false });
+    const move = () => {
+      const ev = new Event('touchmove', { bubbles: true, cancelable: true });
+      document.body.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    };
+    expect(move()).toBe(true);
+    vi.stubGlobal('fetch', async () => new Response('<html><body><div data-role="page" id="page_startDay"></div></body></html>'));
+    click(document.getElementById('next')!);
+    await vi.waitFor(() => expect(activePage()?.id).toBe('page_startDay'));
+    expect(move()).toBe(false);
+    expect(heard).toEqual(['moved']);
   });
 });
 

@@ -4,7 +4,7 @@
 // menu slide. Screens import it from here.
 export { type ScreenOptions, setScreenOptions, screenOptions } from './screenOptions';
 export { onDeviceReady, fireDeviceReady, isDeviceReady } from './deviceReady';
-export { type PageHandler, onPageCreate, onPageShow, onPageRemove, activePage } from './pages';
+export { type PageHandler, onPageCreate, onPageShow, onPageRemove, activePage, listenWhileScreen } from './pages';
 export { startFramework } from './framework';
 export {
   type InPlacePolicy,

@@ -6,6 +6,9 @@ import type { FileTransfer } from './transfer';
 import type { Camera } from './camera';
 import type { FileOpener } from './opener';
 import type { AppShell } from './appShell';
+import type { Locks } from './locks';
+
+export type { Locks } from './locks';
 
 export interface KeyValueStore {
   getItem(key: string): string | null;
@@ -150,6 +153,8 @@ export interface Platform {
   opener: FileOpener;
   /** The app's own files kept on the device for offline page loads, and their updates. */
   appShell: AppShell;
+  /** Named locks shared by every page and tab of the origin. */
+  locks: Locks;
   /** True when the app runs inside a desktop emulator host frame. */
   isEmulatorHost(): boolean;
 }

@@ -7,7 +7,7 @@ import { OrderRepo } from '../frame/Models/OrderRepo';
 import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
 import { NoteRepo, NoteType } from '../frame/Models/NoteRepo';
 import { and, eq } from '../frame/Models/Repo';
-import { ORDER_KEY, click, dropTable, el, inDb, newPage, rowsOf, seed, seedOrderAndPoints, settle, texts } from './recordsTestKit';
+import { ORDER_KEY, click, dropTable, el, inDb, newPage, rowsOf, seed, seedOrderAndPoints, settle, texts } from '../../testing/recordsTestKit';
 import {
   IP_COMMENT_SAVED,
   NOTE_SAVED,

@@ -1,6 +1,7 @@
-// The four comment screens of an order: the order comment, the payment comment, the
-// technician location note and the inspection-point comment. Each shows the text stored so
-// far, stores the edited text with Save and then opens the screen it came from afresh.
+// The comment screens of an order: the order comment, the payment comment, the technician
+// location note and the inspection-point comment, one row each of the table at the end. Each
+// shows the text stored so far, stores the edited text with Save and then opens the screen it
+// came from afresh; a row names its text area, its limits, what it stores and where it leads.
 import { tellNotSaved } from '../frame/saveFailure';
 import type { ResultSet, Row, SqlValue, Transaction } from '../platform';
 import { platform } from '../platform';
@@ -11,14 +12,15 @@ import { app } from '../frame/app';
 import { GOT_APP_INSPECTION_POINT_DATA, inspectionPointToDatabase, orderToDatabase } from '../frame/loaders';
 import { conditionalLogger } from '../frame/logger';
 import { eq } from '../frame/Models/Repo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
+import { OrderRepo , type OrderRow } from '../frame/Models/OrderRepo';
 import { NoteRepo, NoteType } from '../frame/Models/NoteRepo';
 import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
 import { alertShim, getAppInfo } from '../frame/utils';
 import { updatePastDue } from '../visit/pastDue';
-import { inspectionPointEditScreen, isNoKey, orderScreen, scanScreenWithBarcode } from './addresses';
+import { orderAddress, screenAddress } from '../frame/addresses';
+import { isNoKey } from './recordHeader';
 import { currentOrder, currentPoint, fillRecordHeader, isFromInspectionPointForm, showRecordHeader } from './recordHeader';
-import { numberOf } from '../frame/values';
+import { numberOf, textOf } from '../frame/values';
 import { screenRecord } from '../frame/context';
 import { oneTapAtATime } from '../frame/taps';
 
@@ -48,10 +50,6 @@ type Ids = { text: string; save: string; clear: string };
 
 function textArea(ids: Ids): HTMLTextAreaElement | null {
   return qs<HTMLTextAreaElement>('#' + ids.text);
-}
-
-function textOf(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 function dollars(v: unknown): string {
@@ -121,56 +119,34 @@ function orderRepo(): OrderRepo {
   return (app.orderRepo as OrderRepo | undefined) ?? new OrderRepo();
 }
 
-// ---- order comment ---------------------------------------------------------------------
+// ---- the screens' own parts -------------------------------------------------------------
 
 /** Stores the first 1023 characters of the text as the order's comment. */
-export function submitOrderComment(comment: string, order: Row, tx: Transaction): Promise<ResultSet> {
+export function submitOrderComment(comment: string, order: OrderRow, tx: Transaction): Promise<ResultSet> {
   return orderRepo().update(order.id, { comment: comment.slice(0, ORDER_COMMENT_LIMIT), modified: platform().timers.now() }, tx);
 }
 
-/** Save Comment: stores the text, tells so and opens the order screen. */
-export async function addOrderCommentOnTap(): Promise<void> {
-  const order = currentOrder();
-  const area = textArea(ORDER_COMMENT_IDS);
-  if (!order || !area) return;
-  const text = area.value;
-  if (await store('Order comment', (tx) => submitOrderComment(text, order, tx))) leave(ORDER_COMMENT_SAVED, orderScreen(order.key));
-}
-
 /** After the order loader's read: the stored comment, Save, the header and the back link. */
-export function showOrderComments(): Promise<void> {
+function showOrderComments(save: () => unknown): Promise<void> {
   const db = app.db;
   if (!db) return Promise.resolve();
   return db
     .transaction(() => {
       const area = textArea(ORDER_COMMENT_IDS);
       if (area) area.value = textOf(currentOrder()?.comment);
-      bindSave(ORDER_COMMENT_IDS, addOrderCommentOnTap);
+      bindSave(ORDER_COMMENT_IDS, save);
       fillRecordHeader();
     })
     .catch(() => undefined);
 }
 
-export function orderCommentDeviceReady(): Promise<void> {
-  prepareArea(ORDER_COMMENT_IDS);
-  void orderToDatabase();
-  return showOrderComments();
-}
-
-/** Registers the order comment screen's device-ready start. */
-export function orderComment_page(): void {
-  onDeviceReady(() => void orderCommentDeviceReady());
-}
-
-// ---- payment comment -----------------------------------------------------------------------
-
 /** Stores the whole text as the order's payment comment. */
-export function submitOrderPaymentComment(paymentComment: string, order: Row, tx: Transaction): Promise<ResultSet> {
+export function submitOrderPaymentComment(paymentComment: string, order: OrderRow, tx: Transaction): Promise<ResultSet> {
   return orderRepo().update(order.id, { paymentComment, modified: platform().timers.now() }, tx);
 }
 
 /** Whether the previous balance is drawn with its past-due label. */
-export function hasPastDue(order: Row): boolean {
+export function hasPastDue(order: OrderRow): boolean {
   return textOf(order.creditStatus) !== 'Normal' || numberOf(order.daysPastDue) > 0 || numberOf(order.pastDueAmount) > 0;
 }
 
@@ -192,37 +168,12 @@ export function showOrderPaymentComments(): void {
   if (area) area.value = textOf(order.paymentComment);
 }
 
-/** Save Payment Comment: stores the text, tells so and opens the order screen. */
-export async function addPaymentCommentOnTap(): Promise<void> {
-  const order = currentOrder();
-  const area = textArea(PAYMENT_COMMENT_IDS);
-  if (!order || !area) return;
-  const text = area.value;
-  if (await store('Payment comment', (tx) => submitOrderPaymentComment(text, order, tx))) leave(PAYMENT_COMMENT_SAVED, orderScreen(order.key));
-}
-
-export function paymentCommentsDeviceReady(): Promise<void> {
-  prepareArea(PAYMENT_COMMENT_IDS);
-  bindSave(PAYMENT_COMMENT_IDS, addPaymentCommentOnTap);
-  void orderToDatabase();
-  const db = app.db;
-  if (!db) return Promise.resolve();
-  return db.transaction(() => showOrderPaymentComments()).catch(() => undefined);
-}
-
-/** Registers the payment comment screen's device-ready start. */
-export function paymentComment_page(): void {
-  onDeviceReady(() => void paymentCommentsDeviceReady());
-}
-
-// ---- technician location note ----------------------------------------------------------------
-
 function noteRepo(): NoteRepo {
   return (commentScreen.noteRepo as NoteRepo | undefined) ?? (commentScreen.noteRepo = new NoteRepo());
 }
 
 /** Finds the order's current technician location note (the one inserted last) and shows it. */
-export async function loadLocationNotes(order: Row | null, tx: Transaction): Promise<void> {
+export async function loadLocationNotes(order: OrderRow | null, tx: Transaction): Promise<void> {
   commentScreen.currentComment = null;
   if (!order) return;
   const { rows } = await noteRepo().select(eq('orderKey', order.key as SqlValue), 'id ASC', tx);
@@ -234,7 +185,7 @@ export async function loadLocationNotes(order: Row | null, tx: Transaction): Pro
 }
 
 /** Updates the current note, or inserts a new one when the order has none; never an alert note. */
-export function submitLocationComment(text: string, current: Row | null, order: Row, tx: Transaction): Promise<ResultSet> {
+export function submitLocationComment(text: string, current: Row | null, order: OrderRow, tx: Transaction): Promise<ResultSet> {
   const record = {
     note: text.slice(0, LOCATION_NOTE_LIMIT),
     type: NoteType.TechniciansLocationNote,
@@ -245,44 +196,6 @@ export function submitLocationComment(text: string, current: Row | null, order: 
   if (current) return noteRepo().update(current.id, record, tx);
   return noteRepo().insert({ ...record, synced: '' }, tx);
 }
-
-let locationNoteSaving = false;
-
-/** Save: takes no further taps until this save has finished, so a quick second tap cannot insert a second note. */
-export async function addLocationCommentOnTap(): Promise<void> {
-  if (locationNoteSaving) return;
-  const order = currentOrder();
-  const area = textArea(LOCATION_NOTE_IDS);
-  if (!order || !area) return;
-  locationNoteSaving = true;
-  const text = area.value;
-  const current = (commentScreen.currentComment as Row | null | undefined) ?? null;
-  const saved = await store('Location note', (tx) => submitLocationComment(text, current, order, tx));
-  if (!saved) {
-    locationNoteSaving = false;
-    return;
-  }
-  leave(NOTE_SAVED, orderScreen(order.key));
-}
-
-export function locationCommentDeviceReady(): Promise<void> {
-  locationNoteSaving = false;
-  prepareArea(LOCATION_NOTE_IDS);
-  cutOnKeyUp(LOCATION_NOTE_IDS, LOCATION_NOTE_LIMIT);
-  bindSave(LOCATION_NOTE_IDS, addLocationCommentOnTap);
-  void orderToDatabase();
-  void showRecordHeader();
-  const db = app.db;
-  if (!db) return Promise.resolve();
-  return db.transaction((tx) => loadLocationNotes(currentOrder(), tx)).catch((e) => conditionalLogger('Location notes not read: ' + String(e)));
-}
-
-/** Registers the technician location note screen's device-ready start. */
-export function locationComment_page(): void {
-  onDeviceReady(() => void locationCommentDeviceReady());
-}
-
-// ---- inspection-point comment --------------------------------------------------------------------
 
 function pointRepo(): InspectionPointRepo {
   return (app.inspectionPointRepo as InspectionPointRepo | undefined) ?? new InspectionPointRepo();
@@ -296,19 +209,8 @@ export function submitIPComment(text: string, point: Row, tx: Transaction): Prom
 /** Where a saved point comment leads: back to the form in edit mode, else the scan screen with the point current. */
 export function ipCommentNextAddress(point: Row): string {
   const orderKey = currentOrder()?.key ?? point.orderKey;
-  if (isFromInspectionPointForm() && !isNoKey(point.key)) return inspectionPointEditScreen(orderKey, point.key);
-  return scanScreenWithBarcode(orderKey, point.barcode);
-}
-
-/** Save Comment. Without a point of the order there is no row to store on: nothing happens. */
-export async function addIPCommentOnTap(): Promise<void> {
-  const point = currentPoint();
-  const area = textArea(IP_COMMENT_IDS);
-  if (!point || !area) return;
-  const text = area.value;
-  if (!(await store('Inspection point comment', (tx) => submitIPComment(text, point, tx)))) return;
-  point.inspectionTechComment = text.slice(0, IP_COMMENT_LIMIT);
-  leave(IP_COMMENT_SAVED, ipCommentNextAddress(point));
+  if (isFromInspectionPointForm() && !isNoKey(point.key)) return screenAddress('inspectionPoint', { orderKey, inspectionPointKey: point.key, action: 'edit' });
+  return screenAddress('scan', { orderKey, barcode: point.barcode });
 }
 
 function showPointComment(): void {
@@ -320,19 +222,135 @@ function showPointComment(): void {
 
 const IP_COMMENT_NS = 'ipComment';
 
-export function ipCommentDeviceReady(): Promise<void> {
-  prepareArea(IP_COMMENT_IDS);
-  cutOnKeyUp(IP_COMMENT_IDS, IP_COMMENT_LIMIT);
-  bindSave(IP_COMMENT_IDS, addIPCommentOnTap);
-  off(GOT_APP_INSPECTION_POINT_DATA, IP_COMMENT_NS);
-  on(GOT_APP_INSPECTION_POINT_DATA, showPointComment, IP_COMMENT_NS);
-  void orderToDatabase();
-  void inspectionPointToDatabase();
-  return showRecordHeader();
+// ---- the table ------------------------------------------------------------------------------
+
+/** One comment screen: its area, what Save stores on which record, and where it leads. */
+interface CommentScreen<S> {
+  ids: Ids;
+  /** The area's text is cut at this length at every key release. */
+  cutAt?: number;
+  /** Save is bound by the screen's own loading (once the stored text is shown), not at the start. */
+  bindsSaveOnLoad?: boolean;
+  /** Save takes no further taps until it has finished, so a quick second tap cannot store twice. */
+  oneSaveAtATime?: boolean;
+  /** What a failed store calls the text. */
+  what: string;
+  /** Told once the text is stored. */
+  saved: string;
+  /** The record the text goes on; without one Save does nothing. */
+  subject(): S | null;
+  store(text: string, subject: S, tx: Transaction): Promise<unknown>;
+  /** After the store: the record as the screen holds it takes the text. */
+  keep?(text: string, subject: S): void;
+  next(subject: S): string;
+  /** The screen's loading after the shared start: the loaders, the stored text, the header. */
+  load(save: () => unknown): Promise<void>;
 }
 
-/** Registers the inspection-point comment screen's device-ready start. */
-export function ipComment_page(): void {
-  onDeviceReady(() => void ipCommentDeviceReady());
+const SCREENS = {
+  orderComment: {
+    ids: ORDER_COMMENT_IDS,
+    bindsSaveOnLoad: true,
+    what: 'Order comment',
+    saved: ORDER_COMMENT_SAVED,
+    subject: currentOrder,
+    store: submitOrderComment,
+    next: (order) => orderAddress(order.key),
+    load: (save) => {
+      void orderToDatabase();
+      return showOrderComments(save);
+    },
+  } satisfies CommentScreen<OrderRow>,
+  paymentComment: {
+    ids: PAYMENT_COMMENT_IDS,
+    what: 'Payment comment',
+    saved: PAYMENT_COMMENT_SAVED,
+    subject: currentOrder,
+    store: submitOrderPaymentComment,
+    next: (order) => orderAddress(order.key),
+    load: () => {
+      void orderToDatabase();
+      const db = app.db;
+      if (!db) return Promise.resolve();
+      return db.transaction(() => showOrderPaymentComments()).catch(() => undefined);
+    },
+  } satisfies CommentScreen<OrderRow>,
+  locationComment: {
+    ids: LOCATION_NOTE_IDS,
+    cutAt: LOCATION_NOTE_LIMIT,
+    oneSaveAtATime: true,
+    what: 'Location note',
+    saved: NOTE_SAVED,
+    subject: currentOrder,
+    store: (text, order, tx) => submitLocationComment(text, (commentScreen.currentComment as Row | null | undefined) ?? null, order, tx),
+    next: (order) => orderAddress(order.key),
+    load: () => {
+      void orderToDatabase();
+      void showRecordHeader();
+      const db = app.db;
+      if (!db) return Promise.resolve();
+      return db.transaction((tx) => loadLocationNotes(currentOrder(), tx)).catch((e) => conditionalLogger('Location notes not read: ' + String(e)));
+    },
+  } satisfies CommentScreen<OrderRow>,
+  ipComment: {
+    ids: IP_COMMENT_IDS,
+    cutAt: IP_COMMENT_LIMIT,
+    what: 'Inspection point comment',
+    saved: IP_COMMENT_SAVED,
+    subject: currentPoint,
+    store: submitIPComment,
+    keep: (text, point) => {
+      point.inspectionTechComment = text.slice(0, IP_COMMENT_LIMIT);
+    },
+    next: ipCommentNextAddress,
+    load: () => {
+      off(GOT_APP_INSPECTION_POINT_DATA, IP_COMMENT_NS);
+      on(GOT_APP_INSPECTION_POINT_DATA, showPointComment, IP_COMMENT_NS);
+      void orderToDatabase();
+      void inspectionPointToDatabase();
+      return showRecordHeader();
+    },
+  } satisfies CommentScreen<Row>,
+};
+
+export type CommentScreenName = keyof typeof SCREENS;
+
+/** Screens whose Save is still storing (those that take one save at a time). */
+const saving = new Set<CommentScreenName>();
+
+/** Save: stores the area's text on the screen's record; once stored, tells so and opens the next screen. */
+async function saveOnTap<S>(name: CommentScreenName, screen: CommentScreen<S>): Promise<void> {
+  if (screen.oneSaveAtATime && saving.has(name)) return;
+  const subject = screen.subject();
+  const area = textArea(screen.ids);
+  if (!subject || !area) return;
+  if (screen.oneSaveAtATime) saving.add(name);
+  const text = area.value;
+  if (!(await store(screen.what, (tx) => screen.store(text, subject, tx)))) {
+    saving.delete(name);
+    return;
+  }
+  screen.keep?.(text, subject);
+  leave(screen.saved, screen.next(subject));
 }
 
+/** The screen's start at device ready: the area, its Save, then the screen's own loading. */
+export function commentDeviceReady(name: CommentScreenName): Promise<void> {
+  const screen: CommentScreen<any> = SCREENS[name];
+  saving.delete(name);
+  const save = () => saveOnTap(name, screen);
+  prepareArea(screen.ids);
+  if (screen.cutAt !== undefined) cutOnKeyUp(screen.ids, screen.cutAt);
+  if (!screen.bindsSaveOnLoad) bindSave(screen.ids, save);
+  return screen.load(save);
+}
+
+function commentPage(name: CommentScreenName): () => void {
+  return () => onDeviceReady(() => void commentDeviceReady(name));
+}
+
+/** Register each comment screen's device-ready start. */
+export const orderComment_page = commentPage('orderComment');
+export const paymentComment_page = commentPage('paymentComment');
+export const locationComment_page = commentPage('locationComment');
+export const ipComment_page = commentPage('ipComment');

@@ -13,7 +13,7 @@ import { FileRepo } from '../frame/Models/FileRepo';
 import { FileDataManager } from '../service/FileDataManager';
 import { AuthManager } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
-import { LOGIN, ORDER_KEY, click, el, inDb, newPage, rowsOf, seed, seedOrderAndPoints, settle, storeLogin } from './recordsTestKit';
+import { LOGIN, ORDER_KEY, click, el, inDb, newPage, rowsOf, seed, seedOrderAndPoints, settle, storeLogin } from '../../testing/recordsTestKit';
 import { conditions_page } from './conditions_page';
 import {
   CAPTION_SAVED,

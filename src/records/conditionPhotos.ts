@@ -10,7 +10,7 @@ import { closePopup, createPopup, openPopup } from '../platform/screen';
 import { app, REMOTE_PATH } from '../frame/app';
 import { conditionalLogger } from '../frame/logger';
 import { eq } from '../frame/Models/Repo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
+import { OrderRepo , type OrderRow } from '../frame/Models/OrderRepo';
 import type { ImageCapture } from '../frame/ImageCapture';
 import { appFileManager, appFileRepo, appImageCapture, capturePhotoFile, loadableSource } from '../service/photoFiles';
 import { alertShim, confirmShim } from '../frame/utils';
@@ -18,11 +18,12 @@ import { UserInfoRepo } from '../company/userInfo';
 import { WeatherAPI } from '../service/APIs';
 import { FileDataManager, type FileRecord } from '../service/FileDataManager';
 import { WeatherManager } from '../service/WeatherManager';
-import { isNoKey } from './addresses';
+import { isNoKey } from './recordHeader';
 import { currentOrder } from './recordHeader';
 import { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, readConditionNoted, relistConditions } from './conditionRows';
 import { currentSignIn } from '../service/AuthManager';
 import { oneTapAtATime } from '../frame/taps';
+import { textOf } from '../frame/values';
 
 export const IMAGE_SAVED = 'Saved the image';
 export const CAPTION_SAVED = 'Successfully saved caption';
@@ -40,10 +41,6 @@ export const NO_IMAGE = 'No Image';
 
 export const IMAGE_DISPLAY_DIALOG = 'imageDisplayDialog';
 export const IMAGE_FORM_DIALOG = 'imageFormDialog';
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function logFailure(what: string, e: unknown): void {
   conditionalLogger(what + ' failed: ' + (e instanceof Error ? e.message : String(e)));
@@ -102,7 +99,7 @@ export async function getNewConditionNotedImageUniqueId(id: unknown): Promise<st
 
 /** The address shown for a photo: its file address with the time, so a retaken photo is shown afresh. */
 export function freshAddress(url: unknown): string {
-  return `${text(url)}?${platform().timers.now()}`;
+  return `${textOf(url)}?${platform().timers.now()}`;
 }
 
 function photoTemplate(address: string, src: string): TemplateResult {
@@ -111,7 +108,7 @@ function photoTemplate(address: string, src: string): TemplateResult {
 
 /** Puts a record's photo into an area, at its full width, read from its file at each showing; "no image" when it cannot be read. */
 export async function showPhotoFile(area: HTMLElement, record: FileRecord | Row): Promise<void> {
-  const url = text(record.url);
+  const url = textOf(record.url);
   const address = freshAddress(url);
   const src = await loadableSource(url);
   if (src === null) showNoImage(area);
@@ -152,7 +149,7 @@ function formField(id: string): HTMLInputElement | HTMLTextAreaElement | null {
 /** The Image control of a row: the read-only popup for a downloaded row, the form for a device row. */
 export async function openImagePopupFor(id: unknown): Promise<void> {
   const idField = formField('conditionNotedId');
-  if (idField) idField.value = text(id);
+  if (idField) idField.value = textOf(id);
   let row: Row | null;
   try {
     row = await readConditionNoted(id);
@@ -165,11 +162,11 @@ export async function openImagePopupFor(id: unknown): Promise<void> {
     void alertShim(NO_CONDITION_FOUND);
     return;
   }
-  const imageId = text(row.imageId);
+  const imageId = textOf(row.imageId);
   if (isDownloaded(row)) {
     const area = byId('imageDisplayPhoto');
     const caption = byId('imageDisplayCaption');
-    if (caption) render(text(row.caption) !== '' ? html`<b>Caption: </b>${text(row.caption)}` : html``, caption);
+    if (caption) render(textOf(row.caption) !== '' ? html`<b>Caption: </b>${textOf(row.caption)}` : html``, caption);
     // A photo of another condition never stays on show.
     if (area) showNoImage(area);
     const popup = byId(IMAGE_DISPLAY_DIALOG);
@@ -178,7 +175,7 @@ export async function openImagePopupFor(id: unknown): Promise<void> {
     return;
   }
   const caption = formField('caption');
-  if (caption) caption.value = text(row.caption);
+  if (caption) caption.value = textOf(row.caption);
   const imageField = formField('imageId');
   if (imageField) imageField.value = imageId;
   const area = byId('imageFormPhoto');
@@ -211,7 +208,7 @@ export async function createImage(id: unknown): Promise<void> {
     return;
   }
   const row = found;
-  let name = text(row.imageId);
+  let name = textOf(row.imageId);
   if (name === '') {
     try {
       name = await getNewConditionNotedImageUniqueId(row.id);
@@ -323,7 +320,7 @@ export async function getWeatherConditionsHandler(): Promise<void> {
   if (!(await confirmShim(WEATHER_QUESTION, WEATHER_TITLE))) return;
   const order = currentOrder();
   const db = app.db;
-  const zip = text(order?.zip9);
+  const zip = textOf(order?.zip9);
   if (!order || !db || zip === '') return;
   let line: string;
   try {
@@ -338,7 +335,7 @@ export async function getWeatherConditionsHandler(): Promise<void> {
 }
 
 /** The weather line's delete control: no question; the order's modified stamp stays. */
-export async function weatherDeleteFunction(order: Row): Promise<void> {
+export async function weatherDeleteFunction(order: OrderRow): Promise<void> {
   const db = app.db;
   if (!db) return;
   try {

@@ -14,7 +14,7 @@ import { FileRepo } from '../frame/Models/FileRepo';
 import { FileDataManager } from '../service/FileDataManager';
 import { OrvFS } from '../frame/OrvFS';
 import { REMOTE_PATH } from '../frame/codes';
-import { LOGIN, ORDER_KEY, OTHER_ORDER_KEY, click, dropTable, el, inDb, newPage, rowsOf, seed, seedOrderAndPoints, settle, storeLogin, texts } from './recordsTestKit';
+import { LOGIN, ORDER_KEY, OTHER_ORDER_KEY, click, dropTable, el, inDb, newPage, rowsOf, seed, seedOrderAndPoints, settle, storeLogin, texts } from '../../testing/recordsTestKit';
 import {
   CONDITION_NOT_READ,
   CUSTOM_CONDITION_SAVED,

@@ -20,11 +20,11 @@ import { FileRepo } from '../frame/Models/FileRepo';
 import { FileDataManager } from '../service/FileDataManager';
 import { ImageCapture } from '../frame/ImageCapture';
 import { OrvFS } from '../frame/OrvFS';
-import { isNoKey, keyText } from './addresses';
+import { isNoKey } from './recordHeader';
 import { backAddress, currentOrder, currentPoint, fillRecordHeader, GENERAL, isPointMissing } from './recordHeader';
 import { getWeatherConditionsHandler, imageButtonTap, removeConditionPhoto, setUpImagePopups, weatherDeleteFunction } from './conditionPhotos';
 import { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, readConditionNoted, setConditionsRelist } from './conditionRows';
-import { numberOf } from '../frame/values';
+import { numberOf, textOf } from '../frame/values';
 import { screenRecord } from '../frame/context';
 import { currentSignIn } from '../service/AuthManager';
 
@@ -40,6 +40,7 @@ const conditionsScreen = screenRecord(() => ({}) as {
 
 export { CONDITION_NOT_READ, NO_CONDITION_FOUND, conditionsNotedRepo, isDownloaded, readConditionNoted } from './conditionRows';
 import { oneTapAtATime } from '../frame/taps';
+import type { OrderRow } from '../frame/Models/OrderRepo';
 
 export const CUSTOM_CONDITION_SAVED = 'Custom condition has been saved. You can see it and remove it from the Conditions Noted tab if needed.';
 export const STATUS_NOT_UPDATED = 'Condition status not updated';
@@ -49,10 +50,6 @@ export const CONDITIONS_NOTED_TAB = 'conditionsNotedTab';
 export const DETAILS_PANE = 'conditionDetailsPane';
 export const REENABLE_ADD_MS = 300;
 export const DETAILS_BAR_MS = 100;
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function logFailure(what: string, e: unknown): void {
   conditionalLogger(what + ' failed: ' + (e instanceof Error ? e.message : String(e)));
@@ -82,11 +79,11 @@ export function referenceOf(row: Row): Row | undefined {
 
 export function descriptionOf(row: Row): string {
   const reference = referenceOf(row);
-  return reference ? text(reference.description) : text(row.comment);
+  return reference ? textOf(reference.description) : textOf(row.comment);
 }
 
 export function pointText(key: unknown): string {
-  return isNoKey(key) || numberOf(key) === 0 ? GENERAL : keyText(key);
+  return isNoKey(key) || numberOf(key) === 0 ? GENERAL : textOf(key);
 }
 
 function pointRank(key: unknown): [number, number] {
@@ -155,19 +152,19 @@ function userInfoRepo(): UserInfoRepo {
 }
 
 function userName(): string {
-  return text((app.user as Row | null | undefined)?.fullName);
+  return textOf((app.user as Row | null | undefined)?.fullName);
 }
 
 // ---- listing --------------------------------------------------------------------------------------
 
-function weatherTemplate(order: Row): TemplateResult {
+function weatherTemplate(order: OrderRow): TemplateResult {
   const remove = (ev: Event) => {
     ev.preventDefault();
     void oneTapAtATime(order, () => weatherDeleteFunction(order));
   };
   return html`<tr class="weatherRow">
       <td class="col-closed"></td>
-      <td class="col-desc"><span class="conditionDescription">${text(order.weatherComment)}</span> <button type="button" class="orv-expand-toggle" @click=${toggleDetail}>...</button></td>
+      <td class="col-desc"><span class="conditionDescription">${textOf(order.weatherComment)}</span> <button type="button" class="orv-expand-toggle" @click=${toggleDetail}>...</button></td>
       <td class="col-point prio360">${GENERAL}</td>
       <td class="col-details prio520"></td>
       <td class="col-image prio520"></td>
@@ -203,7 +200,7 @@ function lineTemplate(row: Row): TemplateResult {
   const closed = downloaded
     ? html`<input type="checkbox" class="conditionClosedCheck" aria-label="Closed" .checked=${isClosed(row)} ?disabled=${isLocked(row)} @click=${(ev: Event) => void conditionClosedCheck(ev.currentTarget as HTMLInputElement, id)} />`
     : html`<span class="newCondition">New!</span>`;
-  return html`<tr class="conditionNotedRow" data-id=${text(id)}>
+  return html`<tr class="conditionNotedRow" data-id=${textOf(id)}>
       <td class="col-closed">${closed}</td>
       <td class="col-desc"><span class="conditionDescription">${descriptionOf(row)}</span> <button type="button" class="orv-expand-toggle" @click=${toggleDetail}>...</button></td>
       <td class="col-point prio360">${pointText(row.inspectionPointKey)}</td>
@@ -226,7 +223,7 @@ export function drawConditionsNoted(rows: readonly Row[]): void {
   const body = byId('conditionsNotedRows');
   if (!body) return;
   const order = currentOrder();
-  const weather = order && text(order.weatherComment) !== '' ? weatherTemplate(order) : nothing;
+  const weather = order && textOf(order.weatherComment) !== '' ? weatherTemplate(order) : nothing;
   render(html``, body);
   render(html`${weather}${rows.map(lineTemplate)}`, body);
 }
@@ -252,7 +249,7 @@ setConditionsRelist(listConditionsNoted);
 // ---- adding -----------------------------------------------------------------------------------------
 
 /** A device row for the screen's order and point: a picked condition (its key) or a typed text (key 0). */
-export function deviceRow(conditionKey: unknown, comment: string, order: Row, point: Row | null): Record<string, unknown> {
+export function deviceRow(conditionKey: unknown, comment: string, order: OrderRow, point: Row | null): Record<string, unknown> {
   const now = platform().timers.now();
   return {
     key: null,
@@ -268,7 +265,7 @@ export function deviceRow(conditionKey: unknown, comment: string, order: Row, po
     workDate: now,
     modified: now,
     closedBy: '',
-    inspectionPointLabel: point ? text(point.label) : '',
+    inspectionPointLabel: point ? textOf(point.label) : '',
     isOpen: 1,
     closedComment: '',
     synced: 0,
@@ -305,7 +302,7 @@ export async function addReferenceCondition(button: HTMLButtonElement, condition
 }
 
 /** Inserts a typed condition, as typed and even when empty. */
-export function submitCustomCondition(comment: string, order: Row, point: Row | null, tx: Transaction): Promise<ResultSet> {
+export function submitCustomCondition(comment: string, order: OrderRow, point: Row | null, tx: Transaction): Promise<ResultSet> {
   return conditionsNotedRepo().insert(deviceRow(0, comment, order, point), tx);
 }
 
@@ -401,15 +398,15 @@ export function conditionClosedViewUpdate(row: Row): void {
     box.disabled = isLocked(row);
   }
   showField('detailClosed', downloaded);
-  const closedBy = text(row.closedBy);
+  const closedBy = textOf(row.closedBy);
   showField('detailClosedBy', closedBy !== '' && closedBy !== '0.0', closedBy);
-  showField('detailClosedComment', text(row.closedComment) !== '', text(row.closedComment));
+  showField('detailClosedComment', textOf(row.closedComment) !== '', textOf(row.closedComment));
   showField('detailClosedDate', isClosed(row), dateText(row.closedDate));
 }
 
 /** Whether the details' description box takes the technician's text for this row. */
 function isDescriptionEditable(row: Row): boolean {
-  return !referenceOf(row) && text(row.comment) !== '' && !isLocked(row);
+  return !referenceOf(row) && textOf(row.comment) !== '' && !isLocked(row);
 }
 
 function showDetailsPane(): void {
@@ -445,14 +442,14 @@ export function listConditionDetails(id: unknown): void {
   if (!row) return;
   descriptionTouched = false;
   const point = row.inspectionPointKey;
-  showField('detailIpKey', !isNoKey(point) && numberOf(point) !== 0, text(point));
-  showField('detailIpLabel', text(row.inspectionPointLabel) !== '', text(row.inspectionPointLabel));
-  showField('detailTechName', text(row.techName) !== '', text(row.techName));
+  showField('detailIpKey', !isNoKey(point) && numberOf(point) !== 0, textOf(point));
+  showField('detailIpLabel', textOf(row.inspectionPointLabel) !== '', textOf(row.inspectionPointLabel));
+  showField('detailTechName', textOf(row.techName) !== '', textOf(row.techName));
   showField('detailDateCreated', true, dateText(row.workDate));
   const box = byId<HTMLTextAreaElement>('detailDescription');
   if (box) {
     const reference = referenceOf(row);
-    box.value = reference ? text(reference.description) : text(row.comment);
+    box.value = reference ? textOf(reference.description) : textOf(row.comment);
     box.disabled = !isDescriptionEditable(row);
   }
   conditionClosedViewUpdate(row);
@@ -512,7 +509,7 @@ export async function deleteFunction(id: unknown): Promise<void> {
   const gone = row as Row | null;
   if (!gone || isDownloaded(gone)) return;
   await listConditionsNoted();
-  if (text(gone.imageId) !== '') await removeConditionPhoto(text(gone.imageId));
+  if (textOf(gone.imageId) !== '') await removeConditionPhoto(textOf(gone.imageId));
 }
 
 // ---- start-up -----------------------------------------------------------------------------------------
@@ -523,7 +520,7 @@ function conditionTemplate(condition: Row): TemplateResult {
     const button = ev.currentTarget as HTMLButtonElement;
     void oneTapAtATime(button, () => addReferenceCondition(button, condition.key));
   };
-  return html`<tr class="referenceCondition"><td>${text(condition.key)}</td><td>${text(condition.description)}</td><td><button type="button" class="addReferenceCondition" @click=${add}>+</button></td></tr>`;
+  return html`<tr class="referenceCondition"><td>${textOf(condition.key)}</td><td>${textOf(condition.description)}</td><td><button type="button" class="addReferenceCondition" @click=${add}>+</button></td></tr>`;
 }
 
 /** The header texts, the Back address, and the reference conditions into their table. */

@@ -10,7 +10,7 @@ import { conditionalLogger } from '../frame/logger';
 import { and, eq, type Filter } from '../frame/Models/Repo';
 import { MaterialsUsedRepo } from '../frame/Models/MaterialsUsedRepo';
 import { alertShim } from '../frame/utils';
-import { isNoKey, keyText } from './addresses';
+import { isNoKey } from './recordHeader';
 import { currentOrder, currentPoint, GENERAL, isPointMissing } from './recordHeader';
 import {
   QUANTITY_OUT_OF_RANGE,
@@ -26,6 +26,7 @@ import {
   type ApplicationDetails,
 } from './materialsShared';
 import { screenRecord } from '../frame/context';
+import { textOf } from '../frame/values';
 
 /** The screen's working state, started afresh with each page load. */
 const materialsUsedList = screenRecord(() => ({}) as {
@@ -36,10 +37,6 @@ export const MATERIALS_USED_LIST_ID = 'materialsUsedList';
 
 export function materialsUsedRepo(): MaterialsUsedRepo {
   return (materialsUsedList.materialsUsedRepo as MaterialsUsedRepo | undefined) ?? (materialsUsedList.materialsUsedRepo = new MaterialsUsedRepo());
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 function logFailure(what: string, e: unknown): void {
@@ -60,19 +57,19 @@ export function materialsUsedFilter(): Filter | null {
 }
 
 function lineTemplate(row: Row): TemplateResult {
-  const id = text(row.id);
+  const id = textOf(row.id);
   const keys = parsePestKeys(row.pestKeys);
-  const units = text(catalogueEntry(row.materialKey)?.units);
-  const quantity = text(row.quantity);
+  const units = textOf(catalogueEntry(row.materialKey)?.units);
+  const quantity = textOf(row.quantity);
   return html`<tr class="materialsUsedRow" data-id=${id}>
-    <td class="col-type">${text(row.type)}</td>
-    <td class="col-desc">${text(row.description)}</td>
-    <td class="col-pest"><span class="narrowOnly">Pest: </span><button type="button" class="materialsUsedPest" data-id=${id} data-pest-keys=${text(row.pestKeys)}>${pestLabel(keys)}</button></td>
+    <td class="col-type">${textOf(row.type)}</td>
+    <td class="col-desc">${textOf(row.description)}</td>
+    <td class="col-pest"><span class="narrowOnly">Pest: </span><button type="button" class="materialsUsedPest" data-id=${id} data-pest-keys=${textOf(row.pestKeys)}>${pestLabel(keys)}</button></td>
     <td class="col-apply"><span class="narrowOnly">Apply: </span><button type="button" class="materialsUsedApp" data-id=${id} data-application=${applicationText(rowApplication(row))}>App</button></td>
     <td class="narrowOnly col-qtyNarrow">Qty: <input type="number" step="0.001" class="materialsUsedQty" data-id=${id} .value=${quantity} /> <span class="units">${units}</span></td>
     <td class="wideOnly col-qty"><input type="number" step="0.001" class="materialsUsedQty" data-id=${id} .value=${quantity} /></td>
     <td class="wideOnly col-units">${units}</td>
-    <td class="col-point">${isNoKey(row.inspectionPointKey) ? GENERAL : keyText(row.inspectionPointKey)}</td>
+    <td class="col-point">${isNoKey(row.inspectionPointKey) ? GENERAL : textOf(row.inspectionPointKey)}</td>
     <td class="col-delete"><button type="button" class="materialsUsedRemove" data-id=${id}>-</button></td>
   </tr>`;
 }
@@ -100,7 +97,7 @@ export function getMaterialsUsed(): Promise<void> {
 }
 
 function lineControls<T extends HTMLElement>(selector: string, id: unknown): T[] {
-  return qsa<T>(selector).filter((el) => el.dataset.id === text(id));
+  return qsa<T>(selector).filter((el) => el.dataset.id === textOf(id));
 }
 
 /** A line's quantity change: three decimals into the edited input only, stored with a new modified stamp. */

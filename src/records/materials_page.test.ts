@@ -10,7 +10,7 @@ import { app } from '../frame/app';
 import { MaterialsUsedRepo } from '../frame/Models/MaterialsUsedRepo';
 import { ApplicationEquipmentRepo, ApplicationMethodRepo, ApplicationPlaceTypeRepo, MaterialRepo, PestRepo } from '../company/pickLists';
 import { getRecentMaterials, setRecentMaterials } from '../frame/storedValues';
-import { ORDER_KEY, OTHER_ORDER_KEY, change, click, dropTable, el, newPage, rowsOf, seed, seedOrderAndPoints, settle, texts } from './recordsTestKit';
+import { ORDER_KEY, OTHER_ORDER_KEY, change, click, dropTable, el, newPage, rowsOf, seed, seedOrderAndPoints, settle, texts } from '../../testing/recordsTestKit';
 import { QUANTITY_OUT_OF_RANGE } from './materialsShared';
 import { gotMaterialData, materials_page, nextRecentMaterials, quantityInputsOf } from './materials_page';
 

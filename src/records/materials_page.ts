@@ -31,7 +31,7 @@ import {
   type ApplicationDetails,
 } from './materialsShared';
 import { getMaterialsUsed, materialsUsedQtyChange, materialsUsedRepo, removeMaterialsUsed, storeMaterialsUsedApplication, storeMaterialsUsedPests } from './materialsUsed_list';
-import { numberOf } from '../frame/values';
+import { numberOf, textOf } from '../frame/values';
 import { screenRecord } from '../frame/context';
 import { oneTapAtATime } from '../frame/taps';
 
@@ -78,10 +78,6 @@ export const gotMaterialData: MaterialDataGate = { pests: 0, applicationMethods:
 
 export function resetGotMaterialData(): void {
   Object.assign(gotMaterialData, { pests: 0, applicationMethods: 0, applicationEquipment: 0, applicationPlaceTypes: 0, done: false });
-}
-
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
 }
 
 function logFailure(what: string, e: unknown): void {
@@ -144,12 +140,12 @@ export function onMaterialData(kind: unknown, loaded: unknown): void {
 // ---- catalogue --------------------------------------------------------------------------------
 
 function rowTemplate(material: Row): TemplateResult {
-  const key = text(material.key);
+  const key = textOf(material.key);
   const details = applicationText(defaultApplication(material));
-  const units = text(material.units);
+  const units = textOf(material.units);
   return html`<tr class="materialRow" data-material-key=${key}>
-    <td class="col-type">${text(material.type)}</td>
-    <td class="col-desc">${text(material.description)}</td>
+    <td class="col-type">${textOf(material.type)}</td>
+    <td class="col-desc">${textOf(material.description)}</td>
     <td class="col-pest"><span class="narrowOnly">Pest: </span><button type="button" class="materialPestButton" data-material-key=${key} data-pest-keys="">None</button></td>
     <td class="col-apply"><span class="narrowOnly">Apply: </span><button type="button" class="materialAppButton" data-material-key=${key} data-application=${details}>App</button></td>
     <td class="narrowOnly col-qtyNarrow">Qty: <input type="number" step="0.001" class="materialQty" data-material-key=${key} value="1" /> <span class="units">${units}</span></td>
@@ -169,7 +165,7 @@ function fill(id: string, rows: readonly TemplateResult[]): void {
 
 /** The pane of a material type. */
 export function paneOf(type: unknown): string {
-  const t = text(type);
+  const t = textOf(type);
   return Object.hasOwn(TYPE_PANES, t) ? TYPE_PANES[t]! : OTHER_PANE;
 }
 
@@ -184,7 +180,7 @@ export function getMaterials(): Promise<void> {
       const panes = new Map<string, TemplateResult[]>([...Object.values(TYPE_PANES), OTHER_PANE].map((id) => [id, []]));
       const all: TemplateResult[] = [];
       for (const material of rows) {
-        materials.set(text(material.key), material);
+        materials.set(textOf(material.key), material);
         const row = rowTemplate(material);
         panes.get(paneOf(material.type))!.push(row);
         all.push(rowTemplate(material));
@@ -210,7 +206,7 @@ export function getRecentlyUsedMaterials(): void {
 // ---- a material's rows -----------------------------------------------------------------------------
 
 function ofMaterial<T extends HTMLElement>(selector: string, key: unknown): T[] {
-  const k = text(key);
+  const k = textOf(key);
   return qsa<T>(selector).filter((el) => el.dataset.materialKey === k);
 }
 
@@ -224,7 +220,7 @@ function typePaneRow(key: unknown): HTMLElement | null {
   const material = catalogueEntry(key);
   const pane = byId(paneOf(material?.type));
   if (!pane) return null;
-  return qsa<HTMLElement>('tr.materialRow', pane).find((r) => r.dataset.materialKey === text(key)) ?? null;
+  return qsa<HTMLElement>('tr.materialRow', pane).find((r) => r.dataset.materialKey === textOf(key)) ?? null;
 }
 
 /** A quantity change of a catalogue row: three decimals into every quantity input of the material. */
@@ -298,8 +294,8 @@ export async function materialAddButtonTap(button: Element, materialKey: unknown
     pestKeys: pests === '' ? '' : pestKeysText(parsePestKeys(pests)),
     quantity: quantityForAdd(materialKey),
     dilution: '',
-    type: text(type ?? material?.type),
-    description: text(description ?? material?.description),
+    type: textOf(type ?? material?.type),
+    description: textOf(description ?? material?.description),
     methodKey: details.methodKey,
     equipmentKey: details.equipmentKey,
     placeTypeKey: details.placeTypeKey,
@@ -340,13 +336,13 @@ export function displayPestList(): void {
   const select = pestSelect();
   if (!select) return;
   const pests = (app.pests as Row[] | undefined) ?? [];
-  render(html`<option value="" disabled selected>Select Pests</option>${pests.map((p) => html`<option value=${text(p.key)}>${text(p.name)}</option>`)}`, select);
+  render(html`<option value="" disabled selected>Select Pests</option>${pests.map((p) => html`<option value=${textOf(p.key)}>${textOf(p.name)}</option>`)}`, select);
   if (isWindows()) select.style.height = '400px';
   refreshSelectMenu(select);
 }
 
 function options(list: unknown): TemplateResult[] {
-  return ((list as Row[] | undefined) ?? []).map((r) => html`<option value=${text(r.key)}>${text(r.name)}</option>`);
+  return ((list as Row[] | undefined) ?? []).map((r) => html`<option value=${textOf(r.key)}>${textOf(r.name)}</option>`);
 }
 
 /** The four application fields into the application popup. */
@@ -379,9 +375,9 @@ function setTargets(prefix: 'pest' | 'application', id: unknown, isMaterial: boo
   if (idField) idField.value = '';
   if (keyField) keyField.value = '';
   if (isMaterial) {
-    if (keyField) keyField.value = text(materialKey);
+    if (keyField) keyField.value = textOf(materialKey);
   } else if (idField) {
-    idField.value = text(id);
+    idField.value = textOf(id);
   }
 }
 

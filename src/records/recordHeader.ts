@@ -5,14 +5,21 @@ import type { Row } from '../platform';
 import { bindOnce, qsa, setTextAll } from '../platform/dom';
 import { fullPageLoad } from '../platform/screen';
 import { app } from '../frame/app';
+import type { OrderRow } from '../frame/Models/OrderRepo';
 import { pageParameter } from '../frame/loaders';
-import { inspectionPointEditScreen, isNoKey, keyText, orderScreen, scanScreen } from './addresses';
+import { orderAddress, screenAddress } from '../frame/addresses';
+import { textOf } from '../frame/values';
 
 export const GENERAL = 'General';
 
+/** No point key: the General point (the order as a whole). */
+export function isNoKey(v: unknown): boolean {
+  return v === undefined || v === null || v === '';
+}
+
 /** The order the screen works on, or null when the address names no local order. */
-export function currentOrder(): Row | null {
-  const order = app.order as Row | null | undefined;
+export function currentOrder(): OrderRow | null {
+  const order = app.order;
   return order ?? null;
 }
 
@@ -44,30 +51,26 @@ export function isFromInspectionPointForm(): boolean {
   return pageParameter('fromIPP') === '1';
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 /** The back link's own target: the order screen for the General point, else the scan screen with the point. */
 export function backAddress(): string {
   const pointKey = shownPointKey();
-  return isNoKey(pointKey) ? orderScreen(currentOrderKey()) : scanScreen(currentOrderKey(), pointKey);
+  return isNoKey(pointKey) ? orderAddress(currentOrderKey()) : screenAddress('scan', { orderKey: currentOrderKey(), inspectionPointKey: pointKey });
 }
 
 /** Where Back leads when the screen was opened from the inspection-point form. */
 export function formBackAddress(): string {
   const pointKey = shownPointKey();
-  return isNoKey(pointKey) ? scanScreen(currentOrderKey()) : inspectionPointEditScreen(currentOrderKey(), pointKey);
+  return isNoKey(pointKey) ? screenAddress('scan', { orderKey: currentOrderKey() }) : screenAddress('inspectionPoint', { orderKey: currentOrderKey(), inspectionPointKey: pointKey, action: 'edit' });
 }
 
 /** Writes the header texts and the back link from the loaded order and point. */
 export function fillRecordHeader(root: ParentNode = document): void {
   const order = currentOrder();
-  setTextAll('.recordOrderKey', keyText(currentOrderKey()), root);
-  setTextAll('.recordLocation', text(order?.address), root);
-  setTextAll('.recordEmail', text(order?.locationEmail), root);
+  setTextAll('.recordOrderKey', textOf(currentOrderKey()), root);
+  setTextAll('.recordLocation', textOf(order?.address), root);
+  setTextAll('.recordEmail', textOf(order?.locationEmail), root);
   const pointKey = shownPointKey();
-  setTextAll('.recordPoint', isNoKey(pointKey) ? GENERAL : keyText(pointKey), root);
+  setTextAll('.recordPoint', isNoKey(pointKey) ? GENERAL : textOf(pointKey), root);
   for (const back of qsa<HTMLAnchorElement>('a.recordBack', root)) {
     back.setAttribute('href', backAddress());
     if (!isFromInspectionPointForm()) continue;

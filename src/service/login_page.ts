@@ -12,6 +12,7 @@ import { AuthError, AuthManager, INVALID_CREDENTIALS, type Auth } from './AuthMa
 import { getDeviceName, setDeviceName } from '../frame/storedValues';
 import { DAY_STARTED_KEY } from '../frame/storedValues';
 import { screenRecord } from '../frame/context';
+import { screenAddress } from '../frame/addresses';
 
 /** The screen's working state, started afresh with each page load. */
 const loginScreen = screenRecord(() => ({}) as {
@@ -86,7 +87,7 @@ export async function logLoginAndEndDay(auth: Auth, isNewUser: boolean): Promise
 
 /** The start screen after a sign-in: fromLogin=1, and first=1 for a new user. */
 export function startScreenAddress(isNewUser: boolean): string {
-  return new URL('index.html?fromLogin=1' + (isNewUser ? '&first=1' : ''), platform().location.href()).href;
+  return new URL(screenAddress('index', { fromLogin: 1, first: isNewUser ? 1 : undefined }), platform().location.href()).href;
 }
 
 /** The alert for a failed sign-in. */

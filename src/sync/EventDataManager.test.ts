@@ -8,7 +8,7 @@ import { EventRepo } from '../frame/Models/EventRepo';
 import { EventAPI } from '../service/APIs';
 import { startStandIn, type StandIn } from '../../server/server';
 import { callsTo, receivedBy, resetStandIn } from '../../testing/managersTestSupport';
-import { tableRows } from '../frame/Models/repoTesting';
+import { tableRows } from '../../testing/repoTestKit';
 import { EVENT_SYNC_MESSAGES, EventDataManager, EventSyncError, eventFromServer, readServiceDateTime } from './EventDataManager';
 
 let standIn: StandIn;

@@ -185,7 +185,7 @@ describe('mapping a server order', () => {
     ['CallBackFlag', 'callBackFlag'],
     ['AutoPayFlag', 'autoPayFlag'],
     ['SignatureReqdFlag', 'signatureRequiredFlag'],
-  ])('reads %s as a flag', (member, field) => {
+  ] as const)('reads %s as a flag', (member, field) => {
     const flag = (v: unknown) => mapServerOrder({ ServiceOrderKey: 1, [member]: v }, fixed)[field];
     expect([true, 1, 'yes', 'false'].map(flag)).toEqual([1, 1, 1, 1]);
     expect([false, 0, null, undefined, ''].map(flag)).toEqual([0, 0, 0, 0, 0]);

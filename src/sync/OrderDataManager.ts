@@ -3,9 +3,10 @@
 // additional-service and package-step records, and the batch moves that store them.
 import { platform } from '../platform';
 import type { Database } from '../platform';
-import type { OrderRepo } from '../frame/Models/OrderRepo';
-import type { AdditionalServiceRepo } from '../frame/Models/AdditionalServiceRepo';
-import type { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
+import type { OrderRepo, OrderRow } from '../frame/Models/OrderRepo';
+import type { ChangesOf } from '../frame/Models/Repo';
+import type { AdditionalServiceRepo, AdditionalServiceRow } from '../frame/Models/AdditionalServiceRepo';
+import type { PackageStepResponseRepo, PackageStepResponseRow } from '../frame/Models/PackageStepResponseRepo';
 import type { OrderAPI } from '../service/APIs';
 import { refreshTokenIfAsked } from '../service/AuthManager';
 import { updateOrderDates, type OrderToReschedule } from './reschedule';
@@ -17,103 +18,107 @@ import { conditionalLogger } from '../frame/logger';
 // ---------------------------------------------------------------------------
 // Records
 
+/** The members of a server order record that the device reads; every one may be absent. */
+type ServiceOrderMember =
+  | 'ARTransactions'
+  | 'Address'
+  | 'Address1'
+  | 'Address2'
+  | 'Appointment'
+  | 'ApptEndTime'
+  | 'ApptStartTime'
+  | 'AutoPayFlag'
+  | 'BillingAddress1'
+  | 'BillingAddress2'
+  | 'BillingCity'
+  | 'BillingFirstName'
+  | 'BillingLastName'
+  | 'BillingLocationName'
+  | 'BillingState'
+  | 'BillingZip9'
+  | 'BranchKey'
+  | 'CallBackFlag'
+  | 'City'
+  | 'Confirmation'
+  | 'ConfirmationRule'
+  | 'ConfirmationRule_BG'
+  | 'ConfirmationRule_FG'
+  | 'ConfirmationStatus'
+  | 'ConfirmationStatus_BG'
+  | 'ConfirmationStatus_FG'
+  | 'CreditStatus'
+  | 'DaysPastDue'
+  | 'Duration'
+  | 'FirstName'
+  | 'InvoiceFormat'
+  | 'LastName'
+  | 'LastStatementDate'
+  | 'Latitude'
+  | 'LeadTechFlag'
+  | 'LocationBalanceDue'
+  | 'LocationEmail'
+  | 'LocationKey'
+  | 'LocationName'
+  | 'LocationPhone'
+  | 'Longitude'
+  | 'NumberOfTechs'
+  | 'Package'
+  | 'PoNumber'
+  | 'Price'
+  | 'ServiceKey'
+  | 'ServiceOrderKey'
+  | 'SignatureReqdFlag'
+  | 'State'
+  | 'StatusDesc'
+  | 'StatusKey'
+  | 'Subtotal'
+  | 'TargetPest'
+  | 'Tax'
+  | 'Taxable'
+  | 'TechShare'
+  | 'Total'
+  | 'WorkDateTime'
+  | 'Zip9'
+  | 'invoicePrintedDelivered'
+  | 'modified';
+
+/** A server order record as the schedule and single-order answers carry it. */
+export type ServiceOrder = { [M in ServiceOrderMember]?: unknown };
+
 /**
- * An order as the device stores it (table OrvOrder), mapped from a server order record.
- * "Empty" members are null: the insert then stores null, or the column default where the
- * column has one. It carries no `id`, so a move inserts it.
+ * An order as the device stores it (table OrvOrder), mapped from a server order record: only
+ * columns of the table. "Empty" members are null: the insert then stores null, or the column
+ * default where the column has one. It carries no `id`, so a move inserts it.
  */
-export interface OrderRecord {
+export type OrderRecord = Omit<ChangesOf<OrderRow>, 'id'> & {
   key: unknown;
-  serviceOrderKey: unknown;
-  locationKey: unknown;
-  address: unknown;
-  address1: unknown;
-  address2: unknown;
-  city: unknown;
-  state: unknown;
-  zip9: unknown;
-  firstName: unknown;
-  lastName: unknown;
-  locationName: unknown;
-  phone: unknown;
-  locationEmail: unknown;
-  billingAddress1: unknown;
-  billingAddress2: unknown;
-  billingCity: unknown;
-  billingState: unknown;
-  billingZip9: unknown;
-  billingFirstName: unknown;
-  billingLastName: unknown;
-  billingLocationName: unknown;
-  appointment: unknown;
-  apptStartTime: unknown;
-  apptEndTime: unknown;
-  confirmation: unknown;
-  confirmationRule: unknown;
-  confirmationRule_BG: unknown;
-  confirmationRule_FG: unknown;
-  confirmationStatus: unknown;
-  confirmationStatus_BG: unknown;
-  confirmationStatus_FG: unknown;
-  orderStatus: unknown;
-  orderStatusDesc: unknown;
   uploadStatus: 0;
-  serviceKey: unknown;
-  branchKey: unknown;
-  targetPest: unknown;
   /** Scheduled work time, ms since the epoch. */
   date: number;
-  duration: unknown;
-  modified: unknown;
-  synced: unknown;
-  subtotal: unknown;
-  price: unknown;
-  tax: unknown;
-  taxable: unknown;
-  total: unknown;
-  previousBalance: unknown;
   /** Time of the download, ms. */
   locationBalanceAsOf: number;
   lastStatementDate: number | null;
-  daysPastDue: unknown;
-  creditStatus: unknown;
-  invoiceFormat: unknown;
-  poNumber: unknown;
-  invoicePrintedDelivered: unknown;
   leadTechFlag: 0 | 1;
   callBackFlag: 0 | 1;
   autoPayFlag: 0 | 1;
   signatureRequiredFlag: 0 | 1;
-  numTechs: unknown;
-  techShare: unknown;
-  latitude: unknown;
-  longitude: unknown;
-  [field: string]: unknown;
-}
+};
 
 /** An additional charge of an order (table AdditionalService); `synced` is left unset. */
-export interface AdditionalServiceRecord {
+export type AdditionalServiceRecord = Omit<ChangesOf<AdditionalServiceRow>, 'id' | 'synced'> & {
   orderKey: unknown;
-  transactionServiceKey: unknown;
-  transactionType: unknown;
   transactionDate: number | null;
-  transactionDesc: unknown;
-  transactionAmount: unknown;
   displayFlag: 0 | 1;
-  modified: unknown;
-  [field: string]: unknown;
-}
+};
 
 /** A step of the order's package, unanswered (table PackageStepResponse); `synced` is left unset. */
-export interface PackageStepResponseRecord {
+export type PackageStepResponseRecord = Omit<ChangesOf<PackageStepResponseRow>, 'id' | 'synced'> & {
   orderKey: unknown;
-  packageStepKey: unknown;
   isCompleted: 0;
   responseChecked: 0;
   responseText: '';
   modified: number;
-  [field: string]: unknown;
-}
+};
 
 /** Records of each order by the order's key; an order without an entry has none. */
 export type RecordsByOrder<T> = Map<string, T[]>;
@@ -158,54 +163,54 @@ type Clock = () => number;
 
 const deviceClock: Clock = () => platform().timers.now();
 
-function orEmpty(v: unknown): unknown {
+function orNull(v: unknown): unknown {
   return orElse(v, null);
 }
 
 /** One server order record as the order record of table OrvOrder. */
-export function mapServerOrder(server: Record<string, unknown>, now: Clock = deviceClock): OrderRecord {
+export function mapServerOrder(server: ServiceOrder, now: Clock = deviceClock): OrderRecord {
   const workDate = readServiceDate(server.WorkDateTime);
   const current = now();
   const modified = orElse(server.modified, current);
   return {
-    key: orEmpty(server.ServiceOrderKey),
-    serviceOrderKey: orEmpty(server.ServiceOrderKey),
-    locationKey: orEmpty(server.LocationKey),
-    address: orEmpty(server.Address),
-    address1: orEmpty(server.Address1),
-    address2: orEmpty(server.Address2),
-    city: orEmpty(server.City),
-    state: orEmpty(server.State),
-    zip9: orEmpty(server.Zip9),
-    firstName: orEmpty(server.FirstName),
-    lastName: orEmpty(server.LastName),
-    locationName: orEmpty(server.LocationName),
-    phone: orEmpty(server.LocationPhone),
-    locationEmail: orEmpty(server.LocationEmail),
-    billingAddress1: orEmpty(server.BillingAddress1),
-    billingAddress2: orEmpty(server.BillingAddress2),
-    billingCity: orEmpty(server.BillingCity),
-    billingState: orEmpty(server.BillingState),
-    billingZip9: orEmpty(server.BillingZip9),
-    billingFirstName: orEmpty(server.BillingFirstName),
-    billingLastName: orEmpty(server.BillingLastName),
-    billingLocationName: orEmpty(server.BillingLocationName),
-    appointment: orEmpty(server.Appointment),
-    apptStartTime: orEmpty(server.ApptStartTime),
-    apptEndTime: orEmpty(server.ApptEndTime),
-    confirmation: orEmpty(server.Confirmation),
-    confirmationRule: orEmpty(server.ConfirmationRule),
-    confirmationRule_BG: orEmpty(server.ConfirmationRule_BG),
-    confirmationRule_FG: orEmpty(server.ConfirmationRule_FG),
-    confirmationStatus: orEmpty(server.ConfirmationStatus),
-    confirmationStatus_BG: orEmpty(server.ConfirmationStatus_BG),
-    confirmationStatus_FG: orEmpty(server.ConfirmationStatus_FG),
-    orderStatus: orEmpty(server.StatusKey),
-    orderStatusDesc: orEmpty(server.StatusDesc),
+    key: orNull(server.ServiceOrderKey),
+    serviceOrderKey: orNull(server.ServiceOrderKey),
+    locationKey: orNull(server.LocationKey),
+    address: orNull(server.Address),
+    address1: orNull(server.Address1),
+    address2: orNull(server.Address2),
+    city: orNull(server.City),
+    state: orNull(server.State),
+    zip9: orNull(server.Zip9),
+    firstName: orNull(server.FirstName),
+    lastName: orNull(server.LastName),
+    locationName: orNull(server.LocationName),
+    phone: orNull(server.LocationPhone),
+    locationEmail: orNull(server.LocationEmail),
+    billingAddress1: orNull(server.BillingAddress1),
+    billingAddress2: orNull(server.BillingAddress2),
+    billingCity: orNull(server.BillingCity),
+    billingState: orNull(server.BillingState),
+    billingZip9: orNull(server.BillingZip9),
+    billingFirstName: orNull(server.BillingFirstName),
+    billingLastName: orNull(server.BillingLastName),
+    billingLocationName: orNull(server.BillingLocationName),
+    appointment: orNull(server.Appointment),
+    apptStartTime: orNull(server.ApptStartTime),
+    apptEndTime: orNull(server.ApptEndTime),
+    confirmation: orNull(server.Confirmation),
+    confirmationRule: orNull(server.ConfirmationRule),
+    confirmationRule_BG: orNull(server.ConfirmationRule_BG),
+    confirmationRule_FG: orNull(server.ConfirmationRule_FG),
+    confirmationStatus: orNull(server.ConfirmationStatus),
+    confirmationStatus_BG: orNull(server.ConfirmationStatus_BG),
+    confirmationStatus_FG: orNull(server.ConfirmationStatus_FG),
+    orderStatus: orNull(server.StatusKey),
+    orderStatusDesc: orNull(server.StatusDesc),
     uploadStatus: 0,
-    serviceKey: orEmpty(server.ServiceKey),
-    branchKey: orEmpty(server.BranchKey),
-    targetPest: orEmpty(server.TargetPest),
+    serviceKey: orNull(server.ServiceKey),
+    branchKey: orNull(server.BranchKey),
+    targetPest: orNull(server.TargetPest),
     date: workDate ?? current,
     duration: orElse(server.Duration, 0),
     modified,
@@ -219,10 +224,10 @@ export function mapServerOrder(server: Record<string, unknown>, now: Clock = dev
     locationBalanceAsOf: current,
     lastStatementDate: readServiceDate(server.LastStatementDate) ?? workDate,
     daysPastDue: orElse(server.DaysPastDue, 0),
-    creditStatus: orEmpty(server.CreditStatus),
+    creditStatus: orNull(server.CreditStatus),
     invoiceFormat: orElse(server.InvoiceFormat, 0),
-    poNumber: orEmpty(server.PoNumber),
-    invoicePrintedDelivered: orEmpty(server.invoicePrintedDelivered),
+    poNumber: orNull(server.PoNumber),
+    invoicePrintedDelivered: orNull(server.invoicePrintedDelivered),
     leadTechFlag: flagOf(server.LeadTechFlag),
     callBackFlag: flagOf(server.CallBackFlag),
     autoPayFlag: flagOf(server.AutoPayFlag),
@@ -246,7 +251,7 @@ export function mapAdditionalService(
     transactionServiceKey: orElse(entry.TransactionServiceKey, 0),
     transactionType: orElse(entry.TransactionType, 0),
     transactionDate: readServiceDate(entry.TransactionDate) ?? workDate,
-    transactionDesc: orEmpty(entry.TransactionDesc),
+    transactionDesc: orNull(entry.TransactionDesc),
     transactionAmount: orElse(entry.TransactionAmount, 0),
     displayFlag: flagOf(entry.DisplayFlag),
     modified: orElse(entry.modified, now()),

@@ -13,7 +13,7 @@ import { RequestAPI } from '../service/APIs';
 import { getNumRequests, getRequestUpdated, setNumRequests } from '../frame/storedValues';
 import { startStandIn, type StandIn } from '../../server/server';
 import { callsTo, receivedBy, resetStandIn } from '../../testing/managersTestSupport';
-import { tableRows } from '../frame/Models/repoTesting';
+import { tableRows } from '../../testing/repoTestKit';
 import {
   FAILED_EVENTS,
   REQUEST_SYNC_TEXTS,

@@ -13,7 +13,7 @@ import { OrderAddError, addOrderAndDependencies, chooseLocationImages } from './
 import type { OrderAndDependencies } from './orderDependencies';
 import { addToConditionsNotedImagesSyncing, addToLocationImagesSyncing, checkIfLocationImagesAreSyncing, startOrderSyncRun } from './runState';
 import { TOKEN, bytesOf, freshDevice, insertRows, managedFile, putBlob, tableRows, type Device, type ImageServices, startImageServices } from '../../testing/imageSyncTestKit';
-import { createOrderTables } from './scheduleTestKit';
+import { createOrderTables } from '../../testing/scheduleTestKit';
 
 let services: ImageServices;
 let device: Device;

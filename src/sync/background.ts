@@ -24,7 +24,7 @@ import {
 } from '../frame/storedValues';
 import { staticDataFunction, type StaticDataResults } from '../company';
 import { dynamicDataFunction, type ScheduleResult } from './scheduleEntry';
-import { resumeInterruptedUploads } from './orderUpload';
+import { resumeInterruptedUploads } from './upload/resumeUploads';
 
 export {
   NO_AUTH_TOKEN,

@@ -95,7 +95,7 @@ export function moveRowsToDb(db: Database, repo: Repo, rows: readonly RecordValu
             );
           }),
         ).then(() => undefined),
-      { statementsApart: true },
+      { statementsApart: true, statementsAtOnce: true },
     )
     .then(
       () => stored,

@@ -5,14 +5,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Row } from '../platform';
 import { app } from '../frame/app';
 import { AdditionalServiceRepo } from '../frame/Models/AdditionalServiceRepo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
+import { OrderRepo, type OrderRow } from '../frame/Models/OrderRepo';
 import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
 import { OrderAPI } from '../service/APIs';
 import { OrderDataManager, mapOrdersAnswer, type OrderRecord } from './OrderDataManager';
 import { matchOrders } from './scheduleDownload';
 import { settleDbOnlyOrder, settleMatchedOrder, type SettleContext } from './settleOrder';
 import { TEST_TOKEN, storeLogin, useStandIn } from '../../testing/managersTestSupport';
-import { createOrderTables, insertOrders, localOrder, select } from './scheduleTestKit';
+import { createOrderTables, insertOrders, localOrder, select } from '../../testing/scheduleTestKit';
 import { readLocalOrderState } from './workedOn';
 
 const ctx = useStandIn();
@@ -41,7 +41,7 @@ function serverOrder(key: number): OrderRecord {
 }
 
 const run = (sql: string, params: unknown[] = []) => select(app.db!, sql, params);
-const localRows = (key: number) => run('SELECT * FROM OrvOrder WHERE key = ? ORDER BY id', [key]);
+const localRows = async (key: number) => (await run('SELECT * FROM OrvOrder WHERE key = ? ORDER BY id', [key])) as OrderRow[];
 const KEY = 700002;
 const SKIPPED = `Skipped Incomplete Order ${KEY}: Already Timed Into, Preserved Existing Info, Did not Sync`;
 

@@ -13,7 +13,7 @@ import {
   skipsPointsAndConditions,
 } from './orderDependencies';
 import { TEST_TOKEN, bodiesOf, useStandIn } from '../../testing/managersTestSupport';
-import { notesOf, recordActivities, unsendable } from './scheduleTestKit';
+import { notesOf, recordActivities, unsendable } from '../../testing/scheduleTestKit';
 
 const ctx = useStandIn();
 

@@ -6,7 +6,7 @@ import { ACTIVITY, app } from '../frame/app';
 import { RESET_ADD_FAILED, RESET_DEPENDENCIES_FAILED, RESET_FETCH_FAILED, RESET_REMOVE_FAILED, resetOrder, type ResetOrderResult } from './resetOrder';
 import { getOrderSyncDate, locationImagesSyncing } from './runState';
 import { storeLogin, useStandIn } from '../../testing/managersTestSupport';
-import { createOrderTables, insertOrders, localOrder, notesOf, recordActivities, select, type RecordedActivity } from './scheduleTestKit';
+import { createOrderTables, insertOrders, localOrder, notesOf, recordActivities, select, type RecordedActivity } from '../../testing/scheduleTestKit';
 
 const ctx = useStandIn();
 const KEY = 700001;

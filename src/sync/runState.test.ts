@@ -4,6 +4,7 @@ import { createMemoryPlatform } from '../platform/memory';
 import { app, resetApp } from '../frame/app';
 import {
   addToConditionsNotedImagesSyncing,
+  beginOrderUploadRun,
   addToLocationImagesSyncing,
   checkIfConditionsNotedImagesAreSyncing,
   checkIfLocationImagesAreSyncing,
@@ -92,5 +93,27 @@ describe('start of a run', () => {
     expect(checkIfLocationImagesAreSyncing([{ key: 1 }])).toBe(false);
     addToLocationImagesSyncing([{ key: 2 }]);
     expect(checkIfLocationImagesAreSyncing([{ key: 2 }])).toBe(true);
+  });
+});
+
+describe('the running mark of order uploads', () => {
+  it('stays set while any run of the page goes on, and an end counts once', () => {
+    const close = beginOrderUploadRun();
+    const tools = beginOrderUploadRun();
+    close();
+    close();
+    expect(app.isOrderUploadRunning).toBe(true);
+    tools();
+    expect(app.isOrderUploadRunning).toBe(false);
+  });
+
+  it('forgets the runs of a context made afresh', () => {
+    const stale = beginOrderUploadRun();
+    resetApp();
+    const fresh = beginOrderUploadRun();
+    stale();
+    expect(app.isOrderUploadRunning).toBe(true);
+    fresh();
+    expect(app.isOrderUploadRunning).toBe(false);
   });
 });

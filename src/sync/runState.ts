@@ -1,8 +1,36 @@
-// Run state of the order writes of one page load: when the current run started, and which
-// location images and condition photos an order of that run is writing, so that another
-// order of the same location neither writes nor downloads them again.
+// Run state of the order writes of one page load: whether a schedule download or order
+// uploads run (the context's flags, which the frame's leave and take-over checks read, are set
+// here only), when the current run started, and which location images and condition photos an
+// order of that run is writing, so that another order of the same location neither writes nor
+// downloads them again. What an upload did across page loads is in upload/uploadJournal.ts;
+// which page or tab uploads an order is settled by the origin's lock of that order.
 import { app } from '../frame/app';
 import { platform } from '../platform';
+
+let uploadRuns = new Set<object>();
+
+/**
+ * An order upload of this page load begins (Close Order with its follow-ups, Tools, a resumed
+ * upload, the pipeline's own run); the context's flag stays set while any one runs. The
+ * returned end may be called more than once; only its first call counts.
+ */
+export function beginOrderUploadRun(): () => void {
+  // A context made afresh (its flag cleared) knows of no earlier run.
+  if (!app.isOrderUploadRunning) uploadRuns = new Set();
+  const runs = uploadRuns;
+  const run = {};
+  runs.add(run);
+  app.isOrderUploadRunning = true;
+  return () => {
+    if (!runs.delete(run)) return;
+    if (runs === uploadRuns && runs.size === 0) app.isOrderUploadRunning = false;
+  };
+}
+
+/** Whether a schedule download of this page load runs (set by the download). */
+export function setOrderSyncRunning(running: boolean): void {
+  app.isOrderSyncRunning = running;
+}
 
 /** Claims by key: true claimed, false released; a key not present is free. */
 export type ClaimSet = Map<string, boolean>;

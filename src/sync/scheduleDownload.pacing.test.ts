@@ -14,7 +14,7 @@ import type { ProgressPopup } from '../frame/ProgressPopup';
 import type { LocationStatus } from './LocationDataManager';
 import type { IndependentSyncStatus } from './RequestDataManager';
 import type { SettleOutcome } from './settleOrder';
-import { createOrderTables, insertOrders, localOrder } from './scheduleTestKit';
+import { createOrderTables, insertOrders, localOrder } from '../../testing/scheduleTestKit';
 
 interface Started {
   list: 'apiOnly' | 'dbOnly' | 'matchedOrders';

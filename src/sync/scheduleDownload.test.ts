@@ -27,7 +27,7 @@ import type { OrderRecord } from './OrderDataManager';
 import { TEST_TOKEN, storeLogin, useStandIn } from '../../testing/managersTestSupport';
 import { AuthManager, SIGN_IN_AGAIN } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
-import { createOrderTables, insertOrders, localOrder, notesOf, recordActivities, select, type RecordedActivity } from './scheduleTestKit';
+import { createOrderTables, insertOrders, localOrder, notesOf, recordActivities, select, type RecordedActivity } from '../../testing/scheduleTestKit';
 import { checkIfLocationImagesAreSyncing, getOrderSyncDate } from './runState';
 import { setWillWriteLogs } from '../frame/logger';
 

@@ -4,7 +4,7 @@
 // token it was started with, renewed once when the service refuses it.
 import { platform } from '../platform';
 import type { Database, Row } from '../platform';
-import { qsa, setTextAll } from '../platform/dom';
+import { hasDocument, qsa, setTextAll } from '../platform/dom';
 import { hideLoading, showLoading } from '../platform/screen';
 import { ACTIVITY, app } from '../frame/app';
 import { toDisplayDateString } from '../frame/dates';
@@ -32,7 +32,7 @@ import { getScheduleUpdated, setScheduleUpdated } from '../frame/storedValues';
 import { syncLocationSpecificDependencies, type LocationStatus } from './LocationDataManager';
 import { OrderDataManager, getOrdersAdditionalServicesAndPackageStepResponsesFromApi, type OrderRecord, type OrdersFetch } from './OrderDataManager';
 import { syncIndependentDependencies, type IndependentSyncStatus } from './RequestDataManager';
-import { startOrderSyncRun } from './runState';
+import { setOrderSyncRunning, startOrderSyncRun } from './runState';
 import { keyId, readKeysWithDeviceWork } from './workedOn';
 import { keyText, settleApiOnlyOrder, settleDbOnlyOrder, settleMatchedOrder, type MatchedOrder, type SettleContext, type SettleOutcome } from './settleOrder';
 import { errorRecordOf } from './steps';
@@ -157,10 +157,6 @@ export class OrdersAndTimesheetsReadError extends Error {
 
 // ---------------------------------------------------------------------------
 // Helpers of the run
-
-function hasDocument(): boolean {
-  return typeof document !== 'undefined';
-}
 
 function recordDownload(notes: string | null): void {
   void app.activityMonitor?.recordActivity(ACTIVITY.ORDERDOWNLOAD, notes ? { notes } : null, false);
@@ -340,7 +336,7 @@ export function finishedOrdersSync(returnStatus: ScheduleResult, callback?: Sche
   setScheduleUpdated(new Date(platform().timers.now()));
   showScheduleUpdatedDate();
   clearSyncOrdersButtonMark();
-  app.isOrderSyncRunning = false;
+  setOrderSyncRunning(false);
   if (typeof callback === 'function') callback(returnStatus);
 }
 
@@ -588,7 +584,7 @@ export function syncOrders(authToken: string, showProgress: boolean, isBlocking:
     void alertShim(ORDER_SYNC_RUNNING);
     return Promise.reject(new ScheduleRefused(ORDER_SYNC_RUNNING, 'running'));
   }
-  app.isOrderSyncRunning = true;
+  setOrderSyncRunning(true);
   const previousPopup: unknown = app.orderDownloadProgress;
   app.orderDownloadProgress = null;
   app.orderDownloadLoaderBackground = null;

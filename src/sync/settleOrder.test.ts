@@ -8,15 +8,16 @@ import { AdditionalServiceRepo } from '../frame/Models/AdditionalServiceRepo';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
 import { OrderAPI } from '../service/APIs';
-import type { AfterOrderUpload } from '../closeout/uploadPipeline';
+import type { AfterOrderUpload } from './upload/uploadPipeline';
+import { rowsToSend } from './upload/refreshOrder';
 import { OrderDataManager, mapOrdersAnswer, type OrderRecord } from './OrderDataManager';
 import { matchedRuleOf, settleApiOnlyOrder, settleDbOnlyOrder, settleMatchedOrder, wasOrderTimedInto, type SettleContext, type SettleOutcome } from './settleOrder';
 import { TEST_TOKEN, bodiesOf, storeLogin, useStandIn } from '../../testing/managersTestSupport';
-import { createOrderTables, insertOrders, localOrder, select } from './scheduleTestKit';
+import { createOrderTables, insertOrders, localOrder, select } from '../../testing/scheduleTestKit';
 
 const upload = vi.hoisted(() => ({ reports: null as null | AfterOrderUpload[], filters: [] as unknown[] }));
-vi.mock('../closeout/uploadPipeline', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../closeout/uploadPipeline')>();
+vi.mock('./upload/uploadPipeline', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./upload/uploadPipeline')>();
   return {
     ...real,
     orderUploadFromFilter: async (filter: unknown, ...rest: [boolean, boolean]) => {
@@ -26,7 +27,7 @@ vi.mock('../closeout/uploadPipeline', async (importOriginal) => {
       const { app: page } = await import('../frame/app');
       const f = filter as { values: unknown[] };
       if (upload.reports[0] && real.isFullyUploaded(upload.reports[0])) {
-        await page.db!.transaction(async (tx) => void (await tx.executeSql('UPDATE OrvOrder SET uploadStatus = 1 WHERE key = ?', f.values as never)));
+        await page.db!.transaction(async (tx) => void (await tx.executeSql('UPDATE OrvOrder SET uploadStatus = 1 WHERE key = ?', [f.values[0]] as never)));
       }
       return upload.reports;
     },
@@ -153,10 +154,20 @@ describe('an order on both sides', () => {
     await insertOrders(app.db!, [localOrder(KEY, 4002, { orderStatus: 45, uploadStatus: -1 })], [KEY]);
     const outcome = await settleMatchedOrder({ db: await localRow(KEY), api: { ...serverOrder(KEY), orderStatus: 50 } }, context([{ orderKey: KEY }]));
     expect(outcome).toEqual({ status: -1, step: { text: 'Failed To Upload Order: 700002(will try again later)', success: false } });
-    expect(upload.filters).toEqual([{ where: 'key = ?', values: [KEY] }]);
+    expect(upload.filters).toEqual([rowsToSend(KEY)]);
     expect(bodiesOf(ctx, 'IntUploadOrder')).toHaveLength(1);
     expect(await ordersOf(KEY)).toEqual([{ key: KEY, locationName: 'Local copy', orderStatus: 45, uploadStatus: -1 }]);
     expect(bodiesOf(ctx, 'GetSingleOrder')).toEqual([]);
+  });
+
+  it('uploads only the row of the key still to go up when an earlier row of it already went', async () => {
+    await storeLogin();
+    await insertOrders(app.db!, [localOrder(KEY, 4002, { orderStatus: 45, uploadStatus: 1 }), localOrder(KEY, 4002, { orderStatus: 45, uploadStatus: 0 })], [KEY]);
+    const rows = await select(app.db!, 'SELECT * FROM OrvOrder WHERE key = ? ORDER BY id', [KEY]);
+    const outcome = await settleMatchedOrder({ db: rows[0]!, api: serverOrder(KEY), rows }, context([{ orderKey: KEY }]));
+    expect(outcome).toEqual({ status: 1, step: { text: 'Uploaded And Synced Order: 700002', success: true } });
+    expect(bodiesOf(ctx, 'IntUploadOrder')).toHaveLength(1);
+    expect(await ordersOf(KEY)).toHaveLength(1);
   });
 
   it('is uploaded with the close-out\'s upload, then replaced by a fresh copy', async () => {

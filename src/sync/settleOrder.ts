@@ -6,17 +6,12 @@
 // written while the run waited on the service stays. Each settling reports exactly one
 // outcome: a status and the line of the progress popup.
 import type { Row } from '../platform';
-import { eq, type RecordValues } from '../frame/Models/Repo';
-import { isFullyUploaded, uploadOrders } from './orderUpload';
+import type { RecordValues } from '../frame/Models/Repo';
+import { ReplaceStepFailed, uploadThenReplaceOrder, type ReplaceStep } from './upload/refreshOrder';
 import { addOrderAndDependencies } from './addOrder';
-import { keyParam, sameKey } from './keyValues';
+import { sameKey } from './keyValues';
 import { getOrderDependencies } from './orderDependencies';
-import {
-  getOrderAdditionalServicesAndPackageStepResponsesFromApi,
-  type OrderDataManager,
-  type OrderRecord,
-  type RecordsByOrder,
-} from './OrderDataManager';
+import type { OrderDataManager, OrderRecord, RecordsByOrder } from './OrderDataManager';
 import { removeOrderAndDependencies } from './removeOrder';
 import { StepFailed } from './steps';
 import { isOrderClaimed } from './runState';
@@ -211,19 +206,26 @@ export function settleMatchedOrder(pair: MatchedOrder, ctx: SettleContext, repor
       return ok(`Synced Order: ${k}`);
     });
   }
+  const failureOf: Record<ReplaceStep, string> = {
+    upload: `Failed To Upload Order: ${k}(will try again later)`,
+    renewal: `Failed To Upload And Sync Order: ${k}(renewal failure)`,
+    dependencies: `Failed To Upload And Sync Order: ${k}(dependency failure)`,
+    removal: `Failed To Upload And Sync Order: ${k}(removal failure)`,
+    insertion: `Failed To Upload And Sync Order: ${k}(insertion failure)`,
+  };
   return chain(report, `Failed To Upload And Sync Order: ${k}`, async () => {
-    const reports = await step(() => uploadOrders(eq('key', keyParam(local.key)), false, true), `Failed To Upload Order: ${k}(will try again later)`);
-    if (!isFullyUploaded(reports[0])) throw endChain(failed(`Failed To Upload Order: ${k}(will try again later)`));
-    const fresh = await step(
-      () => getOrderAdditionalServicesAndPackageStepResponsesFromApi(server.key, ctx.orderManager),
-      `Failed To Upload And Sync Order: ${k}(renewal failure)`,
-    );
-    const deps = await step(
-      () => getOrderDependencies(ctx.authToken, fresh.order, fresh.additionalServicesByOrder, fresh.packageStepResponsesByOrder),
-      `Failed To Upload And Sync Order: ${k}(dependency failure)`,
-    );
-    await removeForReplace(deps.order, k, `Failed To Upload And Sync Order: ${k}(removal failure)`);
-    await step(() => addOrderAndDependencies(ctx.authToken, deps), `Failed To Upload And Sync Order: ${k}(insertion failure)`);
+    try {
+      await uploadThenReplaceOrder(local.key ?? server.key, {
+        authToken: ctx.authToken,
+        orderManager: ctx.orderManager,
+        remove: (order) => removeForReplace(order, k, failureOf.removal),
+      });
+    } catch (e) {
+      if (!(e instanceof ReplaceStepFailed)) throw e;
+      // Kept work found at the removal ends the chain with its own outcome.
+      if (e.error instanceof StepFailed) throw e.error;
+      throw endChain(failed(failureOf[e.step]));
+    }
     return ok(`Uploaded And Synced Order: ${k}`);
   });
 }

@@ -27,6 +27,7 @@ import {
   skipSubmit,
   type Submission,
 } from './ipFormSave';
+import { orderOf } from '../../testing/repoTestKit';
 
 const ORDER = 700001;
 const OTHER_ORDER = 700002;
@@ -82,7 +83,7 @@ beforeEach(async () => {
   await inDb(async (tx) => {
     await repo.createTable(tx);
   });
-  app.order = { key: ORDER };
+  app.order = orderOf({ key: ORDER });
   app.reasons = REASONS;
   app.inspectionPoints = [];
 });

@@ -15,7 +15,7 @@ import { alertShim, confirmShim } from '../frame/utils';
 import { type PointRow } from './pointStatus';
 import { sameValue } from './pointView';
 import { getAddLinkForLastIp } from './pointList';
-import { IP_FORM_PAGE, MATERIALS_PAGE, SCAN_PAGE, pageAddress } from './scanLinks';
+import { screenAddress } from '../frame/addresses';
 import { holdsMark } from '../frame/values';
 import { requireDatabase } from '../frame/app';
 
@@ -274,7 +274,7 @@ export function newPointRow(values: SaveValues, orderKey: unknown, now: number):
 // ---- writes --------------------------------------------------------------------------------
 
 function orderKeyOf(): unknown {
-  return (app.order as Row | null | undefined)?.key;
+  return app.order?.key;
 }
 
 function points(): PointRow[] {
@@ -406,31 +406,18 @@ export async function readOrderPoints(): Promise<PointRow[] | null> {
 // ---- where a save leads -------------------------------------------------------------------
 
 export function scanAddress(orderKey: unknown, inspectionPointKey?: unknown): string {
-  return pageAddress(SCAN_PAGE, [
-    ['orderKey', orderKey],
-    ['inspectionPointKey', inspectionPointKey],
-  ]);
+  return screenAddress('scan', { orderKey, inspectionPointKey });
 }
 
 /** The materials screen of a point, opened from the form (it comes back to the form's edit). */
 export function materialsFromFormAddress(orderKey: unknown, inspectionPointKey: unknown): string {
-  return pageAddress(MATERIALS_PAGE, [
-    ['orderKey', orderKey],
-    ['inspectionPointKey', inspectionPointKey],
-    ['fromIPP', 1],
-  ]);
+  return screenAddress('materials', { orderKey, inspectionPointKey, fromIPP: 1 });
 }
 
 /** The chained add: the form again, right after the point just added, with its label + 1. */
 export function chainedAddAddress(orderKey: unknown, point: PointRow): string {
   const seq = Number(point.sequence);
-  return pageAddress(IP_FORM_PAGE, [
-    ['orderKey', orderKey],
-    ['inspectionPointKey', point.key],
-    ['action', 'add'],
-    ['sequenceOverride', (Number.isFinite(seq) ? seq : 0) + 1],
-    ['fromAddIp', 1],
-  ]);
+  return screenAddress('inspectionPoint', { orderKey, inspectionPointKey: point.key, action: 'add', sequenceOverride: (Number.isFinite(seq) ? seq : 0) + 1, fromAddIp: 1 });
 }
 
 /** Raises the message without waiting for it and opens the next screen at once. */

@@ -17,7 +17,7 @@ import { DeviceTypeRepo } from '../company/pickLists';
 import { ReasonRepo } from '../company/officeLists';
 import { type PointRow } from './pointStatus';
 import { deviceCodeOf, fieldText, sameValue } from './pointView';
-import { IP_COMMENT_PAGE, IP_FORM_PAGE, pageAddress, type FormAction } from './scanLinks';
+import { screenAddress, type FormAction } from '../frame/addresses';
 import {
   REASON_TYPE,
   addSubmit,
@@ -33,6 +33,7 @@ import {
 } from './ipFormSave';
 import { holdsMark } from '../frame/values';
 import { oneTapAtATime } from '../frame/taps';
+import type { OrderRow } from '../frame/Models/OrderRepo';
 
 export const SCREEN_ID = 'page_inspectionPoint';
 
@@ -157,7 +158,7 @@ function rowOf(id: string): HTMLElement | null {
 }
 
 function orderKey(): unknown {
-  return (app.order as Row | null | undefined)?.key;
+  return app.order?.key;
 }
 
 function points(): PointRow[] {
@@ -199,7 +200,7 @@ function option(value: string, text: string, opts: { placeholder?: boolean; disa
 // ---- start ---------------------------------------------------------------------------------
 
 /** Fills the order header: key, address and the location's e-mail address, all as text. */
-export function fillOrderHeader(order: Row): void {
+export function fillOrderHeader(order: OrderRow): void {
   setText(IDS.serviceOrder, order.key);
   setText(IDS.location, order.address);
   setText(IDS.locationEmail, order.locationEmail);
@@ -243,7 +244,7 @@ export async function getIpFormDependencies(): Promise<boolean> {
 }
 
 async function onOrder(): Promise<void> {
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order) return;
   fillOrderHeader(order);
   if (await getIpFormDependencies()) setupIpFormPage();
@@ -625,7 +626,7 @@ export function setupChargeableHandlers(): void {
 export function setAddIpButton(point: PointRow): void {
   const link = byId<HTMLAnchorElement>(IDS.addNewIp);
   if (!link) return;
-  link.setAttribute('href', pageAddress(IP_FORM_PAGE, [['orderKey', orderKey()], ['inspectionPointKey', point.key], ['action', 'add']]));
+  link.setAttribute('href', screenAddress('inspectionPoint', { orderKey: orderKey(), inspectionPointKey: point.key, action: 'add' }));
   link.hidden = false;
 }
 
@@ -645,7 +646,7 @@ export function setEditNewIpButtons(action: string, point: PointRow): void {
   byId<HTMLAnchorElement>(IDS.materials)?.setAttribute('href', materialsFromFormAddress(orderKey(), point.key));
   byId<HTMLAnchorElement>(IDS.comments)?.setAttribute(
     'href',
-    pageAddress(IP_COMMENT_PAGE, [['orderKey', orderKey()], ['inspectionPointKey', point.key], ['fromIPP', 1]]),
+    screenAddress('ipComment', { orderKey: orderKey(), inspectionPointKey: point.key, fromIPP: 1 }),
   );
   const group = byId(IDS.editButtons);
   if (group) group.hidden = false;

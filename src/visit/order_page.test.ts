@@ -32,7 +32,7 @@ import {
   pastDueLabel,
   resetOrderTap,
 } from './order_page';
-import { click, loadScreen, seed, stubService, tableRows, texts, type StubService } from './visitTesting';
+import { click, loadScreen, seed, stubService, tableRows, texts, type StubService } from '../../testing/visitTestKit';
 
 const nav = vi.hoisted(() => ({ inPlace: [] as string[], full: [] as string[] }));
 vi.mock('../platform/screen', async (importOriginal) => {

@@ -16,7 +16,7 @@ import { AdditionalServiceRepo } from '../frame/Models/AdditionalServiceRepo';
 import { LocationContactRepo } from '../frame/Models/LocationContactRepo';
 import { LocationHistoryRepo } from '../frame/Models/LocationHistoryRepo';
 import { NoteRepo, NoteType } from '../frame/Models/NoteRepo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
+import { OrderRepo, type OrderRow } from '../frame/Models/OrderRepo';
 import { toDisplayDateString } from '../frame/dates';
 import { isOnline } from '../frame/online';
 import { alertShim, promptShim } from '../frame/utils';
@@ -26,7 +26,8 @@ import { keyParam } from '../sync/keyValues';
 import { initializePackageLogic } from './packages';
 import { pastDueLabel, updatePastDue } from './pastDue';
 import { resetOrder } from '../sync/resetOrder';
-import { ORDER_SCREEN_ID, address, money, monthDayYear, openInPlace, screenRoot } from './screenKit';
+import { ORDER_SCREEN_ID, money, monthDayYear, openInPlace, screenRoot } from './screenKit';
+import { screenAddress } from '../frame/addresses';
 import {
   allTimesheetFunction,
   futureOrderCutoffFrom,
@@ -39,25 +40,27 @@ import {
   workState,
 } from './workPeriods';
 import '../../pages/css/visit.css';
-import { isSetFlag, numberOf } from '../frame/values';
+import { isSetFlag, numberOf, textOf } from '../frame/values';
 import { currentSignIn } from '../service/AuthManager';
 import { oneTapAtATime } from '../frame/taps';
 
 /** The screens the order screen leads to. */
 export const ORDER_LINKS = Object.freeze({
-  scheduler: 'scheduler.html',
-  location: 'orderMap.html',
-  requests: 'requests.html',
-  reschedule: 'reschedule.html',
-  scan: 'scan.html',
-  materials: 'materials.html',
-  conditions: 'conditions.html',
-  payment: 'paymentComment.html',
-  comments: 'orderComment.html',
-  signature: 'signature.html',
-  sitePlan: 'sitePlan.html',
-  techLocationNote: 'locationComment.html',
-});
+  scheduler: 'scheduler',
+  location: 'orderMap',
+  requests: 'requests',
+  reschedule: 'reschedule',
+  scan: 'scan',
+  materials: 'materials',
+  conditions: 'conditions',
+  payment: 'paymentComment',
+  comments: 'orderComment',
+  signature: 'signature',
+  sitePlan: 'sitePlan',
+  techLocationNote: 'locationComment',
+} as const);
+
+type OrderLink = Exclude<keyof typeof ORDER_LINKS, 'scheduler'>;
 
 export const DISCLAIMER = 'This order has only been partially downloaded.  You will not be able to work on this order or upload this order.';
 export const MSG_NO_RESCHEDULE = 'You can not reschedule this order because the order has already been completed';
@@ -75,10 +78,6 @@ export const MSG_RESET_DONE = 'Successfully reset the order.';
 
 const STATUS_CLOSED = 45;
 const STATUS_UPLOADED = 50;
-
-function txt(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
 
 function root(): ParentNode {
   return screenRoot(ORDER_SCREEN_ID) ?? document;
@@ -102,32 +101,23 @@ function dateTime(ms: unknown): string {
 // ---- pure rules ------------------------------------------------------------------------------------
 
 /** The Schedule screen of the order's day. */
-export function schedulerBackUrlFor(order: Row): string {
-  return address(ORDER_LINKS.scheduler, [['date', order.date]]);
+export function schedulerBackUrlFor(order: OrderRow): string {
+  return screenAddress('scheduler', { date: order.date ?? null });
 }
 
 /** The address of every link of the screen for the order. */
-export function orderLinkAddresses(order: Row): Record<keyof typeof ORDER_LINKS, string> {
-  const key: Array<[string, unknown]> = [['orderKey', order.key]];
-  return {
-    scheduler: schedulerBackUrlFor(order),
-    location: address(ORDER_LINKS.location, key),
-    requests: address(ORDER_LINKS.requests, key),
-    reschedule: address(ORDER_LINKS.reschedule, key),
-    scan: address(ORDER_LINKS.scan, key),
-    materials: address(ORDER_LINKS.materials, key),
-    conditions: address(ORDER_LINKS.conditions, key),
-    payment: address(ORDER_LINKS.payment, key),
-    comments: address(ORDER_LINKS.comments, key),
-    signature: address(ORDER_LINKS.signature, key),
-    sitePlan: address(ORDER_LINKS.sitePlan, key),
-    techLocationNote: address(ORDER_LINKS.techLocationNote, key),
-  };
+export function orderLinkAddresses(order: OrderRow): Record<keyof typeof ORDER_LINKS, string> {
+  const links = Object.fromEntries(
+    (Object.keys(ORDER_LINKS) as Array<keyof typeof ORDER_LINKS>)
+      .filter((link): link is OrderLink => link !== 'scheduler')
+      .map((link) => [link, screenAddress(ORDER_LINKS[link], { orderKey: order.key })]),
+  ) as Record<OrderLink, string>;
+  return { scheduler: schedulerBackUrlFor(order), ...links };
 }
 
 /** The Leads link: the requests screen on its Add Leads tab. */
-export function leadsAddress(order: Row): string {
-  return address(ORDER_LINKS.requests, [['lead', 1], ['orderKey', order.key]]);
+export function leadsAddress(order: OrderRow): string {
+  return screenAddress('requests', { lead: 1, orderKey: order.key });
 }
 
 /** The section heading of a note type; null for types that have no section. */
@@ -156,7 +146,7 @@ export function noteSection(type: unknown): string | null {
 const SECTION_ORDER = ['Order Notes', 'Location Notes', 'Location Directions', 'Technicians Location Notes'];
 
 /** Whether the lead technician rule applies (more than one technician) and whether this one leads. */
-export function leadTechRule(order: Row): { shown: boolean; lead: boolean } {
+export function leadTechRule(order: OrderRow): { shown: boolean; lead: boolean } {
   const shown = numberOf(order.numTechs) > 1;
   return { shown, lead: shown ? isSetFlag(order.leadTechFlag) : true };
 }
@@ -165,15 +155,15 @@ export function leadTechRule(order: Row): { shown: boolean; lead: boolean } {
 
 /** A text with its line breaks (CR LF, CR or LF) shown as line breaks. */
 export function withLineBreaks(text: unknown): TemplateResult {
-  const lines = txt(text).split(/\r\n|\r|\n/);
+  const lines = textOf(text).split(/\r\n|\r|\n/);
   return html`${lines.map((line, i) => (i ? html`<br />${line}` : html`${line}`))}`;
 }
 
-function writeTotalBalance(order: Row, r: ParentNode): void {
+function writeTotalBalance(order: OrderRow, r: ParentNode): void {
   setText('.newTotalBalance', '$' + money(numberOf(order.previousBalance) + numberOf(order.total)), r);
 }
 
-function writeBalances(order: Row, r: ParentNode): void {
+function writeBalances(order: OrderRow, r: ParentNode): void {
   setText('.orderBalance', `$${money(order.subtotal)} (Tech Share: $${money(order.techShare)})`, r);
   setText('.orderSalesTax', '$' + money(order.tax), r);
   updatePastDue(r);
@@ -199,7 +189,7 @@ export async function checkForBalanceUpdates(): Promise<void> {
   } catch {
     return;
   }
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order) return;
   let answer: unknown;
   try {
@@ -215,7 +205,7 @@ export async function checkForBalanceUpdates(): Promise<void> {
     daysPastDue: numberOf(totals.daysPastDue),
     locationBalanceAsOf: now,
   };
-  const refreshed: Row = { ...order, ...changes };
+  const refreshed: OrderRow = { ...order, ...changes };
   app.order = refreshed;
   const r = root();
   updatePastDue(r);
@@ -237,7 +227,7 @@ export async function checkForBalanceUpdates(): Promise<void> {
  * The order's service by its serviceKey. Rejects with ServiceNotFoundError when no row has
  * that key, with the database's error when the read fails.
  */
-export async function getServiceForOrder(order: Row): Promise<Row> {
+export async function getServiceForOrder(order: OrderRow): Promise<Row> {
   const db = app.db;
   if (!db) throw new Error('The database is not open');
   let found: Row | undefined;
@@ -259,7 +249,7 @@ export class ServiceNotFoundError extends Error {
  * The Notes tab and the alert list from the order's notes, read within the given transaction;
  * the texts of the alert notes go to app.alertNotes. A failed read leaves both empty.
  */
-export async function showOrderNotes(order: Row, tx: Transaction, r: ParentNode = root()): Promise<void> {
+export async function showOrderNotes(order: OrderRow, tx: Transaction, r: ParentNode = root()): Promise<void> {
   app.alertNotes = [];
   const rows = (await new NoteRepo().select(eq('orderKey', keyParam(order.key)), 'id ASC', tx)).rows;
   const sections = new Map<string, Row[]>();
@@ -268,7 +258,7 @@ export async function showOrderNotes(order: Row, tx: Transaction, r: ParentNode 
   for (const note of rows) {
     const section = noteSection(note.type);
     if (section === 'Technicians Location Notes') {
-      if (txt(note.note) !== '') {
+      if (textOf(note.note) !== '') {
         techNote = true;
         sections.set(section, [...(sections.get(section) ?? []), note]);
       }
@@ -277,7 +267,7 @@ export async function showOrderNotes(order: Row, tx: Transaction, r: ParentNode 
     }
     if (isSetFlag(note.alert)) alerts.push(note);
   }
-  app.alertNotes = alerts.map((n) => txt(n.note));
+  app.alertNotes = alerts.map((n) => textOf(n.note));
   const target = el('.orderNotes', r);
   if (target) {
     render(
@@ -307,48 +297,48 @@ async function readRows(read: (tx: Transaction) => Promise<{ rows: Row[] }>): Pr
   return rows;
 }
 
-function drawContacts(order: Row, r: ParentNode): Promise<void> {
+function drawContacts(order: OrderRow, r: ParentNode): Promise<void> {
   const target = el('.contactRows', r);
   return readRows((tx) => new LocationContactRepo().select(eq('locationKey', keyParam(order.locationKey)), 'name ASC', tx)).then(
     (rows) => {
-      if (target) render(html`${rows.map((c) => html`<tr><td>${txt(c.description)}</td><td>${txt(c.name)}</td><td>${txt(c.phone)}</td></tr>`)}`, target);
+      if (target) render(html`${rows.map((c) => html`<tr><td>${textOf(c.description)}</td><td>${textOf(c.name)}</td><td>${textOf(c.phone)}</td></tr>`)}`, target);
     },
     () => undefined,
   );
 }
 
-function drawHistory(order: Row, r: ParentNode): Promise<void> {
+function drawHistory(order: OrderRow, r: ParentNode): Promise<void> {
   const target = el('.historyRows', r);
   return readRows((tx) => new LocationHistoryRepo().select(eq('locationKey', keyParam(order.locationKey)), 'workDate DESC', tx)).then(
     (rows) => {
-      if (target) render(html`${rows.map((h) => html`<tr><td>${monthDayYear(h.workDate)}</td><td>${txt(h.orderKey)}</td><td>${txt(h.serviceCode)}</td></tr>`)}`, target);
+      if (target) render(html`${rows.map((h) => html`<tr><td>${monthDayYear(h.workDate)}</td><td>${textOf(h.orderKey)}</td><td>${textOf(h.serviceCode)}</td></tr>`)}`, target);
     },
     () => undefined,
   );
 }
 
-function drawPrimaryService(order: Row, r: ParentNode): Promise<void> {
+function drawPrimaryService(order: OrderRow, r: ParentNode): Promise<void> {
   return getServiceForOrder(order).then(
-    (service) => setText('.primaryService', txt(service.description), r),
+    (service) => setText('.primaryService', textOf(service.description), r),
     () => undefined,
   );
 }
 
 const DISPLAYED = (orderKey: SqlValue) => and(eq('orderKey', orderKey), or(isNull('displayFlag'), { where: 'displayFlag <> ?', values: [0] }));
 
-function drawAdditionalServices(order: Row, r: ParentNode): Promise<void> {
+function drawAdditionalServices(order: OrderRow, r: ParentNode): Promise<void> {
   const target = el('.additionalServiceRows', r);
   const section = el('.additionalServices', r);
   return readRows((tx) => new AdditionalServiceRepo().select(DISPLAYED(keyParam(order.key)), 'id ASC', tx)).then(
     (rows) => {
-      if (target) render(html`${rows.map((s) => html`<tr><td>${txt(s.transactionDesc)}</td></tr>`)}`, target);
+      if (target) render(html`${rows.map((s) => html`<tr><td>${textOf(s.transactionDesc)}</td></tr>`)}`, target);
       if (section) section.hidden = rows.length === 0;
     },
     () => undefined,
   );
 }
 
-function drawTimesheets(order: Row): Promise<unknown> {
+function drawTimesheets(order: OrderRow): Promise<unknown> {
   const current = readCurrentTimesheet(order.key).then(
     (row) => {
       app.currentTimesheet = row;
@@ -384,7 +374,7 @@ export function blockReschedule(r: ParentNode = root()): void {
   });
 }
 
-function pointLinks(order: Row, r: ParentNode): void {
+function pointLinks(order: OrderRow, r: ParentNode): void {
   const links = orderLinkAddresses(order);
   setLink('.backToScheduler', links.scheduler, true, r);
   setLink('.orderLocation', links.location, false, r);
@@ -402,28 +392,28 @@ function pointLinks(order: Row, r: ParentNode): void {
   if (numberOf(order.orderStatus) >= STATUS_CLOSED) blockReschedule(r);
 }
 
-function writeHeader(order: Row, r: ParentNode): void {
-  setText('.orderKeyText', txt(order.key), r);
-  setText('.orderAddress', txt(order.address), r);
+function writeHeader(order: OrderRow, r: ParentNode): void {
+  setText('.orderKeyText', textOf(order.key), r);
+  setText('.orderAddress', textOf(order.address), r);
   const email = el<HTMLAnchorElement>('.orderEmail', r);
   if (email) {
-    email.textContent = txt(order.locationEmail);
-    email.setAttribute('href', 'mailto:' + txt(order.locationEmail));
+    email.textContent = textOf(order.locationEmail);
+    email.setAttribute('href', 'mailto:' + textOf(order.locationEmail));
   }
   const phone = el<HTMLAnchorElement>('.orderPhone', r);
   if (phone) {
-    phone.textContent = txt(order.phone);
-    phone.setAttribute('href', 'tel:' + txt(order.phone));
+    phone.textContent = textOf(order.phone);
+    phone.setAttribute('href', 'tel:' + textOf(order.phone));
   }
 }
 
-function applyLeadTechRule(order: Row, r: ParentNode): void {
+function applyLeadTechRule(order: OrderRow, r: ParentNode): void {
   const rule = leadTechRule(order);
   const block = el('.leadTechBlock', r);
   if (block) block.hidden = !rule.shown;
   if (!rule.shown) return;
   setText('.leadTechText', rule.lead ? LEAD_TECH : NOT_LEAD_TECH, r);
-  setText('.numTechsText', txt(order.numTechs), r);
+  setText('.numTechsText', textOf(order.numTechs), r);
   if (!rule.lead) {
     for (const selector of ['.rescheduleOrder', '.orderPayment', '.orderSignature']) {
       const link = el(selector, r);
@@ -432,7 +422,7 @@ function applyLeadTechRule(order: Row, r: ParentNode): void {
   }
 }
 
-function applyStatusRules(order: Row, r: ParentNode): void {
+function applyStatusRules(order: OrderRow, r: ParentNode): void {
   const status = numberOf(order.orderStatus);
   if (status >= STATUS_CLOSED) {
     workButton()?.remove();
@@ -457,13 +447,13 @@ export async function resetOrderTap(): Promise<void> {
     void alertShim(MSG_RESET_REASON);
     return;
   }
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order) return;
   showLoading(RESETTING);
   const result = await resetOrder(order, true, answer.input);
   hideLoading();
   if (result.success) {
-    openInPlace(txt(app.schedulerBackUrl) || schedulerBackUrlFor(order));
+    openInPlace(textOf(app.schedulerBackUrl) || schedulerBackUrlFor(order));
     void alertShim(MSG_RESET_DONE);
   } else {
     void alertShim(result.message ?? '');
@@ -478,7 +468,7 @@ export async function resetOrderTap(): Promise<void> {
  * failed read leaves only its own section empty. Resolves once every section has settled.
  */
 async function renderOrder(tx: Transaction): Promise<{ settled: Promise<unknown> }> {
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order) return { settled: Promise.resolve() };
   const r = root();
   app.currentTimesheet = null;

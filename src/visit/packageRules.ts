@@ -2,10 +2,9 @@
 // read by the order screen, the invoice and Close Order alike.
 import type { Row } from '../platform';
 import { sameKey } from '../sync/keyValues';
-import { address } from './screenKit';
+import { screenAddress } from '../frame/addresses';
 import { isSetFlag } from '../frame/values';
 
-export const PACKAGE_STEPS_PAGE = 'packagesteps.html';
 
 /** What leads through the package-steps screen on the way to Print or Close Order. */
 export type RedirectAction = 'print' | 'close';
@@ -55,11 +54,10 @@ export function countStepsByKind(packageSteps: readonly Row[] | null | undefined
 
 /** The package-steps screen for one kind of the order's steps. */
 export function packageStepsAddress(orderKey: unknown, isPreService: boolean, isRequired: boolean, redirectAction?: string | null): string {
-  const params: Array<[string, unknown]> = [
-    ['orderKey', orderKey],
-    ['isPreService', isPreService ? 'true' : 'false'],
-    ['isRequired', isRequired ? 'true' : 'false'],
-  ];
-  if (redirectAction) params.push(['redirectAction', redirectAction]);
-  return address(PACKAGE_STEPS_PAGE, params);
+  return screenAddress('packagesteps', {
+    orderKey,
+    isPreService: isPreService ? 'true' : 'false',
+    isRequired: isRequired ? 'true' : 'false',
+    redirectAction: redirectAction || undefined,
+  });
 }

@@ -22,7 +22,8 @@ import {
   requiredPackageStepsAddress,
   startWorkPackageAddress,
 } from './packages';
-import { click, loadScreen, seed } from './visitTesting';
+import { click, loadScreen, seed } from '../../testing/visitTestKit';
+import { orderOf } from '../../testing/repoTestKit';
 
 const printed = vi.hoisted(() => ({ count: 0 }));
 vi.mock('../closeout/invoice', () => ({ printOrder: () => void printed.count++ }));
@@ -84,7 +85,7 @@ describe('the redirect table', () => {
 describe('loading and the selection on the order screen', () => {
   let p: MemoryPlatform;
   let db: Database;
-  const ORDER: Row = { id: 1, key: 501 };
+  const ORDER = orderOf({ id: 1, key: 501 });
 
   beforeEach(() => {
     p = createMemoryPlatform();

@@ -12,13 +12,14 @@ import { pageParameter } from '../frame/loaders';
 import { alertShim } from '../frame/utils';
 import { PackageStepRepo } from '../company/pickLists';
 import { printOrder } from '../closeout/invoice';
-import { address, openInPlace } from './screenKit';
+import { screenAddress } from '../frame/addresses';
+import { openInPlace } from './screenKit';
 import { countStepsByKind, isPackageTypeComplete, packageStepsAddress, type RedirectAction } from './packageRules';
+import type { OrderRow } from '../frame/Models/OrderRepo';
 
 // The rules are read beside the screen that applies them.
-export { PACKAGE_STEPS_PAGE, answerOf, countStepsByKind, isPackageTypeComplete, isStepOfKind, packageStepsAddress, type PackageKind, type RedirectAction } from './packageRules';
+export { answerOf, countStepsByKind, isPackageTypeComplete, isStepOfKind, packageStepsAddress, type PackageKind, type RedirectAction } from './packageRules';
 
-export const ORDER_PAGE = 'order.html';
 
 export const MSG_RESPONSES_FAILED = 'Error getting package step responses for order';
 export const MSG_STEPS_FAILED = 'Error getting package steps for order';
@@ -30,7 +31,7 @@ export const MSG_NO_PACKAGES = 'No packages for this order.';
  * without answer rows); false after a failed read (its message shown) or when the step table
  * lacks a step an answer names, leaving packageSteps empty.
  */
-export async function getPackageSteps(order: Row | null | undefined): Promise<boolean> {
+export async function getPackageSteps(order: OrderRow | null | undefined): Promise<boolean> {
   app.packageStepResponses = [];
   app.packageSteps = [];
   const db = app.db;
@@ -67,7 +68,7 @@ export async function getPackageSteps(order: Row | null | undefined): Promise<bo
 
 /** The order screen, with action=print when asked. */
 export function orderScreenAddress(orderKey: unknown, print = false): string {
-  return address(ORDER_PAGE, print ? [['orderKey', orderKey], ['action', 'print']] : [['orderKey', orderKey]]);
+  return screenAddress('order', { orderKey, action: print ? 'print' : undefined });
 }
 
 /**
@@ -106,7 +107,7 @@ const POPUP = '.packageTypePopup';
  * the Packages control, and Print when the screen was opened with action=print. The result of
  * the loading is not looked at: after a failure both kinds count as complete.
  */
-export async function initializePackageLogic(order: Row, root: ParentNode = document): Promise<void> {
+export async function initializePackageLogic(order: OrderRow, root: ParentNode = document): Promise<void> {
   const popup = qs<HTMLElement>(POPUP, root);
   if (popup) {
     createPopup(popup, { history: false });

@@ -21,7 +21,7 @@ import {
   packageStepsDeviceReady,
   packagesteps_controller,
 } from './packagesteps_page';
-import { loadScreen, seed, tableRows, texts } from './visitTesting';
+import { loadScreen, seed, tableRows, texts } from '../../testing/visitTestKit';
 
 const nav = vi.hoisted(() => ({ inPlace: [] as string[] }));
 vi.mock('../platform/screen', async (importOriginal) => {

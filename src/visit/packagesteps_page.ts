@@ -14,7 +14,7 @@ import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo
 import { alertShim, getAppInfo, preventInvalidCharacters } from '../frame/utils';
 import { answerOf, getPackageSteps, incompletePackageAddress, isStepOfKind, orderScreenAddress } from './packages';
 import { PACKAGE_STEPS_SCREEN_ID, openInPlace, screenRoot } from './screenKit';
-import { isSetFlag } from '../frame/values';
+import { isSetFlag, textOf } from '../frame/values';
 import { screenRecord } from '../frame/context';
 import { oneTapAtATime } from '../frame/taps';
 
@@ -51,10 +51,6 @@ function root(): ParentNode {
   return screenRoot(PACKAGE_STEPS_SCREEN_ID) ?? document;
 }
 
-function txt(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
 /** The steps of the kind that have an answer row, in the order of the step list (sort order). */
 export function shownSteps(packageSteps: readonly Row[], packageStepResponses: readonly Row[], isPreService: boolean): ShownStep[] {
   const shown: ShownStep[] = [];
@@ -78,7 +74,7 @@ function isMobile(): boolean {
 }
 
 function choiceName(answer: Row): string {
-  return `packageStep_${txt(answer.id)}`;
+  return `packageStep_${textOf(answer.id)}`;
 }
 
 function stepBlock(shown: ShownStep, isRequired: boolean) {
@@ -87,12 +83,12 @@ function stepBlock(shown: ShownStep, isRequired: boolean) {
   const answered = isSetFlag(answer.isCompleted) || isSetFlag(answer.responseChecked);
   const chosen = answered ? (isSetFlag(answer.responseChecked) ? '1' : '0') : null;
   const name = choiceName(answer);
-  return html`<fieldset class="orv-package-step packageStep" data-response-id=${txt(answer.id)}>
-    <legend class="packageStepTitle">${txt(step.stepText)}${isSetFlag(step.responseRequired) ? '*' : ''}</legend>
-    <label><input type="radio" name=${name} value="1" ?required=${mandatory} .checked=${chosen === '1'} /> ${txt(step.labelTrue)}</label>
-    <label><input type="radio" name=${name} value="0" ?required=${mandatory} .checked=${chosen === '0'} /> ${txt(step.labelFalse)}</label>
+  return html`<fieldset class="orv-package-step packageStep" data-response-id=${textOf(answer.id)}>
+    <legend class="packageStepTitle">${textOf(step.stepText)}${isSetFlag(step.responseRequired) ? '*' : ''}</legend>
+    <label><input type="radio" name=${name} value="1" ?required=${mandatory} .checked=${chosen === '1'} /> ${textOf(step.labelTrue)}</label>
+    <label><input type="radio" name=${name} value="0" ?required=${mandatory} .checked=${chosen === '0'} /> ${textOf(step.labelFalse)}</label>
     ${isSetFlag(step.showTextBox)
-      ? html`<input type="text" class="packageStepText preventInvalidCharacters" name=${`packageStepText_${txt(answer.id)}`} .value=${txt(answer.responseText)} ?required=${mandatory} />`
+      ? html`<input type="text" class="packageStepText preventInvalidCharacters" name=${`packageStepText_${textOf(answer.id)}`} .value=${textOf(answer.responseText)} ?required=${mandatory} />`
       : nothing}
   </fieldset>`;
 }
@@ -100,7 +96,7 @@ function stepBlock(shown: ShownStep, isRequired: boolean) {
 /** The answers of the form: a chosen answer completes its row; the text field sets the text, also when empty. */
 export function collectAnswers(shown: readonly ShownStep[], form: ParentNode): CollectedAnswer[] {
   return shown.map(({ step, answer }) => {
-    const block = qsa<HTMLElement>('.packageStep', form).find((b) => b.dataset.responseId === txt(answer.id));
+    const block = qsa<HTMLElement>('.packageStep', form).find((b) => b.dataset.responseId === textOf(answer.id));
     const copy: CollectedAnswer = { id: answer.id, isCompleted: answer.isCompleted, responseChecked: answer.responseChecked, responseText: answer.responseText };
     if (!block) return copy;
     const chosen = qsa<HTMLInputElement>('input[type="radio"]', block).find((r) => r.checked);
@@ -159,7 +155,7 @@ export async function submitPackageStepResponsesToDb(answers: readonly Collected
  * this screen's isRequired and redirectAction), or resolves true when both kinds are complete.
  */
 export async function redirectToIncompletePackageIfNotFinished(): Promise<boolean> {
-  const next = incompletePackageAddress(app.packageSteps, app.packageStepResponses, app.order?.key, !!packageStepsScreen.isRequired, txt(packageStepsScreen.redirectAction) || null);
+  const next = incompletePackageAddress(app.packageSteps, app.packageStepResponses, app.order?.key, !!packageStepsScreen.isRequired, textOf(packageStepsScreen.redirectAction) || null);
   if (next) {
     openInPlace(next);
     return false;
@@ -183,7 +179,7 @@ export async function packageStepFormSubmit(shown: readonly ShownStep[], redirec
     void tellNotSaved('The package step form', lastFailure);
     return;
   }
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!(await getPackageSteps(order))) {
     void alertShim(MSG_REFRESH_FAILED);
     return;
@@ -208,7 +204,7 @@ export async function packageStepFormSubmit(shown: readonly ShownStep[], redirec
 export async function packageStepsDeviceReady(): Promise<void> {
   // The binding outlives the screen until another screen replaces it: elsewhere it does nothing.
   const r = screenRoot(PACKAGE_STEPS_SCREEN_ID);
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!r || !order) return;
   const back = qs<HTMLAnchorElement>('.packageStepsBack', r);
   if (back) {
@@ -219,8 +215,8 @@ export async function packageStepsDeviceReady(): Promise<void> {
     const e = qs(selector, r);
     if (e) e.textContent = text;
   };
-  setText('.orderKeyText', txt(order.key));
-  setText('.orderAddress', txt(order.address));
+  setText('.orderKeyText', textOf(order.key));
+  setText('.orderAddress', textOf(order.address));
   const isPreService = pageParameter('isPreService') === 'true';
   packageStepsScreen.isPreService = isPreService;
   packageStepsScreen.isRequired = pageParameter('isRequired') === 'true';
@@ -233,12 +229,12 @@ export async function packageStepsDeviceReady(): Promise<void> {
 
   const form = qs<HTMLFormElement>('.packageStepsForm', r);
   let shown: ShownStep[] | null = null;
-  // The form never leaves the screen; until the steps are in, Submit does nothing.
+  // The form never leaves the screen; until the steps are in, Submit stays disabled and does nothing.
   if (form) {
     bindOnce(form, 'package-submit', 'submit', (ev) => {
       ev.preventDefault();
       const steps = shown;
-      if (steps) void oneTapAtATime(form, () => packageStepFormSubmit(steps, txt(packageStepsScreen.redirectAction), form));
+      if (steps) void oneTapAtATime(form, () => packageStepFormSubmit(steps, textOf(packageStepsScreen.redirectAction), form));
     });
   }
   if (!(await getPackageSteps(order))) return;
@@ -253,6 +249,9 @@ export async function packageStepsDeviceReady(): Promise<void> {
     }
   }
   shown = steps;
+  // The page's markup holds Submit back, so a tap before the steps are in shows that it cannot act yet.
+  const submit = form ? qs<HTMLButtonElement>('.packageStepsSubmit', form) : null;
+  if (submit) submit.disabled = false;
 }
 
 /**

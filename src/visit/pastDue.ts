@@ -1,6 +1,5 @@
 // The previous balance with its past-due label, drawn from app.order: on the order screen and
 // on the payment comment screen, wherever the markup holds .previousBalance and .pastDueLabel.
-import type { Row } from '../platform';
 import { qsa } from '../platform/dom';
 import { app } from '../frame/app';
 import { ORDER_SCREEN_ID, money, screenRoot } from './screenKit';
@@ -23,7 +22,7 @@ export function pastDueLabel(daysPastDue: unknown, pastDueAmount: unknown): stri
  * after a blank that the markup holds), from app.order.
  */
 export function updatePastDue(root: ParentNode = screenRoot(ORDER_SCREEN_ID) ?? document): void {
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order) return;
   for (const el of qsa('.previousBalance', root)) el.textContent = ' $' + money(order.previousBalance);
   const label = pastDueLabel(order.daysPastDue, order.pastDueAmount);

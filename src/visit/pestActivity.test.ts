@@ -7,7 +7,7 @@ import { app } from '../frame/app';
 import { PestRepo } from '../company/pickLists';
 import { PestActivityRepo } from '../frame/Models/PestActivityRepo';
 import { MSG_SELECT_PEST, addPestActivity, readPestActivityChoices } from './pestActivity';
-import { ORDER_KEY, activityRows, byId, inDb, openScan, point, setUpScan } from './scanTestKit';
+import { ORDER_KEY, activityRows, byId, inDb, openScan, point, setUpScan } from '../../testing/scanTestKit';
 
 let p: MemoryPlatform;
 

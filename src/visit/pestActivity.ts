@@ -160,7 +160,7 @@ export async function addPestActivity(pestKey: unknown, quantity: unknown, kindK
   const db = app.db;
   if (!db) throw new Error('no database');
   const now = platform().timers.now();
-  const orderKey = (app.order as Row | null | undefined)?.key ?? null;
+  const orderKey = app.order?.key ?? null;
   await db.transaction((tx) =>
     new PestActivityRepo()
       .insert(
@@ -231,7 +231,7 @@ function drawList(point: PointRow, rows: readonly Row[]): void {
 export async function showPestActivities(point: PointRow): Promise<void> {
   const db = app.db;
   if (!db) return;
-  const orderKey = asSql((app.order as Row | null | undefined)?.key ?? null);
+  const orderKey = asSql(app.order?.key ?? null);
   let rows: Row[] = [];
   try {
     await db.transaction(async (tx) => {

@@ -7,7 +7,8 @@ import { isLoadingShown, isPopupOpen } from '../platform/screen';
 import { app } from '../frame/app';
 import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
 import { NO_POINTS_TEXT, allInspectionPointsButton, getAddLinkForLastIp } from './pointList';
-import { ORDER_KEY, addressOf, byId, inDb, openScan, point, setUpScan } from './scanTestKit';
+import { ORDER_KEY, addressOf, byId, inDb, openScan, point, setUpScan } from '../../testing/scanTestKit';
+import { orderOf } from '../../testing/repoTestKit';
 
 let p: MemoryPlatform;
 
@@ -65,7 +66,7 @@ describe('Add IP', () => {
   });
 
   it('getAddLinkForLastIp serves another list of points too', () => {
-    app.order = { key: 5 };
+    app.order = orderOf({ key: 5 });
     expect(getAddLinkForLastIp([point(1, 3, 'x'), point(2, 7, 'y'), point(3, 2, 'z')], 5)).toBe('inspectionPoint.html?orderKey=5&inspectionPointKey=2&action=add&sequenceOverride=8');
     expect(getAddLinkForLastIp([], 5)).toBe('inspectionPoint.html?orderKey=5&action=add');
   });

@@ -3,12 +3,12 @@
 // with its status and jumps to it.
 import { html, render } from 'lit-html';
 import { platform } from '../platform';
-import type { Row } from '../platform';
 import { closePopup, createPopup, fullPageLoad, hideLoading, openPopup, showLoading } from '../platform/screen';
 import { app } from '../frame/app';
 import { IP_STATUS, getIpStatus, statusToCssClass, statusToHtml, type PointRow } from './pointStatus';
 import { deviceCodeOf, fieldText } from './pointView';
-import { IP_FORM_PAGE, formAddress, pageAddress, scanCurrentAddress, scanNextAddress } from './scanLinks';
+import { screenAddress } from '../frame/addresses';
+import { formAddress, scanCurrentAddress, scanNextAddress } from './scanLinks';
 import { holdsMark } from '../frame/values';
 
 export const OPENING_ALL_POINTS = 'Opening All Inspection Points';
@@ -25,7 +25,7 @@ function byId<T extends HTMLElement>(id: string): T | null {
 }
 
 function orderKey(): unknown {
-  return (app.order as Row | null | undefined)?.key;
+  return app.order?.key;
 }
 
 function points(): PointRow[] {
@@ -53,13 +53,8 @@ export function lastPoint(list: readonly PointRow[]): PointRow | null {
 /** The address that adds a point after the last one, or without template when there is none. */
 export function getAddLinkForLastIp(list: readonly PointRow[] = points(), key: unknown = orderKey()): string {
   const last = lastPoint(list);
-  if (!last) return pageAddress(IP_FORM_PAGE, [['orderKey', key], ['action', 'add']]);
-  return pageAddress(IP_FORM_PAGE, [
-    ['orderKey', key],
-    ['inspectionPointKey', last.key],
-    ['action', 'add'],
-    ['sequenceOverride', sequenceOf(last) + 1],
-  ]);
+  if (!last) return screenAddress('inspectionPoint', { orderKey: key, action: 'add' });
+  return screenAddress('inspectionPoint', { orderKey: key, inspectionPointKey: last.key, action: 'add', sequenceOverride: sequenceOf(last) + 1 });
 }
 
 /**
@@ -69,20 +64,10 @@ export function getAddLinkForLastIp(list: readonly PointRow[] = points(), key: u
 export function addInspectionPointAddress(current: PointRow | null, next: PointRow | null): string {
   const key = orderKey();
   if (current) {
-    return pageAddress(IP_FORM_PAGE, [
-      ['orderKey', key],
-      ['inspectionPointKey', current.key],
-      ['action', 'add'],
-      ['sequenceOverride', sequenceOf(current) + 1],
-      ['previousInspectionPointKey', current.key],
-    ]);
+    return screenAddress('inspectionPoint', { orderKey: key, inspectionPointKey: current.key, action: 'add', sequenceOverride: sequenceOf(current) + 1, previousInspectionPointKey: current.key });
   }
   if (next) {
-    return pageAddress(IP_FORM_PAGE, [
-      ['orderKey', key],
-      ['inspectionPointKey', next.key],
-      ['action', 'add'],
-    ]);
+    return screenAddress('inspectionPoint', { orderKey: key, inspectionPointKey: next.key, action: 'add' });
   }
   return getAddLinkForLastIp(points(), key);
 }

@@ -22,7 +22,7 @@ import {
   notFoundTitle,
   updateInspectionPointScanned,
 } from './scan_page';
-import { ORDER_KEY, addressOf, byId, field, inDb, openScan, point, pointRows, setUpScan, submitBarcode } from './scanTestKit';
+import { ORDER_KEY, addressOf, byId, field, inDb, openScan, point, pointRows, setUpScan, submitBarcode } from '../../testing/scanTestKit';
 
 const NOW = new Date(2026, 2, 2, 9, 5).getTime();
 const EARLIER = new Date(2026, 2, 2, 8, 0).getTime();

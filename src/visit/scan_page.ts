@@ -19,9 +19,10 @@ import { getIpStatuses, needsService, type PointRow } from './pointStatus';
 import { bindFold, deviceCodeOf, fieldText, getDeviceTypeForInspectionPoint, isNarrowScreen, keyParameter, sameValue } from './pointView';
 import { showIpPestActivity } from './pestActivity';
 import { setupAddInspectionPointButton, setupAllInspectionPointsButton } from './pointList';
-import { addForBarcodeAddress, formAddress, orderScreenAddress, pointRecordAddress, scanByBarcodeAddress } from './scanLinks';
+import { addForBarcodeAddress, formAddress, pointRecordAddress, scanByBarcodeAddress } from './scanLinks';
 import { holdsMark } from '../frame/values';
 import { screenRecord } from '../frame/context';
+import { orderAddress } from '../frame/addresses';
 
 /** The screen's working state, started afresh with each page load. */
 const scanScreen = screenRecord(() => ({}) as {
@@ -94,7 +95,7 @@ function setHref(id: string, href: string): void {
 }
 
 function order(): Row | null {
-  return (app.order as Row | null | undefined) ?? null;
+  return app.order ?? null;
 }
 
 function points(): PointRow[] {
@@ -432,7 +433,7 @@ async function readDeviceTypes(): Promise<PointRow[]> {
 }
 
 function showOrderLine(o: Row): void {
-  setHref(ids.back, orderScreenAddress(o.key));
+  setHref(ids.back, orderAddress(o.key));
   setText(ids.orderKey, o.key);
   setText(ids.address, o.address);
   setText(ids.email, o.locationEmail);

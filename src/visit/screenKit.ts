@@ -33,14 +33,3 @@ export function monthDayYear(ms: unknown): string {
   const d = new Date(numberOf(ms));
   return `${d.getMonth() + 1}-${d.getDate()}-${d.getFullYear()}`;
 }
-
-/** A key as it goes into an address. */
-export function keyText(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
-}
-
-/** A screen address with its page parameters, in the order given. */
-export function address(page: string, params: ReadonlyArray<[string, unknown]>): string {
-  const query = params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(keyText(v))}`).join('&');
-  return query ? `${page}?${query}` : page;
-}

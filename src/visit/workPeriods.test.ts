@@ -4,7 +4,7 @@
 // weather text, the alert notes, and the redirect to incomplete pre-service steps.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
-import type { Database, Row } from '../platform';
+import type { Database } from '../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { openMemoryDatabase } from '../platform/db/memory';
 import { isLoadingShown } from '../platform/screen';
@@ -32,7 +32,8 @@ import {
   workRefusal,
   type WorkTapInput,
 } from './workPeriods';
-import { click, loadScreen, seed, stubService, tableRows, texts, type StubService } from './visitTesting';
+import { click, loadScreen, seed, stubService, tableRows, texts, type StubService } from '../../testing/visitTestKit';
+import { orderOf } from '../../testing/repoTestKit';
 
 const nav = vi.hoisted(() => ({ inPlace: [] as string[], full: [] as string[] }));
 vi.mock('../platform/screen', async (importOriginal) => {
@@ -52,7 +53,7 @@ const NOW = local(2024, 6, 14, 8, 30);
 const CUTOFF_MS = 366 * 86_400_000;
 
 describe('the rules of the work button', () => {
-  const order: Row = { key: 501, orderStatus: 40, date: NOW };
+  const order = orderOf({ key: 501, orderStatus: 40, date: NOW });
   const base: WorkTapInput = { dayStarted: 'true', order, cutoff: futureOrderCutoffFrom(NOW), running: false, inOrder: false };
 
   it('puts the cutoff 366 days after the screen\'s set-up', () => {
@@ -88,7 +89,7 @@ describe('the rules of the work button', () => {
   });
 
   it('names the worked order by key, date without leading zeros and location', () => {
-    expect(inOrderMessage({ key: 501, date: local(2024, 6, 4, 9), locationName: 'Bakery' })).toBe('501: 6-4-2024 Bakery');
+    expect(inOrderMessage(orderOf({ key: 501, date: local(2024, 6, 4, 9), locationName: 'Bakery' }))).toBe('501: 6-4-2024 Bakery');
   });
 });
 

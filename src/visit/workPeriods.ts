@@ -10,7 +10,7 @@ import { qs } from '../platform/dom';
 import { hideLoading, showLoading } from '../platform/screen';
 import { ACTIVITY, app } from '../frame/app';
 import { eq } from '../frame/Models/Repo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
+import { OrderRepo , type OrderRow } from '../frame/Models/OrderRepo';
 import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
 import { toDisplayDateString } from '../frame/dates';
 import { alertShim, confirmShim } from '../frame/utils';
@@ -24,8 +24,9 @@ import { DAY_MS, ORDER_SCREEN_ID, monthDayYear, openInPlace, screenRoot } from '
 import { numberOf } from '../frame/values';
 import { DAY_STARTED_KEY } from '../frame/storedValues';
 import { currentSignIn } from '../service/AuthManager';
+import { pageOf } from '../frame/addresses';
 
-export const DAY_MANAGEMENT_PAGE = 'startDay.html';
+export const DAY_MANAGEMENT_PAGE = pageOf('startDay');
 
 /** The fixed technician key of work periods written on the device; nothing reads it. */
 export const TIMESHEET_TECHNICIAN_KEY = 100;
@@ -59,7 +60,7 @@ export function futureOrderCutoffFrom(now: number, days: number = app.futureOrde
 }
 
 /** Whether the order lies after the cutoff. */
-export function isFutureOrder(order: Row, cutoff: number = workState.cutoff): boolean {
+export function isFutureOrder(order: OrderRow, cutoff: number = workState.cutoff): boolean {
   return numberOf(order.date) > cutoff;
 }
 
@@ -69,11 +70,11 @@ export function isOpenPeriod(timesheet: Row | null | undefined): boolean {
 }
 
 /** The text of isInOrder: key, ": ", the order's date as M-D-YYYY, a blank and the location name. */
-export function inOrderMessage(order: Row): string {
+export function inOrderMessage(order: OrderRow): string {
   return `${order.key ?? ''}: ${monthDayYear(order.date)} ${order.locationName ?? ''}`;
 }
 
-export function inOrderRecord(order: Row): InOrderRecord {
+export function inOrderRecord(order: OrderRow): InOrderRecord {
   return { key: order.key as number | string, message: inOrderMessage(order) };
 }
 
@@ -83,7 +84,7 @@ export type WorkRefusal = { kind: 'confirmDay' } | { kind: 'message'; text: stri
 export interface WorkTapInput {
   /** The stored dayStarted text, null when missing. */
   dayStarted: string | null;
-  order: Row;
+  order: OrderRow;
   cutoff: number;
   /** The running mark of the button: set while the screen shows work as running. */
   running: boolean;
@@ -304,7 +305,7 @@ export async function updateCurrentAndAllTimesheets(): Promise<void> {
  * and stored on the order row; app.order keeps its copy. Nothing is asked without zip9; a
  * failure shows only the weather manager's own message.
  */
-export async function getWeatherConditionsOnStart(order: Row | null | undefined = app.order): Promise<void> {
+export async function getWeatherConditionsOnStart(order: OrderRow | null | undefined = app.order): Promise<void> {
   const db = app.db;
   const zip = String(order?.zip9 ?? '').trim();
   if (!db || !order || !zip) return;
@@ -317,7 +318,7 @@ export async function getWeatherConditionsOnStart(order: Row | null | undefined 
 
 // ---- start and stop --------------------------------------------------------------------------------
 
-async function insertWorkPeriod(order: Row, now: number): Promise<boolean> {
+async function insertWorkPeriod(order: OrderRow, now: number): Promise<boolean> {
   const db = app.db;
   if (!db) return false;
   try {
@@ -348,7 +349,7 @@ async function endWorkPeriod(timesheet: Row, now: number): Promise<boolean> {
   }
 }
 
-async function recordWork(code: number, order: Row): Promise<void> {
+async function recordWork(code: number, order: OrderRow): Promise<void> {
   await app.activityMonitor?.recordActivity(code, { notes: String(order.key ?? '') }, true);
 }
 
@@ -359,7 +360,7 @@ async function recordWork(code: number, order: Row): Promise<void> {
  * is set (the default).
  */
 export async function timesheetFunction(willGoBack = true): Promise<boolean> {
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order) return !isOpenPeriod(app.currentTimesheet);
   const current = app.currentTimesheet as Row | null | undefined;
   if (current === null || current === undefined || !isOpenPeriod(current)) {
@@ -398,7 +399,7 @@ export async function timesheetFunction(willGoBack = true): Promise<boolean> {
  */
 export async function workButtonTap(): Promise<void> {
   const button = workButton();
-  const order = app.order as Row | null | undefined;
+  const order = app.order;
   if (!order || (button && button.disabled)) return;
   const running = hasRunningMark();
   const refusal = workRefusal({

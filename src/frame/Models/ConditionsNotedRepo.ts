@@ -1,32 +1,37 @@
-import { Repo } from './Repo';
+import { Repo, type ColumnSpec, type RowOf } from './Repo';
 import type { SqlValue } from '../../platform';
 import { isEmptyValue } from '../values';
 
+/** The columns of the table, declared once: the row type follows from them. */
+export const conditionsNotedColumns = [
+  ['id', 'INTEGER PRIMARY KEY'],
+  ['key', 'INTEGER'],
+  ['orderKey', 'INTEGER'],
+  ['inspectionPointKey', 'INTEGER'],
+  ['conditionKey', 'INTEGER'],
+  ['comment', 'TEXT'],
+  ['imageId', 'TEXT'],
+  ['caption', 'TEXT'],
+  ['closedDate', 'INTEGER'],
+  ['isExisting', 'INTEGER'],
+  ['techName', 'TEXT'],
+  ['workDate', 'INTEGER'],
+  ['modified', 'INTEGER'],
+  ['closedBy', 'TEXT'],
+  ['inspectionPointLabel', 'TEXT'],
+  ['isOpen', 'INTEGER'],
+  ['closedComment', 'TEXT'],
+  ['synced', 'INTEGER'],
+] as const satisfies readonly ColumnSpec[];
+
+export type ConditionsNotedRow = RowOf<typeof conditionsNotedColumns>;
+
 /** Conditions noted on an order: open ones of earlier visits and those noted on this device. */
-export class ConditionsNotedRepo extends Repo {
+export class ConditionsNotedRepo extends Repo<ConditionsNotedRow> {
   constructor() {
     super();
     this.name = 'ConditionsNoted';
-    this.columnDefinitions = [
-      ['id', 'INTEGER PRIMARY KEY'],
-      ['key', 'INTEGER'],
-      ['orderKey', 'INTEGER'],
-      ['inspectionPointKey', 'INTEGER'],
-      ['conditionKey', 'INTEGER'],
-      ['comment', 'TEXT'],
-      ['imageId', 'TEXT'],
-      ['caption', 'TEXT'],
-      ['closedDate', 'INTEGER'],
-      ['isExisting', 'INTEGER'],
-      ['techName', 'TEXT'],
-      ['workDate', 'INTEGER'],
-      ['modified', 'INTEGER'],
-      ['closedBy', 'TEXT'],
-      ['inspectionPointLabel', 'TEXT'],
-      ['isOpen', 'INTEGER'],
-      ['closedComment', 'TEXT'],
-      ['synced', 'INTEGER'],
-    ];
+    this.columnDefinitions = conditionsNotedColumns;
     this.columnDefaults = {};
   }
 }

@@ -1,5 +1,5 @@
 // The File table: one row per managed file.
-import { Repo, eq } from './Repo';
+import { Repo, eq, type ColumnSpec, type RowOf } from './Repo';
 import type { ResultSet, Transaction } from '../../platform';
 
 /** A managed file's row. */
@@ -19,20 +19,25 @@ export interface FileRecord {
   [k: string]: unknown;
 }
 
-export class FileRepo extends Repo {
+/** The columns of the table, declared once: the row type follows from them. */
+export const fileColumns = [
+  ['id', 'INTEGER PRIMARY KEY'],
+  ['uniqueId', 'TEXT'],
+  ['isFile', 'INTEGER'],
+  ['url', 'TEXT'],
+  ['path', 'TEXT'],
+  ['modified', 'INTEGER'],
+  ['synced', 'INTEGER'],
+] as const satisfies readonly ColumnSpec[];
+
+export type FileRow = RowOf<typeof fileColumns>;
+
+export class FileRepo extends Repo<FileRow> {
   constructor() {
     super();
     this.name = 'File';
     this.tableName = 'File';
-    this.columnDefinitions = [
-      ['id', 'INTEGER PRIMARY KEY'],
-      ['uniqueId', 'TEXT'],
-      ['isFile', 'INTEGER'],
-      ['url', 'TEXT'],
-      ['path', 'TEXT'],
-      ['modified', 'INTEGER'],
-      ['synced', 'INTEGER'],
-    ];
+    this.columnDefinitions = fileColumns;
     this.columnDefaults = {};
   }
 

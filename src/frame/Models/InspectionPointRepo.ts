@@ -1,41 +1,46 @@
-import { Repo } from './Repo';
+import { Repo, type ColumnSpec, type RowOf } from './Repo';
 import type { ResultSet, Transaction } from '../../platform';
 
+/** The columns of the table, declared once: the row type follows from them. */
+export const inspectionPointColumns = [
+  ['id', 'INTEGER PRIMARY KEY'],
+  ['orderKey', 'INTEGER'],
+  ['deviceTypeKey', 'INTEGER'],
+  ['materialKey', 'TEXT'],
+  ['key', 'INTEGER'],
+  ['description', 'TEXT'],
+  ['inspectionPoint', 'TEXT'],
+  ['label', 'TEXT'],
+  ['barcode', 'TEXT'],
+  ['sequence', 'INTEGER'],
+  ['area', 'TEXT'],
+  ['building', 'TEXT'],
+  ['floor', 'TEXT'],
+  ['unit', 'TEXT'],
+  ['customerChargeable', 'INTEGER'],
+  ['customerChargeablePrice', 'DOUBLE'],
+  ['newlyAdded', 'INTEGER'],
+  ['toBeDeleted', 'INTEGER'],
+  ['replaceReasonKey', 'INTEGER'],
+  ['replaceComment', 'TEXT'],
+  ['skipReasonKey', 'INTEGER'],
+  ['skipComment', 'TEXT'],
+  ['deleteReasonKey', 'INTEGER'],
+  ['deleteComment', 'TEXT'],
+  ['scanDate', 'INTEGER'],
+  ['modified', 'INTEGER'],
+  ['inspectionTechComment', 'TEXT'],
+  ['synced', 'INTEGER'],
+] as const satisfies readonly ColumnSpec[];
+
+export type InspectionPointRow = RowOf<typeof inspectionPointColumns>;
+
 /** An order's inspection points: the monitored devices of the site. */
-export class InspectionPointRepo extends Repo {
+export class InspectionPointRepo extends Repo<InspectionPointRow> {
   constructor() {
     super();
     this.name = 'InspectionPoint';
-    this.columnDefinitions = [
-      ['id', 'INTEGER PRIMARY KEY'],
-      ['orderKey', 'INTEGER'],
-      ['deviceTypeKey', 'INTEGER'],
-      ['materialKey', 'TEXT'],
-      ['key', 'INTEGER'],
-      ['description', 'TEXT'],
-      ['inspectionPoint', 'TEXT'],
-      ['label', 'TEXT'],
-      ['barcode', 'TEXT'],
-      ['sequence', 'INTEGER'],
-      ['area', 'TEXT'],
-      ['building', 'TEXT'],
-      ['floor', 'TEXT'],
-      ['unit', 'TEXT'],
-      ['customerChargeable', 'INTEGER'],
-      ['customerChargeablePrice', 'DOUBLE'],
-      ['newlyAdded', 'INTEGER'],
-      ['toBeDeleted', 'INTEGER'],
-      ['replaceReasonKey', 'INTEGER'],
-      ['replaceComment', 'TEXT'],
-      ['skipReasonKey', 'INTEGER'],
-      ['skipComment', 'TEXT'],
-      ['deleteReasonKey', 'INTEGER'],
-      ['deleteComment', 'TEXT'],
-      ['scanDate', 'INTEGER'],
-      ['modified', 'INTEGER'],
-      ['inspectionTechComment', 'TEXT'],
-      ['synced', 'INTEGER'],
-    ];
+    this.columnDefinitions = inspectionPointColumns;
     this.columnDefaults = {};
   }
 

@@ -1,21 +1,26 @@
-import { Repo } from './Repo';
+import { Repo, type ColumnSpec, type RowOf } from './Repo';
 import type { ResultSet, Transaction } from '../../platform';
 
+/** The columns of the table, declared once: the row type follows from them. */
+export const locationImageColumns = [
+  ['id', 'INTEGER PRIMARY KEY'],
+  ['key', 'INTEGER'],
+  ['locationKey', 'INTEGER'],
+  ['imageTypeKey', 'INTEGER'],
+  ['uniqueId', 'TEXT'],
+  ['caption', 'TEXT'],
+  ['modified', 'INTEGER'],
+  ['synced', 'INTEGER'],
+] as const satisfies readonly ColumnSpec[];
+
+export type LocationImageRow = RowOf<typeof locationImageColumns>;
+
 /** One row per picture or site-plan file of a location. */
-export class LocationImageRepo extends Repo {
+export class LocationImageRepo extends Repo<LocationImageRow> {
   constructor() {
     super();
     this.name = 'LocationImage';
-    this.columnDefinitions = [
-      ['id', 'INTEGER PRIMARY KEY'],
-      ['key', 'INTEGER'],
-      ['locationKey', 'INTEGER'],
-      ['imageTypeKey', 'INTEGER'],
-      ['uniqueId', 'TEXT'],
-      ['caption', 'TEXT'],
-      ['modified', 'INTEGER'],
-      ['synced', 'INTEGER'],
-    ];
+    this.columnDefinitions = locationImageColumns;
     this.columnDefaults = {};
   }
 

@@ -1,27 +1,32 @@
-import { Repo } from './Repo';
+import { Repo, type ColumnSpec, type RowOf } from './Repo';
+
+/** The columns of the table, declared once: the row type follows from them. */
+export const materialsUsedColumns = [
+  ['id', 'INTEGER PRIMARY KEY'],
+  ['orderKey', 'INTEGER'],
+  ['inspectionPointKey', 'INTEGER'],
+  ['materialKey', 'INTEGER'],
+  ['pestKeys', 'TEXT'],
+  ['quantity', 'DOUBLE'],
+  ['dilution', 'INTEGER'],
+  ['type', 'TEXT'],
+  ['description', 'TEXT'],
+  ['methodKey', 'INTEGER'],
+  ['equipmentKey', 'INTEGER'],
+  ['placeTypeKey', 'INTEGER'],
+  ['lotNumber', 'TEXT'],
+  ['modified', 'INTEGER'],
+  ['synced', 'INTEGER'],
+] as const satisfies readonly ColumnSpec[];
+
+export type MaterialsUsedRow = RowOf<typeof materialsUsedColumns>;
 
 /** Materials applied on an order, at a point or on the General point. */
-export class MaterialsUsedRepo extends Repo {
+export class MaterialsUsedRepo extends Repo<MaterialsUsedRow> {
   constructor() {
     super();
     this.name = 'MaterialsUsed';
-    this.columnDefinitions = [
-      ['id', 'INTEGER PRIMARY KEY'],
-      ['orderKey', 'INTEGER'],
-      ['inspectionPointKey', 'INTEGER'],
-      ['materialKey', 'INTEGER'],
-      ['pestKeys', 'TEXT'],
-      ['quantity', 'DOUBLE'],
-      ['dilution', 'INTEGER'],
-      ['type', 'TEXT'],
-      ['description', 'TEXT'],
-      ['methodKey', 'INTEGER'],
-      ['equipmentKey', 'INTEGER'],
-      ['placeTypeKey', 'INTEGER'],
-      ['lotNumber', 'TEXT'],
-      ['modified', 'INTEGER'],
-      ['synced', 'INTEGER'],
-    ];
+    this.columnDefinitions = materialsUsedColumns;
     this.columnDefaults = {};
   }
 }

@@ -1,20 +1,25 @@
-import { Repo } from './Repo';
+import { Repo, type ColumnSpec, type RowOf } from './Repo';
+
+/** The columns of the table, declared once: the row type follows from them. */
+export const pestActivityColumns = [
+  ['id', 'INTEGER PRIMARY KEY'],
+  ['orderKey', 'INTEGER'],
+  ['inspectionPointKey', 'INTEGER'],
+  ['pestKey', 'INTEGER'],
+  ['quantity', 'INTEGER'],
+  ['activityKey', 'TEXT'],
+  ['modified', 'INTEGER'],
+  ['synced', 'INTEGER'],
+] as const satisfies readonly ColumnSpec[];
+
+export type PestActivityRow = RowOf<typeof pestActivityColumns>;
 
 /** Pest activity found at a point; recorded only on the device. */
-export class PestActivityRepo extends Repo {
+export class PestActivityRepo extends Repo<PestActivityRow> {
   constructor() {
     super();
     this.name = 'PestActivity';
-    this.columnDefinitions = [
-      ['id', 'INTEGER PRIMARY KEY'],
-      ['orderKey', 'INTEGER'],
-      ['inspectionPointKey', 'INTEGER'],
-      ['pestKey', 'INTEGER'],
-      ['quantity', 'INTEGER'],
-      ['activityKey', 'TEXT'],
-      ['modified', 'INTEGER'],
-      ['synced', 'INTEGER'],
-    ];
+    this.columnDefinitions = pestActivityColumns;
     this.columnDefaults = {};
   }
 }

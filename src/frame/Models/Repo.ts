@@ -2,11 +2,32 @@
 // operation turns into exactly one statement, queued synchronously on the
 // caller's transaction, so the order of calls is the order of statements.
 import { conditionalLogger } from '../logger';
-import type { ResultSet, SqlError, SqlValue, Transaction } from '../../platform';
+import type { ResultSet, Row, SqlError, SqlValue, Transaction } from '../../platform';
 import { isEmptyValue } from '../values';
 
 /** A column: its name and its SQL type text. */
 export type ColumnDefinition = [name: string, type: string];
+
+/** A column as a table declares it once (`as const`): its row type is derived from the list. */
+export type ColumnSpec = readonly [name: string, type: string];
+
+/**
+ * What a column of this SQL type gives back. Text columns hold text or null; number columns
+ * also hold the empty text where an absent field was stored without a default.
+ */
+export type ColumnValue<T extends string> = T extends `${string}PRIMARY KEY${string}`
+  ? number
+  : T extends `TEXT${string}`
+    ? string | null
+    : T extends `${'INTEGER' | 'INT' | 'DOUBLE' | 'REAL' | 'NUMERIC'}${string}`
+      ? number | string | null
+      : SqlValue;
+
+/** The row of a table, one field per declared column. */
+export type RowOf<C extends readonly ColumnSpec[]> = { [K in C[number] as K[0]]: ColumnValue<K[1]> };
+
+/** The fields a write may hold: the table's own columns only, any of them absent. */
+export type ChangesOf<R> = { [K in keyof R]?: unknown };
 
 /** A record keyed by column name; an absent (or undefined) field is not the same as null. */
 export type RecordValues = Record<string, unknown>;
@@ -146,7 +167,7 @@ function insertValues(
 // --- statement texts, derived once per configuration ----------------------------
 
 interface Compiled {
-  defs: ColumnDefinition[];
+  defs: readonly ColumnSpec[];
   defsLength: number;
   defaults: Record<string, unknown>;
   table: string;
@@ -184,11 +205,11 @@ function rejected(e: unknown): Promise<never> {
   return p;
 }
 
-export class Repo {
+export class Repo<R = Row> {
   name: string;
   tableName: string | null;
   idColumn: string;
-  columnDefinitions: ColumnDefinition[];
+  columnDefinitions: readonly ColumnSpec[];
   columnDefaults: Record<string, unknown>;
 
   private compiled: Compiled | null = null;
@@ -409,40 +430,40 @@ export class Repo {
   }
 
   /** Every column of the rows matching the filter (all without one), sorted by the order. */
-  select(filter: FilterArg, order: OrderArg, tx: Transaction): Promise<ResultSet> {
+  select(filter: FilterArg, order: OrderArg, tx: Transaction): Promise<ResultSet<R>> {
     let q;
     try {
       q = this.selectSql(filter, order, false);
     } catch (e) {
       return this.refuse(e);
     }
-    return this.run(tx, q.sql, q.values);
+    return this.run(tx, q.sql, q.values) as Promise<ResultSet<R>>;
   }
 
   /** As select, at most the first row. */
-  first(filter: FilterArg, order: OrderArg, tx: Transaction): Promise<ResultSet> {
+  first(filter: FilterArg, order: OrderArg, tx: Transaction): Promise<ResultSet<R>> {
     let q;
     try {
       q = this.selectSql(filter, order, true);
     } catch (e) {
       return this.refuse(e);
     }
-    return this.run(tx, q.sql, q.values);
+    return this.run(tx, q.sql, q.values) as Promise<ResultSet<R>>;
   }
 
-  get(id: SqlValue | undefined, tx: Transaction): Promise<ResultSet> {
-    return this.run(tx, this.sqlOf().getSql, [bindable(id)]);
+  get(id: SqlValue | undefined, tx: Transaction): Promise<ResultSet<R>> {
+    return this.run(tx, this.sqlOf().getSql, [bindable(id)]) as Promise<ResultSet<R>>;
   }
 
   /** One new row; the record's own id is never written, the database gives one. */
-  insert(record: RecordValues, tx: Transaction): Promise<ResultSet> {
+  insert(record: ChangesOf<R>, tx: Transaction): Promise<ResultSet> {
     const c = this.sqlOf();
-    return this.run(tx, c.insertSql, insertValues(c.dataColumns, c.dataHasDefault, c.dataDefaults, record));
+    return this.run(tx, c.insertSql, insertValues(c.dataColumns, c.dataHasDefault, c.dataDefaults, record as RecordValues));
   }
 
   /** Sets the columns that the changes hold on the row with this id. */
-  update(id: SqlValue | undefined, changes: RecordValues, tx: Transaction): Promise<ResultSet> {
-    const { sql, values } = this.createUpdateQueryFromObject(changes);
+  update(id: SqlValue | undefined, changes: ChangesOf<R>, tx: Transaction): Promise<ResultSet> {
+    const { sql, values } = this.createUpdateQueryFromObject(changes as RecordValues);
     const text = `${sql} WHERE ${this.idColumn}=?`;
     values.push(bindable(id));
     conditionalLogger(text);
@@ -451,14 +472,14 @@ export class Repo {
   }
 
   /** Sets the columns that the changes hold on every row matching the filter (all without one). */
-  bulkUpdate(filter: FilterArg, changes: RecordValues, tx: Transaction): Promise<ResultSet> {
+  bulkUpdate(filter: FilterArg, changes: ChangesOf<R>, tx: Transaction): Promise<ResultSet> {
     let w;
     try {
       w = this.where(this.sqlOf(), filter);
     } catch (e) {
       return this.refuse(e);
     }
-    const { sql, values } = this.createUpdateQueryFromObject(changes);
+    const { sql, values } = this.createUpdateQueryFromObject(changes as RecordValues);
     const text = w.where ? `${sql} WHERE ${w.where}` : sql;
     for (const v of w.values) values.push(v);
     conditionalLogger(text);

@@ -1,34 +1,39 @@
-import { Repo } from './Repo';
+import { Repo, type ColumnSpec, type RowOf } from './Repo';
+
+/** The columns of the table, declared once: the row type follows from them. */
+export const requestColumns = [
+  ['id', 'INTEGER PRIMARY KEY'],
+  ['key', 'INTEGER'],
+  ['orderKey', 'INTEGER'],
+  ['locationKey', 'INTEGER'],
+  ['user', 'TEXT'],
+  ['userKey', 'INTEGER'],
+  ['requestDate', 'INTEGER'],
+  ['dueDate', 'INTEGER'],
+  ['estMinutes', 'INTEGER'],
+  ['title', 'TEXT'],
+  ['priority', 'TEXT'],
+  ['priorityKey', 'INTEGER'],
+  ['status', 'TEXT'],
+  ['statusKey', 'INTEGER'],
+  ['type', 'TEXT'],
+  ['typeKey', 'INTEGER'],
+  ['text', 'TEXT'],
+  ['response', 'TEXT'],
+  ['requestorName', 'TEXT'],
+  ['isUploaded', 'INTEGER'],
+  ['modified', 'INTEGER'],
+  ['synced', 'INTEGER'],
+] as const satisfies readonly ColumnSpec[];
+
+export type RequestRow = RowOf<typeof requestColumns>;
 
 /** Office requests and sales leads. */
-export class RequestRepo extends Repo {
+export class RequestRepo extends Repo<RequestRow> {
   constructor() {
     super();
     this.name = 'Request';
-    this.columnDefinitions = [
-      ['id', 'INTEGER PRIMARY KEY'],
-      ['key', 'INTEGER'],
-      ['orderKey', 'INTEGER'],
-      ['locationKey', 'INTEGER'],
-      ['user', 'TEXT'],
-      ['userKey', 'INTEGER'],
-      ['requestDate', 'INTEGER'],
-      ['dueDate', 'INTEGER'],
-      ['estMinutes', 'INTEGER'],
-      ['title', 'TEXT'],
-      ['priority', 'TEXT'],
-      ['priorityKey', 'INTEGER'],
-      ['status', 'TEXT'],
-      ['statusKey', 'INTEGER'],
-      ['type', 'TEXT'],
-      ['typeKey', 'INTEGER'],
-      ['text', 'TEXT'],
-      ['response', 'TEXT'],
-      ['requestorName', 'TEXT'],
-      ['isUploaded', 'INTEGER'],
-      ['modified', 'INTEGER'],
-      ['synced', 'INTEGER'],
-    ];
+    this.columnDefinitions = requestColumns;
     this.columnDefaults = {};
   }
 }

@@ -1,20 +1,25 @@
-import { Repo, type FilterArg } from './Repo';
+import { Repo, type FilterArg, type ColumnSpec, type RowOf } from './Repo';
 import type { ResultSet, Transaction } from '../../platform';
 
+/** The columns of the table, declared once: the row type follows from them. */
+export const timesheetColumns = [
+  ['id', 'INTEGER PRIMARY KEY'],
+  ['technicianKey', 'INTEGER'],
+  ['orderKey', 'INTEGER'],
+  ['startDate', 'INTEGER'],
+  ['endDate', 'INTEGER'],
+  ['modified', 'INTEGER'],
+  ['synced', 'INTEGER'],
+] as const satisfies readonly ColumnSpec[];
+
+export type TimesheetRow = RowOf<typeof timesheetColumns>;
+
 /** One row per period of work on an order; endDate 0 while the work runs. */
-export class TimesheetRepo extends Repo {
+export class TimesheetRepo extends Repo<TimesheetRow> {
   constructor() {
     super();
     this.name = 'Timesheet';
-    this.columnDefinitions = [
-      ['id', 'INTEGER PRIMARY KEY'],
-      ['technicianKey', 'INTEGER'],
-      ['orderKey', 'INTEGER'],
-      ['startDate', 'INTEGER'],
-      ['endDate', 'INTEGER'],
-      ['modified', 'INTEGER'],
-      ['synced', 'INTEGER'],
-    ];
+    this.columnDefinitions = timesheetColumns;
     this.columnDefaults = {};
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { loadSqlite, openMemoryDatabase } from './memory';
 import { SqliteCore, type Oo1Db } from './sqliteCore';
-import { SqlError, TX_ABORTED, type Database, type Transaction } from './types';
+import { SqlError, TX_ABORTED, type Database, type StatementSpec, type Transaction } from './types';
 
 let db: Database;
 
@@ -351,5 +351,121 @@ describe('reads and writes', () => {
       void tx.executeSql('INSERT INTO shape VALUES (3, 4)');
     });
     expect(await read()).toEqual([{ c: 3, d: 4 }]);
+  });
+});
+
+describe('messages to the engine', () => {
+  /**
+   * An engine that runs each message at once, as a worker runs them in the order they come,
+   * but answers only when let go, and logs what reached it: the page's waits become visible.
+   */
+  async function gatedEngine() {
+    const refuse = { commits: false };
+    const { MemoryEngine } = await import('./memory');
+    const { TransactionRunner } = await import('./runner');
+    const log: string[] = [];
+    const held: Array<() => void> = [];
+    const answer = <T>(v: T): Promise<T> => new Promise((r) => held.push(() => r(v)));
+    class Gated extends MemoryEngine {
+      override async execBatch(statements: StatementSpec[], begin: boolean, apart?: boolean) {
+        log.push(`batch ${statements.map((s) => String(s.params[0] ?? s.sql.split(' ')[0])).join(' ')}`);
+        return answer(await super.execBatch(statements, begin, apart));
+      }
+      override async commit() {
+        log.push('commit');
+        if (refuse.commits) {
+          await super.rollback();
+          await answer(undefined);
+          throw new SqlError('database or disk is full', 13);
+        }
+        await super.commit();
+        return answer(undefined);
+      }
+    }
+    const gated = new TransactionRunner('gated.db', new Gated());
+    const release = async () => {
+      // Answers every message held so far, as often as new ones come, until all is quiet.
+      for (let i = 0; i < 50; i++) {
+        for (const go of held.splice(0)) go();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    };
+    const made = gated.transaction((tx) => void tx.executeSql('CREATE TABLE log (id INTEGER PRIMARY KEY, what TEXT)'));
+    await release();
+    await made;
+    log.length = 0;
+    return { gated, log, release, held, refuse };
+  }
+
+  it('sends a transaction given at once with its commit, and the next transaction behind it, before any answer', async () => {
+    const { gated, log, release } = await gatedEngine();
+    const settled: string[] = [];
+    const first = gated.transaction(
+      (tx) =>
+        Promise.all(['a', 'b'].map((w) => put(tx, w).then(() => void settled.push(w)))).then(() => {
+          // Queued from a result: after the batch that ended the transaction, so never run.
+          return put(tx, 'late').then(
+            () => void settled.push('late'),
+            (e: SqlError) => void settled.push(`late ${e.code}`),
+          );
+        }),
+      { statementsAtOnce: true },
+    );
+    const second = gated.transaction((tx) => void put(tx, 'c'));
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    // Nothing has been answered yet, and the engine already holds both transactions.
+    expect(log).toEqual(['batch a b', 'commit', 'batch c']);
+    await release();
+    await Promise.all([first, second]);
+    expect(settled).toEqual(['a', 'b', `late ${TX_ABORTED}`]);
+    expect(log).toEqual(['batch a b', 'commit', 'batch c', 'commit']);
+    let stored: string[] = [];
+    const read = gated.transaction(async (tx) => {
+      stored = (await tx.executeSql('SELECT what FROM log ORDER BY id')).rows.map((r) => String(r.what));
+    });
+    await release();
+    await read;
+    expect(stored).toEqual(['a', 'b', 'c']);
+    await gated.close();
+  });
+
+  it('rejects a transaction given at once whose commit the engine refuses, and keeps none of its rows', async () => {
+    const { gated, release, refuse } = await gatedEngine();
+    refuse.commits = true;
+    const done = gated.transaction((tx) => void put(tx, 'lost'), { statementsAtOnce: true });
+    const outcome = done.then(
+      () => 'committed',
+      (e: SqlError) => e.code,
+    );
+    await release();
+    expect(await outcome).toBe(13);
+    refuse.commits = false;
+    let stored: unknown[] = ['not read'];
+    const read = gated.transaction(async (tx) => {
+      stored = (await tx.executeSql('SELECT what FROM log')).rows;
+    });
+    await release();
+    await read;
+    expect(stored).toEqual([]);
+    await gated.close();
+  });
+
+  it('sends the next transaction once the commit is on its way, not once it is answered', async () => {
+    const { gated, log, release, held } = await gatedEngine();
+    const first = gated.transaction(async (tx) => {
+      await put(tx, 'a');
+    });
+    const second = gated.transaction((tx) => void put(tx, 'b'));
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual(['batch a']);
+    // The first batch answered: the first transaction's commit goes, and the second follows it
+    // while the commit is still unanswered.
+    for (const go of held.splice(0)) go();
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual(['batch a', 'commit', 'batch b']);
+    await release();
+    await Promise.all([first, second]);
+    expect(log).toEqual(['batch a', 'commit', 'batch b', 'commit']);
+    await gated.close();
   });
 });

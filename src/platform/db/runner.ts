@@ -59,6 +59,8 @@ class Tx implements Transaction {
 
 export class TransactionRunner implements Database {
   private chain: Promise<unknown>;
+  /** The last transaction requested, to its end. */
+  private previous: Promise<unknown> = Promise.resolve();
   readonly ready: Promise<void>;
 
   constructor(readonly name: string, private readonly engine: Engine) {
@@ -69,15 +71,26 @@ export class TransactionRunner implements Database {
 
   transaction(fn: (tx: Transaction) => void | Promise<void>, options?: TransactionOptions): Promise<void> {
     const apart = options?.statementsApart === true;
+    const atOnce = options?.statementsAtOnce === true;
+    let handOn!: () => void;
+    const sent = new Promise<void>((r) => (handOn = r));
     const run = this.chain.then(async () => {
       await this.ready;
-      await this.run(fn, apart);
+      await this.run(fn, apart, atOnce, handOn);
     });
-    this.chain = run.catch(() => undefined);
+    run.finally(handOn).catch(() => undefined);
+    // The next transaction may start once this one's last message is on its way to the engine
+    // (the engine runs messages in the order sent, so it goes straight on to the next one's
+    // statements instead of waiting for the page to hear of the commit), and once the one
+    // before this has ended: at most two transactions wait at the engine, so their statements
+    // are not all held at once.
+    const before = this.previous;
+    this.previous = run.catch(() => undefined);
+    this.chain = Promise.all([sent, before]).then(() => undefined);
     return run;
   }
 
-  private async run(fn: (tx: Transaction) => void | Promise<void>, apart: boolean): Promise<void> {
+  private async run(fn: (tx: Transaction) => void | Promise<void>, apart: boolean, atOnce: boolean, handOn: () => void): Promise<void> {
     const tx = new Tx();
     let fnDone = false;
     let fnError: unknown = undefined;
@@ -85,6 +98,7 @@ export class TransactionRunner implements Database {
     let begun = false;
     // The engine opens the transaction with its first write; only then is a commit due.
     let open = false;
+    let commitSent: Promise<void> | null = null;
     const fnPromise = (async () => {
       try {
         await fn(tx);
@@ -100,11 +114,22 @@ export class TransactionRunner implements Database {
       if (tx.queue.length) {
         const batch = tx.queue;
         tx.queue = [];
-        const outcome = await this.engine.execBatch(
+        const sent = this.engine.execBatch(
           batch.map(({ sql, params }) => ({ sql, params })),
           !begun,
           apart,
         );
+        if (atOnce) {
+          // This batch ends the transaction: its commit goes right behind it (a batch that
+          // failed has rolled back, and the commit then finds nothing to do), what is queued
+          // from now on is not run, and the next transaction may follow to the engine at once.
+          const committed = this.engine.commit();
+          committed.catch(() => undefined);
+          tx.closed = true;
+          handOn();
+          commitSent = committed;
+        }
+        const outcome = await sent;
         begun = true;
         open = outcome.inTransaction ?? true;
         // Settled in statement order; a statement rolled back alone rejects alone.
@@ -125,6 +150,7 @@ export class TransactionRunner implements Database {
           for (const rest of tx.queue.splice(0)) rest.reject(aborted());
           break;
         }
+        if (atOnce) break;
         continue;
       }
       if (!fnDone) {
@@ -135,6 +161,20 @@ export class TransactionRunner implements Database {
     }
     tx.closed = true;
     for (const rest of tx.queue.splice(0)) rest.reject(aborted());
+    if (commitSent) {
+      // A transaction sent at once ends with its commit and its function, as any other does.
+      let refused = false;
+      let commitError: unknown;
+      try {
+        await commitSent;
+      } catch (e) {
+        refused = true;
+        commitError = e;
+      }
+      await fnPromise;
+      open = false;
+      if (refused && !failure) throw commitError;
+    }
     if (failure) {
       // Let the transaction's own function settle before the next one starts.
       await fnPromise;
@@ -144,7 +184,10 @@ export class TransactionRunner implements Database {
       if (open) await this.engine.rollback();
       throw fnError;
     }
-    if (open) await this.engine.commit();
+    if (!open) return;
+    const committed = this.engine.commit();
+    handOn();
+    await committed;
   }
 
   async close(): Promise<void> {

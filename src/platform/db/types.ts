@@ -1,8 +1,9 @@
 export type SqlValue = string | number | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
-export interface ResultSet {
-  rows: Row[];
+/** Rows come back as the caller's row type; a repository gives its table's own. */
+export interface ResultSet<R = Row> {
+  rows: R[];
   /** Id the engine gave the row of an INSERT; undefined for other statements. */
   insertId: number | undefined;
   rowsAffected: number;
@@ -36,6 +37,13 @@ export interface TransactionOptions {
    * first failed statement rolls the whole transaction back.
    */
   statementsApart?: boolean;
+  /**
+   * The function queues every statement before it waits for any result: the commit follows
+   * the batch that carries them to the engine at once, and the next transaction goes to the
+   * engine without waiting for this one's results. A statement queued after that batch is
+   * not run.
+   */
+  statementsAtOnce?: boolean;
 }
 
 export interface Database {

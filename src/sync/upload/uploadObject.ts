@@ -2,20 +2,20 @@
 // the web service. It is built afresh from the local tables on every call and never stored.
 // Member order is part of the wire form (the service and the Tools views read the JSON text
 // as it stands), so every entry is written member by member in that order.
-import { platform } from '../platform';
-import type { Database, Row, SqlValue } from '../platform';
-import { toStandardDateString } from '../frame/dates';
-import type { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
-import type { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
-import type { MaterialsUsedRepo } from '../frame/Models/MaterialsUsedRepo';
-import type { OrderRepo } from '../frame/Models/OrderRepo';
-import type { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
-import type { PestActivityRepo } from '../frame/Models/PestActivityRepo';
-import type { TimesheetRepo } from '../frame/Models/TimesheetRepo';
-import { and, eq, inList } from '../frame/Models/Repo';
-import type { OrderAPI } from '../service/APIs';
-import { type ErrorDataManager, firstCharacters } from '../service/ErrorDataManager';
-import { isSetFlag } from '../frame/values';
+import { platform } from '../../platform';
+import type { Database, Row, SqlValue } from '../../platform';
+import { toStandardDateString } from '../../frame/dates';
+import type { ConditionsNotedRepo } from '../../frame/Models/ConditionsNotedRepo';
+import type { InspectionPointRepo } from '../../frame/Models/InspectionPointRepo';
+import type { MaterialsUsedRepo } from '../../frame/Models/MaterialsUsedRepo';
+import type { OrderRepo } from '../../frame/Models/OrderRepo';
+import type { PackageStepResponseRepo } from '../../frame/Models/PackageStepResponseRepo';
+import type { PestActivityRepo } from '../../frame/Models/PestActivityRepo';
+import type { TimesheetRepo } from '../../frame/Models/TimesheetRepo';
+import { and, eq, inList } from '../../frame/Models/Repo';
+import type { OrderAPI } from '../../service/APIs';
+import { type ErrorDataManager, firstCharacters } from '../../service/ErrorDataManager';
+import { isSetFlag } from '../../frame/values';
 
 export const NOTE_TYPE_ORDER_COMMENT = 26;
 export const NOTE_TYPE_PAYMENT_COMMENT = 18;

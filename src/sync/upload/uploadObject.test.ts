@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform, SqlError } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { app, resetApp } from '../frame/app';
+import { setPlatform, SqlError } from '../../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { app, resetApp } from '../../frame/app';
 import { OrderNotFoundError, type OrderUploadObject } from './uploadObject';
-import { downloadedPoint, insertRows, managerOver, openOrderTables, type OrderTables } from '../../testing/uploadTestKit';
+import { downloadedPoint, insertRows, managerOver, openOrderTables, type OrderTables } from '../../../testing/uploadTestKit';
 
 const at = (h: number, m: number, s = 0) => new Date(2026, 2, 5, h, m, s).getTime();
 const BUILD = at(11, 45);

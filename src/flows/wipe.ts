@@ -3,30 +3,31 @@
 // download can start at once. The tables come back when next needed: the activity table by the
 // caller, the company tables by the company download, the order tables by the schedule download.
 import type { Transaction } from '../platform';
-import { app, displayUpdatedDates, initializeDb } from './app';
-import { conditionalLogger } from './logger';
-import { OrvFS } from './OrvFS';
-import { alertShim } from './utils';
-import type { Repo } from './Models/Repo';
-import { ActivityRepo } from './Models/ActivityRepo';
-import { AdditionalServiceRepo } from './Models/AdditionalServiceRepo';
-import { ConditionsNotedRepo } from './Models/ConditionsNotedRepo';
-import { EventRepo } from './Models/EventRepo';
-import { InspectionPointRepo } from './Models/InspectionPointRepo';
-import { LocationContactRepo } from './Models/LocationContactRepo';
-import { LocationHistoryRepo } from './Models/LocationHistoryRepo';
-import { LocationImageRepo } from './Models/LocationImageRepo';
-import { MaterialsUsedRepo } from './Models/MaterialsUsedRepo';
-import { NoteRepo } from './Models/NoteRepo';
-import { OrderContactRepo } from './Models/OrderContactRepo';
-import { OrderRepo } from './Models/OrderRepo';
-import { PackageStepResponseRepo } from './Models/PackageStepResponseRepo';
-import { PestActivityRepo } from './Models/PestActivityRepo';
-import { RequestRepo } from './Models/RequestRepo';
-import { TimesheetRepo } from './Models/TimesheetRepo';
-import { services } from './services';
-import { FileRepo } from './Models/FileRepo';
-import { DAY_STARTED_KEY, STORED_KEYS, UPLOAD_JOURNAL_KEY, removeObjectFromStorage } from './storedValues';
+import { app, displayUpdatedDates, initializeDb } from '../frame/app';
+import { conditionalLogger } from '../frame/logger';
+import { OrvFS } from '../frame/OrvFS';
+import { alertShim } from '../frame/utils';
+import type { Repo } from '../frame/Models/Repo';
+import { ActivityRepo } from '../frame/Models/ActivityRepo';
+import { AdditionalServiceRepo } from '../frame/Models/AdditionalServiceRepo';
+import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
+import { EventRepo } from '../frame/Models/EventRepo';
+import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
+import { LocationContactRepo } from '../frame/Models/LocationContactRepo';
+import { LocationHistoryRepo } from '../frame/Models/LocationHistoryRepo';
+import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
+import { MaterialsUsedRepo } from '../frame/Models/MaterialsUsedRepo';
+import { NoteRepo } from '../frame/Models/NoteRepo';
+import { OrderContactRepo } from '../frame/Models/OrderContactRepo';
+import { OrderRepo } from '../frame/Models/OrderRepo';
+import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
+import { PestActivityRepo } from '../frame/Models/PestActivityRepo';
+import { RequestRepo } from '../frame/Models/RequestRepo';
+import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
+import { FileDataManager } from '../service/FileDataManager';
+import { companyTables } from '../company';
+import { FileRepo } from '../frame/Models/FileRepo';
+import { DAY_STARTED_KEY, STORED_KEYS, UPLOAD_JOURNAL_KEY, removeObjectFromStorage } from '../frame/storedValues';
 
 /** The stored values a wipe removes; every other key of the store stays. */
 export const WIPED_STORED_VALUES: readonly string[] = Object.freeze([
@@ -68,7 +69,7 @@ const FRAME_TABLES: ReadonlyArray<() => Repo> = [
  * log, the order-bound tables, the company tables. The File table follows the file removal.
  */
 function droppedTables(): Repo[] {
-  return [...FRAME_TABLES.map((make) => make()), ...services().companyTables()];
+  return [...FRAME_TABLES.map((make) => make()), ...companyTables()];
 }
 
 /** Repository names of the 38 dropped tables, in request order, File last. */
@@ -153,7 +154,7 @@ export function wipeData(callback?: WipeCallback | null): Promise<WipeReport> {
     };
 
     const removal = (async () => {
-      const manager = services().managedFiles(app.fs ?? new OrvFS(), db, fileRepo);
+      const manager = new FileDataManager(app.fs ?? new OrvFS(), db, fileRepo);
       await manager.removeAllFiles(true);
     })();
     removal.then(

@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-export { seed, tableRows } from '../frame/Models/repoTesting';
+export { seed, tableRows } from './repoTestKit';
 
 export function loadScreen(file: string): HTMLElement {
   const text = readFileSync(resolve(process.cwd(), 'pages', file), 'utf8');

@@ -6,16 +6,26 @@ import { platform } from '../platform';
 import type { Row } from '../platform';
 import { trigger } from '../platform/events';
 import { changePage, fullPageLoad, onDeviceReady } from '../platform/screen';
-import { app, initializeDb } from './app';
-import { ActivityRepo } from './Models/ActivityRepo';
-import { eq } from './Models/Repo';
-import { conditionalLogger } from './logger';
-import { alertShim } from './utils';
-import { ValidVersion } from './versionCheck';
+import { app, initializeDb } from '../frame/app';
+import { ActivityRepo } from '../frame/Models/ActivityRepo';
+import { eq } from '../frame/Models/Repo';
+import { conditionalLogger } from '../frame/logger';
+import { alertShim } from '../frame/utils';
+import { ValidVersion } from '../frame/versionCheck';
 import { wipeData, type WipeReport } from './wipe';
-import { BACKGROUND_SYNC_CHECK } from './codes';
-import { services, type ScheduleOutcome } from './services';
-import { DAY_STARTED_KEY, getIsInOrder } from './storedValues';
+import { BACKGROUND_SYNC_CHECK } from '../frame/codes';
+import { newSignIn } from '../service/AuthManager';
+import { ValidVersionAPI } from '../service/APIs';
+import { staticDataFunctionWithAuth } from '../company';
+import { activityBackgroundUpload, dynamicDataFunction } from '../sync/background';
+import { DAY_STARTED_KEY, getIsInOrder } from '../frame/storedValues';
+import { pageOf } from '../frame/addresses';
+
+/** How the schedule download ended, as the start screen reads it. */
+interface ScheduleOutcome {
+  all?: unknown;
+  orderErrors?: unknown;
+}
 
 export const NOT_LOGGED_IN = 'Not Logged In';
 export const INVALID_VERSION = 'Invalid Version. Uploading Activities and Logging Out.';
@@ -24,9 +34,9 @@ export const COMPANY_DOWNLOAD_FAILED = 'Company data download was not successful
 export const AUTO_SYNC_FAILED = 'Auto-sync has failed, please try syncing again from the tools page.\n';
 export const ORDER_SYNC_ERRORS = 'There was an error syncing your orders, please try again.';
 
-export const SIGN_IN_SCREEN = 'login.html';
-export const DAY_MANAGEMENT_SCREEN = 'startDay.html';
-export const SCHEDULE_SCREEN = 'scheduler.html';
+export const SIGN_IN_SCREEN = pageOf('login');
+export const DAY_MANAGEMENT_SCREEN = pageOf('startDay');
+export const SCHEDULE_SCREEN = pageOf('scheduler');
 
 /** Page parameters of an address: name to value as written (no decoding); a later repetition wins. */
 export type PageParameters = ReadonlyMap<string, string>;
@@ -58,9 +68,9 @@ export async function index_page(renew: boolean): Promise<void> {
   await deviceReady();
   if (renew && (await takeNewVersionAtSafePoint())) return;
   try {
-    const manager = services().signIn();
+    const manager = newSignIn();
     const auth = await manager.getAuthObject();
-    const validVersion = new ValidVersion(services().versionSource(auth?.token || null));
+    const validVersion = new ValidVersion(new ValidVersionAPI(auth?.token || null));
     if (!renew) {
       await firstTimeUser();
       return;
@@ -78,7 +88,7 @@ export async function index_page(renew: boolean): Promise<void> {
     }
     await alertShim(INVALID_VERSION);
     try {
-      await services().uploadActivities(false);
+      await activityBackgroundUpload(false);
     } catch {
       /* whatever the upload reported, the login goes */
     }
@@ -169,7 +179,7 @@ export async function firstTimeUser(): Promise<void> {
 
   let company: Record<string, number>;
   try {
-    company = await services().downloadCompany();
+    company = await staticDataFunctionWithAuth(false, true, true);
   } catch {
     // The download did not start (no token, offline, already running): the screen stays.
     return;
@@ -180,10 +190,10 @@ export async function firstTimeUser(): Promise<void> {
   }
   app.companyDownloadProgress?.close();
 
-  const stored = await services().signIn().getAuthObjectFromStorage();
+  const stored = await newSignIn().getAuthObjectFromStorage();
   let schedule: ScheduleOutcome;
   try {
-    schedule = await services().downloadSchedule(stored?.token ?? null);
+    schedule = await dynamicDataFunction(stored?.token ?? null, true, true);
   } catch {
     // Refused with its own message: the screen stays.
     return;
@@ -191,7 +201,7 @@ export async function firstTimeUser(): Promise<void> {
   if (schedule.all !== true) void alertShim(AUTO_SYNC_FAILED + (schedule.orderErrors ? ORDER_SYNC_ERRORS : ''));
 
   try {
-    await services().uploadActivities(true);
+    await activityBackgroundUpload(true);
   } catch {
     /* the next screen opens whatever the upload reported */
   }

@@ -2,17 +2,17 @@
 // order, the upload mark, the activities, the mail on failed dependent parts, the stop of
 // running work and the signature sender.
 import { describe, expect, it, vi } from 'vitest';
-import type { Row } from '../platform';
-import { app } from '../frame/app';
-import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
-import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
-import { NoteRepo, NoteType } from '../frame/Models/NoteRepo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
-import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
-import { eq, type RecordValues, type Repo } from '../frame/Models/Repo';
-import { SignatureAPI } from '../service/APIs';
-import { getIsInOrder, setIsInOrder } from '../frame/storedValues';
-import { TEST_TOKEN, bodiesOf, rowsOf, useStandIn } from '../../testing/managersTestSupport';
+import type { Row } from '../../platform';
+import { app } from '../../frame/app';
+import { ConditionsNotedRepo } from '../../frame/Models/ConditionsNotedRepo';
+import { LocationImageRepo } from '../../frame/Models/LocationImageRepo';
+import { NoteRepo, NoteType } from '../../frame/Models/NoteRepo';
+import { OrderRepo } from '../../frame/Models/OrderRepo';
+import { TimesheetRepo } from '../../frame/Models/TimesheetRepo';
+import { eq, type RecordValues, type Repo } from '../../frame/Models/Repo';
+import { SignatureAPI } from '../../service/APIs';
+import { getIsInOrder, setIsInOrder } from '../../frame/storedValues';
+import { TEST_TOKEN, bodiesOf, rowsOf, useStandIn } from '../../../testing/managersTestSupport';
 import { OrderUploadDataManager } from './orderSend';
 import {
   NO_AVAILABLE_ORDERS,
@@ -22,7 +22,7 @@ import {
   orderUploadFromFilter,
   type AfterOrderUpload,
 } from './uploadPipeline';
-import { setUpPipeline } from '../../testing/uploadTestKit';
+import { setUpPipeline } from '../../../testing/uploadTestKit';
 
 const ORDERUPLOAD = 11;
 const ORDERUPLOADFAIL = 14;

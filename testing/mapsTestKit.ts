@@ -3,17 +3,17 @@
 // screens read.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { DeviceInfo, HttpRequest, HttpResponse, Transaction } from '../platform';
-import { setPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { resetEvents } from '../platform/events';
-import { fireDeviceReady } from '../platform/screen';
-import { setMapService } from '../platform/maps';
-import { FakeMapService } from '../platform/mapsMemory';
-import { app, initializeDb, resetApp } from '../frame/app';
-import type { Repo, RecordValues } from '../frame/Models/Repo';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI } from '../service/APIs';
+import type { DeviceInfo, HttpRequest, HttpResponse, Transaction } from '../src/platform';
+import { setPlatform } from '../src/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
+import { resetEvents } from '../src/platform/events';
+import { fireDeviceReady } from '../src/platform/screen';
+import { setMapService } from '../src/platform/maps';
+import { FakeMapService } from '../src/platform/mapsMemory';
+import { app, initializeDb, resetApp } from '../src/frame/app';
+import type { Repo, RecordValues } from '../src/frame/Models/Repo';
+import { AuthManager } from '../src/service/AuthManager';
+import { OrvAuthAPI } from '../src/service/APIs';
 
 export const LOGIN = { username: 'demo.tech', password: 'pw', token: 'tok-map', appUserKey: 501, clientKey: 77 } as const;
 

@@ -1,13 +1,13 @@
 // Test helpers of the schedule download and its order chain: the order tables, an activity log
 // that keeps what was recorded, server records that make one answer fail, and rows to put on
 // the device.
-import { app } from '../frame/app';
-import type { Database, Row } from '../platform';
-import type { RecordValues } from '../frame/Models/Repo';
-import type { ActivityMonitor } from '../frame/ActivityMonitor';
-import { OrderRepo } from '../frame/Models/OrderRepo';
-import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
-import { scheduleTables } from './scheduleDownload';
+import { app } from '../src/frame/app';
+import type { Database, Row } from '../src/platform';
+import type { RecordValues } from '../src/frame/Models/Repo';
+import type { ActivityMonitor } from '../src/frame/ActivityMonitor';
+import { OrderRepo } from '../src/frame/Models/OrderRepo';
+import { TimesheetRepo } from '../src/frame/Models/TimesheetRepo';
+import { scheduleTables } from '../src/sync/scheduleDownload';
 
 export interface RecordedActivity {
   code: number;

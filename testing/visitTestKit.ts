@@ -1,9 +1,9 @@
 // Test support for the order and package-steps screens: the screens' own kit (markup from the
 // page files, tables seeded and read on the real engine) and an HTTP client that answers the
 // service ping, the token test and named routes.
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform';
+import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform';
 
-export { click, loadScreen, seed, tableRows, texts } from '../day/testing';
+export { click, loadScreen, seed, tableRows, texts } from './dayTestKit';
 
 export type RouteAnswer = (body: Record<string, unknown>, req: HttpRequest) => unknown;
 

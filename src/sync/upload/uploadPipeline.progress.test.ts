@@ -3,16 +3,16 @@
 // The upload pipeline's progress popup: six lines per order in every path, the offline form of
 // a failed record's line after its five other lines, and the done label after the last line.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { app } from '../frame/app';
-import { OrderRepo } from '../frame/Models/OrderRepo';
-import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
-import { eq, type RecordValues } from '../frame/Models/Repo';
-import { setIsInOrder } from '../frame/storedValues';
-import { useStandIn } from '../../testing/managersTestSupport';
+import { app } from '../../frame/app';
+import { OrderRepo } from '../../frame/Models/OrderRepo';
+import { TimesheetRepo } from '../../frame/Models/TimesheetRepo';
+import { eq, type RecordValues } from '../../frame/Models/Repo';
+import { setIsInOrder } from '../../frame/storedValues';
+import { useStandIn } from '../../../testing/managersTestSupport';
 import { OrderUploadDataManager } from './orderSend';
 import { ORDER_UPLOAD_DONE_LABEL, orderUploadFromFilter } from './uploadPipeline';
-import { setUpPipeline } from '../../testing/uploadTestKit';
-import type { ProgressPopup } from '../frame/ProgressPopup';
+import { setUpPipeline } from '../../../testing/uploadTestKit';
+import type { ProgressPopup } from '../../frame/ProgressPopup';
 
 const ctx = useStandIn();
 

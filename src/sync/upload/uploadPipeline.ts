@@ -5,42 +5,57 @@
 // device. Each order keeps six part statuses; the order row is marked 1 when all six went up
 // and -1 when its record failed. A run that sent the record but lost a dependent part leaves
 // the mark alone and mails the failed parts instead.
-import { platform } from '../platform';
-import type { Database, Row, SqlValue } from '../platform';
-import { ACTIVITY, app } from '../frame/app';
-import { conditionalLogger } from '../frame/logger';
-import { isOnline } from '../frame/online';
-import { ProgressPopup } from '../frame/ProgressPopup';
-import { alertShim } from '../frame/utils';
-import { ConditionsNotedRepo } from '../frame/Models/ConditionsNotedRepo';
-import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
-import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
-import { MaterialsUsedRepo } from '../frame/Models/MaterialsUsedRepo';
-import { NoteRepo } from '../frame/Models/NoteRepo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
-import { PackageStepResponseRepo } from '../frame/Models/PackageStepResponseRepo';
-import { PestActivityRepo } from '../frame/Models/PestActivityRepo';
-import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
-import { and, eq, type FilterArg } from '../frame/Models/Repo';
-import { LocationImageTypeRepo } from '../company/officeLists';
-import { ConditionsNotedAPI, EmailAPI, LocationImageAPI, NoteAPI, OrderAPI, SignatureAPI } from '../service/APIs';
-import { refreshTokenIfAsked } from '../service/AuthManager';
-import { ErrorDataManager } from '../service/ErrorDataManager';
-import { getIsInOrder, setIsInOrder, type InOrderRecord } from '../frame/storedValues';
-import { ConditionsNotedDataManager } from '../sync/ConditionsNotedDataManager';
-import { LocationImageDataManager } from '../sync/LocationImageDataManager';
-import { NoteDataManager } from '../sync/NoteDataManager';
-import { keyParam, sameKey } from '../sync/keyValues';
-import { fileManagerFor } from '../sync/orderDependencies';
-import { failureRecordOf, INVALID_TOKEN_RECORD } from '../service/APIRoute';
+import { platform } from '../../platform';
+import type { Database, Row, SqlValue } from '../../platform';
+import { ACTIVITY, app } from '../../frame/app';
+import { conditionalLogger } from '../../frame/logger';
+import { isOnline } from '../../frame/online';
+import { ProgressPopup } from '../../frame/ProgressPopup';
+import { alertShim } from '../../frame/utils';
+import { ConditionsNotedRepo } from '../../frame/Models/ConditionsNotedRepo';
+import { InspectionPointRepo } from '../../frame/Models/InspectionPointRepo';
+import { LocationImageRepo } from '../../frame/Models/LocationImageRepo';
+import { MaterialsUsedRepo } from '../../frame/Models/MaterialsUsedRepo';
+import { NoteRepo } from '../../frame/Models/NoteRepo';
+import { OrderRepo } from '../../frame/Models/OrderRepo';
+import { PackageStepResponseRepo } from '../../frame/Models/PackageStepResponseRepo';
+import { PestActivityRepo } from '../../frame/Models/PestActivityRepo';
+import { TimesheetRepo } from '../../frame/Models/TimesheetRepo';
+import { and, eq, type FilterArg } from '../../frame/Models/Repo';
+import { LocationImageTypeRepo } from '../../company/officeLists';
+import { ConditionsNotedAPI, EmailAPI, LocationImageAPI, NoteAPI, OrderAPI, SignatureAPI } from '../../service/APIs';
+import { refreshTokenIfAsked } from '../../service/AuthManager';
+import { ErrorDataManager } from '../../service/ErrorDataManager';
+import { getIsInOrder, setIsInOrder, type InOrderRecord } from '../../frame/storedValues';
+import { ConditionsNotedDataManager } from '../ConditionsNotedDataManager';
+import { LocationImageDataManager } from '../LocationImageDataManager';
+import { NoteDataManager } from '../NoteDataManager';
+import { keyParam, sameKey } from '../keyValues';
+import { beginOrderUploadRun } from '../runState';
+import { keyId } from '../workedOn';
+import { fileManagerFor } from '../orderDependencies';
+import { failureRecordOf, INVALID_TOKEN_RECORD } from '../../service/APIRoute';
 import { ORDER_UPLOAD_ERROR_DESCRIPTION, OrderUploadDataManager, PART_ANSWER_TEXT, type OrderResult } from './orderSend';
-import { endJournalEntry, journalEntry, journalNow, markPartSent, markRunning, updateJournal, type JournalEntry } from './uploadJournal';
-import { UPLOAD_PARTS, isFullyUploaded, type UploadPart, type UploadPartState } from '../sync/orderUpload';
-import { isSetFlag } from '../frame/values';
-import { ensureDatabase } from '../frame/app';
-import { currentSignIn } from '../service/AuthManager';
+import {
+  UPLOAD_PARTS,
+  endJournalEntry,
+  isFullyUploaded,
+  journalEntry,
+  markPartAnswered,
+  markPartSending,
+  markPartSent,
+  markRunning,
+  settlesAt,
+  updateJournal,
+  type JournalEntry,
+  type UploadPart,
+  type UploadPartState,
+} from './uploadJournal';
+import { isSetFlag } from '../../frame/values';
+import { ensureDatabase } from '../../frame/app';
+import { currentSignIn } from '../../service/AuthManager';
 
-export { UPLOAD_PARTS, isFullyUploaded, type UploadPart, type UploadPartState } from '../sync/orderUpload';
+export { UPLOAD_PARTS, isFullyUploaded, type UploadPart, type UploadPartState } from './uploadJournal';
 
 export const NO_ORDERS_TO_UPLOAD = 'No orders to upload.';
 export const NO_AVAILABLE_ORDERS = 'You don\'t have any available orders.\n "Get Schedule Data" to retrieve orders';
@@ -256,6 +271,8 @@ export interface UploadRunState {
   finished: boolean;
   /** The order rows as selected, one per record. */
   orders: readonly Row[];
+  /** The stamp writes under way, so that an order's lock is held until its stamp is stored. */
+  stamps?: Map<AfterOrderUpload, Promise<void>>;
 }
 
 /**
@@ -293,7 +310,8 @@ export function areAfterOrderUploadsComplete(
     const sent = record.uploadObject as OrderResult | Record<string, never> | undefined;
     if (run.stamped.has(record) || !isFullyUploaded(record) || !sent || !('orderId' in sent)) return;
     run.stamped.add(record);
-    void updateOrderUploadStatus(sent as OrderResult, run.orders[i]?.key ?? (sent as OrderResult).order?.serviceOrderKey);
+    const stamp = updateOrderUploadStatus(sent as OrderResult, run.orders[i]?.key ?? (sent as OrderResult).order?.serviceOrderKey);
+    run.stamps?.set(record, stamp);
   });
   if (run.finished || !afterOrderUploads.every(isSettled)) return false;
   run.finished = true;
@@ -435,18 +453,37 @@ export async function orderUploadFromFilter(
   const line = (text: string, ok: boolean): void => void popup?.step(text, ok);
 
   const records = orders.map(() => freshRecord(0));
-  const run: UploadRunState = { stamped: new Set(), finished: false, orders };
+  const run: UploadRunState = { stamped: new Set(), finished: false, orders, stamps: new Map() };
   const inOrder = getIsInOrder();
+  const endRun = beginOrderUploadRun();
 
   return new Promise<AfterOrderUpload[]>((resolve) => {
     const done = (list: AfterOrderUpload[]): void => {
+      endRun();
       callback?.(list);
       resolve(list);
     };
     const check = (i: number): void => void areAfterOrderUploadsComplete(i, records, done, true, m.errors, run);
 
-    const uploadOne = async (order: Row, i: number): Promise<void> => {
+    // Another run of this or another page or tab went through the order while this one waited.
+    const settleAsUploaded = (selected: Row, i: number): void => {
       const record = records[i]!;
+      for (const p of UPLOAD_PARTS) record[p] = 1;
+      record.uploadObject = { success: true, orderId: (selected.id ?? null) as SqlValue, order: null };
+      // That run stamped it and recorded the upload.
+      run.stamped.add(record);
+      line(progressLine(selected.key, PART_LINES.order.success), true);
+      for (const p of DEPENDENT_PARTS) line(progressLine(selected.key, PART_LINES[p].success), true);
+      check(i);
+    };
+
+    const uploadOne = async (selected: Row, i: number): Promise<void> => {
+      const record = records[i]!;
+      const order = await rowAfterWait(m.db, selected);
+      if (order === 'uploaded') {
+        settleAsUploaded(selected, i);
+        return;
+      }
       const key = order.key;
       if (!(await stopWorkIfNeeded(inOrder, order, m.timesheetRepo))) {
         for (const p of UPLOAD_PARTS) record[p] = -1;
@@ -459,6 +496,7 @@ export async function orderUploadFromFilter(
         return;
       }
       markRunning(key, order.id, true);
+      await waitForEarlierAnswers(key, order.id);
       const sent = await sendOrderRecord(m, order, willFailSilently);
       if (!sent.success) {
         for (const p of UPLOAD_PARTS) record[p] = -1;
@@ -474,7 +512,7 @@ export async function orderUploadFromFilter(
         if (deviceOffline() || isPlainRefusal(sent)) markRunning(key, order.id, false);
         else platform().timers.setTimeout(() => markRunning(key, order.id, false), RUN_MARK_GRACE_MS);
         check(i);
-        void markFailedOrder(m.db, order, sent);
+        await markFailedOrder(m.db, order, sent);
         return;
       }
       record.order = 1;
@@ -486,42 +524,114 @@ export async function orderUploadFromFilter(
       const settle = (part: Exclude<UploadPart, 'order'>, state: UploadPartState): void => {
         record[part] = state;
         if (state === 1) markPartSent(key, order.id, part);
-        if (--pending === 0 && !isFullyUploaded(record)) markRunning(key, order.id, false);
+        else if (deviceOffline()) markPartAnswered(key, order.id, part);
+        // As for the running mark: a failure seen by a page that lives on is an answer, one of a
+        // page being left may be its torn-down request, still taken by the office.
+        else platform().timers.setTimeout(() => markPartAnswered(key, order.id, part), RUN_MARK_GRACE_MS);
+        if (--pending === 0 && !isFullyUploaded(record)) {
+          if (deviceOffline()) markRunning(key, order.id, false);
+          else platform().timers.setTimeout(() => markRunning(key, order.id, false), RUN_MARK_GRACE_MS);
+        }
         line(progressLine(key, state === 1 ? PART_LINES[part].success : PART_LINES[part].failure), state === 1);
         check(i);
       };
-      // A part that went up in an earlier try of this upload is not sent again.
-      const run = <T>(part: Exclude<UploadPart, 'order'>, call: () => Promise<T>, succeeded: (answer: T) => boolean): void => {
-        if (journal?.sent[part]) {
-          void Promise.resolve().then(() => settle(part, 1));
-          return;
-        }
-        void partState(call, succeeded).then((s) => settle(part, s));
+      // A part that went up in an earlier try of this upload is not sent again; one that goes is
+      // marked on its way before its first request leaves.
+      const send = <T>(part: Exclude<UploadPart, 'order'>, call: () => Promise<T>, succeeded: (answer: T) => boolean): Promise<void> => {
+        if (journal?.sent[part]) return Promise.resolve().then(() => settle(part, 1));
+        markPartSending(key, order.id, part);
+        return partState(call, succeeded).then((s) => settle(part, s));
       };
       const sentNotes = new Set((journal?.notes ?? []).map(String));
       const rememberNote = (id: SqlValue): void =>
         void updateJournal(key, order.id, (e) => {
           e.notes = [...new Set([...(e.notes ?? []).map(String), String(id)])];
         });
-      run('techLocationNotes', () => m.notes.uploadTechLocationNotes(rows, sentNotes, rememberNote), (flags) => !flags.includes(false));
-      run('signature', () => m.signatures.uploadSignatures(rows, false), (entries) => entries.every((e) => e.success));
-      run('images', () => m.conditions.uploadConditionsNotedImagesForOrders(rows), allTrue);
-      run('locationImages', () => m.locationImages.uploadLocationImagesForOrders(rows), allTrue);
-      run('closedConditions', () => m.conditions.uploadClosedConditionsForOrders(rows), () => true);
+      await Promise.all([
+        send('techLocationNotes', () => m.notes.uploadTechLocationNotes(rows, sentNotes, rememberNote), (flags) => !flags.includes(false)),
+        send('signature', () => m.signatures.uploadSignatures(rows, false), (entries) => entries.every((e) => e.success)),
+        send('images', () => m.conditions.uploadConditionsNotedImagesForOrders(rows), allTrue),
+        send('locationImages', () => m.locationImages.uploadLocationImagesForOrders(rows), allTrue),
+        send('closedConditions', () => m.conditions.uploadClosedConditionsForOrders(rows), () => true),
+      ]);
+      await run.stamps?.get(record);
     };
 
     orders.forEach((order, i) => {
-      uploadOne(order, i).catch((e: unknown) => {
-        // Nothing above should throw; should it, the order still settles as failed.
-        conditionalLogger('order upload broke off: ' + errorText(e));
-        const record = records[i]!;
-        if (isSettled(record)) return;
-        for (const p of UPLOAD_PARTS) if (record[p] === 0) record[p] = -1;
-        record.uploadObject ??= {};
-        check(i);
-      });
+      // One run at a time per order in the whole origin: the lock is held until its parts and
+      // its stamp are through, and a page that goes lets it go.
+      platform()
+        .locks.request(orderUploadLockName(order.key), () => uploadOne(order, i))
+        .catch((e: unknown) => {
+          // Nothing above should throw; should it, the order still settles as failed.
+          conditionalLogger('order upload broke off: ' + errorText(e));
+          const record = records[i]!;
+          if (isSettled(record)) return;
+          for (const p of UPLOAD_PARTS) if (record[p] === 0) record[p] = -1;
+          record.uploadObject ??= {};
+          check(i);
+        });
     });
   });
+}
+
+/** The name of the origin-wide lock of one order's upload. */
+export function orderUploadLockName(key: unknown): string {
+  return 'orvane-order-upload:' + (keyId(key) ?? String(key));
+}
+
+const STATUS_CLOSED = 45;
+const STATUS_TAKEN_OVER = 50;
+
+/**
+ * The order's row as it is now that its lock is held: 'uploaded' when, while this run waited,
+ * another run uploaded it (its row now uploaded where it was not, or replaced by the office's
+ * copy); else the row as now stored, or as selected when it cannot be read (the send then
+ * fails on its own).
+ */
+async function rowAfterWait(db: Database, selected: Row): Promise<Row | 'uploaded'> {
+  let rows: Row[];
+  try {
+    rows = [];
+    await db.transaction(async (tx) => {
+      rows = (await new OrderRepo().select(eq('key', keyParam(selected.key)), null, tx)).rows;
+    });
+  } catch (e) {
+    conditionalLogger('order not read again: ' + errorText(e));
+    return selected;
+  }
+  const wasWaiting = Number(selected.uploadStatus) < 1;
+  const now = rows.find((r) => String(r.id ?? '') === String(selected.id ?? ''));
+  if (now) return wasWaiting && Number(now.uploadStatus) >= 1 ? 'uploaded' : now;
+  const replaced = rows.some((r) => Number(r.orderStatus) >= STATUS_TAKEN_OVER || (Number(r.orderStatus) !== STATUS_CLOSED && Number(r.uploadStatus) >= 1));
+  return wasWaiting && replaced ? 'uploaded' : selected;
+}
+
+/** Told once per upload when it waits for the office's answer to a send of an earlier try. */
+export function answerWaitMessage(key: unknown, seconds: number): string {
+  return `Order ${keyText(key)} is still on its way to the office; its upload goes on in ${seconds} seconds.`;
+}
+
+/**
+ * Parts of an earlier try whose answers were never read (the page went, the answer was lost)
+ * may still be taken by the office until their route's time limit has passed since they went:
+ * until then the upload waits (and says so once), so that the record is asked for, or the part
+ * sent again, only once no answer can come any more.
+ */
+async function waitForEarlierAnswers(key: unknown, id: unknown): Promise<void> {
+  const entry = journalEntry(key, id);
+  const at = settlesAt(entry);
+  if (at === null) return;
+  const wait = at - platform().timers.now();
+  if (wait <= 0) return;
+  // Told once per wait: a later wait (after another reload) is told again.
+  if (entry?.toldAnswerWait !== at) {
+    updateJournal(key, id, (e) => {
+      e.toldAnswerWait = at;
+    });
+    void alertShim(answerWaitMessage(key, Math.ceil(wait / 1000)));
+  }
+  await new Promise<void>((resolve) => platform().timers.setTimeout(resolve, wait));
 }
 
 // ---- the order record, sent once ------------------------------------------------------------
@@ -547,6 +657,15 @@ function isPlainRefusal(result: OrderResult): boolean {
       return r.statusText === PART_ANSWER_TEXT || r.error === INVALID_TOKEN_RECORD.error;
     })
   );
+}
+
+/**
+ * Every failure of the send carries an answer of the office (an HTTP status): it has finished
+ * with the request, whatever it stored, and may be asked at once.
+ */
+function officeAnswered(result: OrderResult): boolean {
+  const errors = Array.isArray(result.error) ? result.error : [result.error];
+  return errors.length > 0 && errors.every((e) => !!e && typeof e === 'object' && Number((e as { status?: unknown }).status) > 0);
 }
 
 /** Whether the office holds the order as completed (status 50 or more): it has taken the order record over. */
@@ -593,15 +712,17 @@ async function sendOrderRecord(m: RunManagers, order: Row, willFailSilently?: bo
       return alreadyStored(m, order);
     }
   }
-  updateJournal(key, order.id, (e) => {
-    e.sending = journalNow();
-  });
+  markPartSending(key, order.id, 'order');
   const [result] = await m.orderUploads.uploadOrdersNoRefresh([orderId], true, willFailSilently);
   const sent: OrderResult = result ?? { success: false, orderId, order: null, error: new Error('The order upload has no result') };
   if (sent.success || sent.stored) markPartSent(key, order.id, 'order');
   else if (isPlainRefusal(sent) || deviceOffline()) {
     updateJournal(key, order.id, (e) => {
       delete e.sending;
+    });
+  } else if (officeAnswered(sent)) {
+    updateJournal(key, order.id, (e) => {
+      e.sendingAnswered = true;
     });
   }
   return sent;

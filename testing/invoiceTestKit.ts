@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, writeFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { jsPDF } from 'jspdf';
-import type { Fields, InvoiceData, InvoiceOrder, TechInfo } from './invoicePdf';
+import type { Fields, InvoiceData, InvoiceOrder, TechInfo } from '../src/closeout/invoicePdf';
 
 // A 4 x 2 PNG.
 export const PNG_DATA_URL = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAQAAAACCAIAAADwyuo0AAAAEElEQVR4nGMQEamAIwZkDgA9+gUB3uVMnQAAAABJRU5ErkJggg==';

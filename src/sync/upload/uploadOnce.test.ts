@@ -2,19 +2,19 @@
 // whose answer was lost is asked for before it goes again, an answer that stored nothing keeps
 // the order unsent, and an upload a reload cut off is taken up at the next screen start.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Row } from '../platform';
-import { app } from '../frame/app';
-import { NoteRepo, NoteType } from '../frame/Models/NoteRepo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
-import { eq, type RecordValues } from '../frame/Models/Repo';
-import { routes } from '../../server/routes';
-import type { RouteDef } from '../../server/routesCommon';
-import { bodiesOf, rowsOf, useStandIn } from '../../testing/managersTestSupport';
-import { UPLOAD_PARTS, orderUploadFromFilter, type AfterOrderUpload } from './uploadPipeline';
-import { setUpPipeline } from '../../testing/uploadTestKit';
-import { PAGE_RUN_ID, UPLOAD_JOURNAL_KEY, journalEntry, readJournal } from './uploadJournal';
+import type { Row } from '../../platform';
+import { app } from '../../frame/app';
+import { NoteRepo, NoteType } from '../../frame/Models/NoteRepo';
+import { OrderRepo } from '../../frame/Models/OrderRepo';
+import { eq, type RecordValues } from '../../frame/Models/Repo';
+import { routes } from '../../../server/routes';
+import type { RouteDef } from '../../../server/routesCommon';
+import { bodiesOf, rowsOf, useStandIn } from '../../../testing/managersTestSupport';
+import { UPLOAD_PARTS, answerWaitMessage, orderUploadFromFilter, type AfterOrderUpload } from './uploadPipeline';
+import { setUpPipeline } from '../../../testing/uploadTestKit';
+import { PAGE_RUN_ID, PART_TIME_LIMITS, UPLOAD_JOURNAL_KEY, journalEntry, readJournal } from './uploadJournal';
 import { resumeInterruptedUploads, waitingUploadMessage } from './resumeUploads';
-import { uploadedNotRefreshedMessage } from './closeOrder_page';
+import { uploadedNotRefreshedMessage } from './refreshOrder';
 
 const ctx = useStandIn();
 afterEach(() => {
@@ -57,6 +57,12 @@ const row = async (): Promise<Row> => (await rowsOf(new OrderRepo())).find((r) =
 /** The office's copy of the order, as GetSingleOrder answers it. */
 function officeHolds(statusKey: number): void {
   ctx.standIn.state.data.orders.push({ ...ctx.standIn.state.data.orders[0]!, ServiceOrderKey: KEY, StatusKey: statusKey });
+}
+
+/** The clock moves on past the time limit of the order record's route: no answer can come any more. */
+function pastTheTimeLimit(): void {
+  const later = Date.now() + PART_TIME_LIMITS.order + 1;
+  vi.spyOn(ctx.p.timers, 'now').mockImplementation(() => later);
 }
 
 /** The service stores the record, then the answer does not come through. */
@@ -127,6 +133,7 @@ describe('an order record whose answer was lost', () => {
     expect(first[0]!.order).toBe(-1);
     expect(journalEntry(KEY, (await row()).id)?.sending).toEqual(expect.any(Number));
     officeHolds(statusKey);
+    pastTheTimeLimit();
 
     const second = await upload();
     expect(count('GetSingleOrder')).toBe(1);
@@ -136,11 +143,23 @@ describe('an order record whose answer was lost', () => {
     await expect.poll(async () => (await row()).uploadStatus).toBe(1);
   });
 
+  it('is asked for at once when the office answered the send, if only with an error: it is done with it', async () => {
+    await setUp();
+    storeThenLoseAnswer();
+    await upload();
+    officeHolds(50);
+    const started = Date.now();
+    expect(statuses((await upload())[0])).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(Date.now() - started).toBeLessThan(PART_TIME_LIMITS.order / 10);
+    expect([count('GetSingleOrder'), stored('IntUploadOrder')]).toEqual([1, 1]);
+  });
+
   it('waits without sending while the office cannot be asked', async () => {
     await setUp();
     storeThenLoseAnswer();
     await upload();
     ctx.standIn.state.faults.set('GetSingleOrder', { kind: 'fail', status: 503 });
+    pastTheTimeLimit();
     const second = await upload();
     expect(statuses(second[0])).toEqual([-1, -1, -1, -1, -1, -1]);
     expect(stored('IntUploadOrder')).toBe(1);
@@ -216,5 +235,81 @@ describe('an upload a reload cut off', () => {
     await resumeInterruptedUploads();
     expect(count('IntUploadOrder')).toBe(0);
     expect(Object.keys(readJournal())).toEqual([String(KEY)]);
+  });
+});
+
+describe('one upload of an order at a time', () => {
+  const notUploaded = () => orderUploadFromFilter({ where: 'orderStatus = ? AND uploadStatus < ?', values: [45, 1] }, false, true);
+
+  it('a second run of the same order waits for the first and then sends nothing again', async () => {
+    await setUp();
+    ctx.standIn.state.faults.set('UploadSignature', { kind: 'delay', ms: 300 });
+    const [first, second] = await Promise.all([upload(), notUploaded()]);
+    expect(statuses(first[0])).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(statuses(second[0])).toEqual([1, 1, 1, 1, 1, 1]);
+    expect([count('IntUploadOrder'), count('UploadSignature'), count('Q175')]).toEqual([1, 1, 2]);
+    expect((await row()).uploadStatus).toBe(1);
+    expect(app.isOrderUploadRunning).toBe(false);
+  });
+
+  it('Tools during a resumed upload: the record is asked for once, every part goes once, one success is told', async () => {
+    await setUp();
+    const id = (await row()).id;
+    ctx.p.kv.setItem(UPLOAD_JOURNAL_KEY, JSON.stringify({ [KEY]: { id, sent: {}, sending: 1, runBy: 'an-earlier-page' } }));
+    officeHolds(50);
+    ctx.standIn.state.faults.set('GetSingleOrder', { kind: 'delay', ms: 300 });
+    const resumed = resumeInterruptedUploads();
+    const [tools] = await Promise.all([notUploaded(), resumed]);
+    expect(statuses(tools[0])).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(stored('IntUploadOrder')).toBe(0);
+    expect([stored('UploadSignature'), stored('Q175')]).toEqual([1, 2]);
+    expect(ctx.p.dialogs.messages().filter((m) => m.startsWith(`Uploaded Order ${KEY}`))).toHaveLength(1);
+  });
+});
+
+describe('a send whose answer may still come', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+  it('the resumed upload waits out the route time limit of the record, says so once, and only then asks the office', async () => {
+    await setUp();
+    const id = (await row()).id;
+    const sentAt = Date.now() - PART_TIME_LIMITS.order + 500;
+    ctx.p.kv.setItem(UPLOAD_JOURNAL_KEY, JSON.stringify({ [KEY]: { id, sent: {}, sending: sentAt, runBy: 'an-earlier-page' } }));
+    officeHolds(50);
+    const resumed = resumeInterruptedUploads();
+    await sleep(200);
+    expect([count('GetSingleOrder'), count('IntUploadOrder'), count('UploadSignature')]).toEqual([0, 0, 0]);
+    expect(ctx.p.dialogs.messages()).toEqual([answerWaitMessage(KEY, 1)]);
+    await resumed;
+    // Asked once before the parts, then once more for the office's copy that replaces the device's.
+    expect([count('GetSingleOrder'), stored('IntUploadOrder'), stored('UploadSignature')]).toEqual([2, 0, 1]);
+    expect(ctx.p.dialogs.messages().filter((m) => m === answerWaitMessage(KEY, 1))).toHaveLength(1);
+  });
+
+  it('a part another page load sent goes again once, after its own limit has passed', async () => {
+    await setUp();
+    const id = (await row()).id;
+    const sentAt = Date.now() - PART_TIME_LIMITS.signature + 500;
+    ctx.p.kv.setItem(
+      UPLOAD_JOURNAL_KEY,
+      JSON.stringify({ [KEY]: { id, sent: { order: true, techLocationNotes: true }, pending: { signature: { at: sentAt, by: 'an-earlier-page' } }, runBy: 'an-earlier-page' } }),
+    );
+    const resumed = resumeInterruptedUploads();
+    await sleep(200);
+    expect(count('UploadSignature')).toBe(0);
+    await resumed;
+    expect([stored('UploadSignature'), stored('IntUploadOrder'), stored('Q175')]).toEqual([1, 0, 0]);
+    expect(readJournal()[String(KEY)]).toBeUndefined();
+  });
+
+  it('a part this page load saw answered goes again at once', async () => {
+    await setUp();
+    ctx.standIn.state.faults.set('UploadSignature', { kind: 'fail', status: 500 });
+    await upload();
+    ctx.standIn.state.faults.clear();
+    const started = Date.now();
+    expect(statuses((await upload())[0])).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(Date.now() - started).toBeLessThan(PART_TIME_LIMITS.signature / 2);
+    expect(ctx.p.dialogs.messages().some((m) => m.includes('still on its way'))).toBe(false);
   });
 });

@@ -2,18 +2,18 @@
 // an order, its points, device types, pests and the activity kinds, and a start as a page load.
 import { readFileSync } from 'node:fs';
 import { URL as FileURL, fileURLToPath } from 'node:url';
-import { setPlatform } from '../platform';
-import type { Row, Transaction } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { fireDeviceReady } from '../platform/screen';
-import { resetEvents } from '../platform/events';
-import { app, initializeDb, resetApp } from '../frame/app';
-import { OrderRepo } from '../frame/Models/OrderRepo';
-import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
-import { PestActivityRepo } from '../frame/Models/PestActivityRepo';
-import { DeviceTypeRepo, PestRepo } from '../company/pickLists';
-import { PestActivityTypeRepo } from '../company/pestActivityTypes';
-import { scan_page, scanScreenReady } from './scan_page';
+import { setPlatform } from '../src/platform';
+import type { Row, Transaction } from '../src/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
+import { fireDeviceReady } from '../src/platform/screen';
+import { resetEvents } from '../src/platform/events';
+import { app, initializeDb, resetApp } from '../src/frame/app';
+import { OrderRepo } from '../src/frame/Models/OrderRepo';
+import { InspectionPointRepo } from '../src/frame/Models/InspectionPointRepo';
+import { PestActivityRepo } from '../src/frame/Models/PestActivityRepo';
+import { DeviceTypeRepo, PestRepo } from '../src/company/pickLists';
+import { PestActivityTypeRepo } from '../src/company/pestActivityTypes';
+import { scan_page, scanScreenReady } from '../src/visit/scan_page';
 
 export const ORDER_KEY = 700001;
 
@@ -52,7 +52,7 @@ export function point(key: number, sequence: number, barcode: string, marks: Rec
 
 /** The screen's own markup, without its script. */
 function pageNodes(): Node[] {
-  const file = fileURLToPath(new FileURL('../../pages/scan.html', import.meta.url));
+  const file = fileURLToPath(new FileURL('../pages/scan.html', import.meta.url));
   const doc = new DOMParser().parseFromString(readFileSync(file, 'utf8'), 'text/html');
   for (const s of Array.from(doc.querySelectorAll('script'))) s.remove();
   return Array.from(doc.body.childNodes).map((n) => document.importNode(n, true));
@@ -95,7 +95,7 @@ export async function setUpScan(points: Array<Record<string, unknown>>, opts: { 
     void new PestActivityRepo().createTable(tx);
     void new PestActivityTypeRepo().rewrite(tx, 1000);
     if (opts.order !== false) {
-      void orders.insert({ key: ORDER_KEY, address: '12 Maple Street', locationEmail: 'office@maple.example', status: 20 }, tx);
+      void orders.insert({ key: ORDER_KEY, address: '12 Maple Street', locationEmail: 'office@maple.example' }, tx);
     }
     void types.insert({ key: 11, code: 'BS', description: 'Bait station', defaultReplacementCost: 0, modified: 1, synced: 1 }, tx);
     void types.insert({ key: 12, code: 'GB', description: 'Glue board', defaultReplacementCost: 0, modified: 1, synced: 1 }, tx);

@@ -1,16 +1,16 @@
 // Uploads that a reload or a closed page cut off, or whose order record went out without an
 // answer: the next screen start with the network takes them up again (upload, then the office's
 // copy), and without the network tells once per order that it waits.
-import type { Row } from '../platform';
-import { app, initializeDb } from '../frame/app';
-import { conditionalLogger } from '../frame/logger';
-import { isOnline } from '../frame/online';
-import { OrderRepo } from '../frame/Models/OrderRepo';
-import { eq } from '../frame/Models/Repo';
-import { alertShim } from '../frame/utils';
-import { keyParam } from '../sync/keyValues';
-import { failedUploadMessage, uploadedMessage, uploadedNotRefreshedMessage } from './closeOrder_page';
-import { OrderRefreshError, uploadThenDownloadOrder } from './refreshOrder';
+import type { Row } from '../../platform';
+import { app, initializeDb } from '../../frame/app';
+import { conditionalLogger } from '../../frame/logger';
+import { isOnline } from '../../frame/online';
+import { OrderRepo } from '../../frame/Models/OrderRepo';
+import { eq } from '../../frame/Models/Repo';
+import { alertShim } from '../../frame/utils';
+import { keyParam } from '../keyValues';
+import { beginOrderUploadRun } from '../runState';
+import { OrderRefreshError, failedUploadMessage, uploadThenDownloadOrder, uploadedMessage, uploadedNotRefreshedMessage } from './refreshOrder';
 import { endJournalEntry, interruptedEntries, markRunning, updateJournal } from './uploadJournal';
 
 const STATUS_CLOSED = 45;
@@ -70,12 +70,13 @@ export function resumeInterruptedUploads(): Promise<void> {
       return;
     }
     if (app.isOrderUploadRunning) return;
-    app.isOrderUploadRunning = true;
+    const endRun = beginOrderUploadRun();
     for (const row of rows) markRunning(row.key, row.id, true);
     try {
+      // Each order waits for its lock: another tab may still be uploading it.
       await Promise.all(rows.map(resumeOne));
     } finally {
-      app.isOrderUploadRunning = false;
+      endRun();
     }
   })().catch((e: unknown) => {
     conditionalLogger('cut-off uploads not resumed: ' + (e instanceof Error ? e.message : String(e)));

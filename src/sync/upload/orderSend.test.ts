@@ -1,19 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPlatform, SqlError } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { app, resetApp } from '../frame/app';
-import { eq } from '../frame/Models/Repo';
-import { startStandIn, type StandIn } from '../../server/server';
-import { DEMO_LOGIN } from '../../server/demo';
-import { routes } from '../../server/routes';
-import { RouteError, type RouteDef } from '../../server/routesCommon';
-import { EmailAPI, OrderAPI, OrvAuthAPI, compressedUploadText } from '../service/APIs';
-import { AuthManager } from '../service/AuthManager';
-import { ErrorDataManager } from '../service/ErrorDataManager';
+import { setPlatform, SqlError } from '../../platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { app, resetApp } from '../../frame/app';
+import { eq } from '../../frame/Models/Repo';
+import { startStandIn, type StandIn } from '../../../server/server';
+import { DEMO_LOGIN } from '../../../server/demo';
+import { routes } from '../../../server/routes';
+import { RouteError, type RouteDef } from '../../../server/routesCommon';
+import { EmailAPI, OrderAPI, OrvAuthAPI, compressedUploadText } from '../../service/APIs';
+import { AuthManager } from '../../service/AuthManager';
+import { ErrorDataManager } from '../../service/ErrorDataManager';
 import { OrderUploadFailed, splitIntoParts, type PartFailure } from './orderSend';
 import { OrderNotFoundError, type InspectionEntry, type OrderUploadObject } from './uploadObject';
-import { clearStandIn } from '../../testing/managersTestSupport';
-import { downloadedPoint, insertRows, managerOver, openOrderTables, selectRows, type OrderTables } from '../../testing/uploadTestKit';
+import { clearStandIn } from '../../../testing/managersTestSupport';
+import { downloadedPoint, insertRows, managerOver, openOrderTables, selectRows, type OrderTables } from '../../../testing/uploadTestKit';
 
 // Large orders go through many compressions against a real stand-in: several seconds on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
@@ -224,7 +224,16 @@ describe('sending orders on IntUploadOrder', () => {
     // The search for the note's length compresses many times: slow on a busy machine.
   }, 60_000);
 
-  it.each([[false], [true], [0], ['OK'], [null]])('a whole send answered %j stored nothing: the order fails and its added points stay unsent', async (answer) => {
+  it.each([[true], [100], ['100']])('a whole send answered %j was stored: the order went up and its added points are stamped', async (answer) => {
+    const id = await orderWithPoints(3);
+    vi.spyOn(routes.IntUploadOrder as RouteDef, 'handle').mockReturnValue(answer);
+    const [result] = await manager().uploadOrdersNoRefresh([id], true, true);
+    expect(result).toMatchObject({ success: true, orderId: id });
+    expect((await newPointStamps())[90001]).toBe(NOW);
+    expect(service.state.mailbox).toEqual([]);
+  });
+
+  it.each([[false], [0], ['true'], ['OK'], [null]])('a whole send answered %j stored nothing: the order fails and its added points stay unsent', async (answer) => {
     const id = await orderWithPoints(3);
     const before = await newPointStamps();
     vi.spyOn(routes.IntUploadOrder as RouteDef, 'handle').mockReturnValue(answer);

@@ -1,18 +1,18 @@
 // Test support for the recording screens: the real engine in memory, a screen's markup from
 // its page file, the order, points and company lists they read, and a way to let the
 // screen's transactions settle.
-import type { Row, Transaction } from '../platform';
-import { setPlatform } from '../platform';
-import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory';
-import { resetEvents } from '../platform/events';
-import { fireDeviceReady } from '../platform/screen';
-import { app, initializeDb, resetApp } from '../frame/app';
-import type { Repo, RecordValues } from '../frame/Models/Repo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
-import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
-import { AuthManager } from '../service/AuthManager';
-import { OrvAuthAPI } from '../service/APIs';
-import { click, loadScreen, texts } from '../day/testing';
+import type { Row, Transaction } from '../src/platform';
+import { setPlatform } from '../src/platform';
+import { createMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
+import { resetEvents } from '../src/platform/events';
+import { fireDeviceReady } from '../src/platform/screen';
+import { app, initializeDb, resetApp } from '../src/frame/app';
+import type { Repo, RecordValues } from '../src/frame/Models/Repo';
+import { OrderRepo } from '../src/frame/Models/OrderRepo';
+import { InspectionPointRepo } from '../src/frame/Models/InspectionPointRepo';
+import { AuthManager } from '../src/service/AuthManager';
+import { OrvAuthAPI } from '../src/service/APIs';
+import { click, loadScreen, texts } from './dayTestKit';
 
 export { click, loadScreen, texts };
 

@@ -2,15 +2,15 @@
 // order is replaced by the server's copy only after a complete upload, and the error record
 // tells an upload failure from a refresh failure.
 import { describe, expect, it } from 'vitest';
-import { app, initializeDb } from '../frame/app';
-import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
-import { MaterialsUsedRepo } from '../frame/Models/MaterialsUsedRepo';
-import { OrderRepo } from '../frame/Models/OrderRepo';
-import { TimesheetRepo } from '../frame/Models/TimesheetRepo';
-import type { RecordValues, Repo } from '../frame/Models/Repo';
-import { LocationImageTypeRepo } from '../company/officeLists';
-import { scheduleTables } from '../sync/scheduleDownload';
-import { createTables, rowsOf, storeLogin, useStandIn } from '../../testing/managersTestSupport';
+import { app, initializeDb } from '../../frame/app';
+import { InspectionPointRepo } from '../../frame/Models/InspectionPointRepo';
+import { MaterialsUsedRepo } from '../../frame/Models/MaterialsUsedRepo';
+import { OrderRepo } from '../../frame/Models/OrderRepo';
+import { TimesheetRepo } from '../../frame/Models/TimesheetRepo';
+import type { RecordValues, Repo } from '../../frame/Models/Repo';
+import { LocationImageTypeRepo } from '../../company/officeLists';
+import { scheduleTables } from '../scheduleDownload';
+import { createTables, rowsOf, storeLogin, useStandIn } from '../../../testing/managersTestSupport';
 import { OrderRefreshError, UPLOAD_FAILED, uploadThenDownloadOrder, type RefreshErrorRecord } from './refreshOrder';
 import { NO_ORDERS_TO_UPLOAD } from './uploadPipeline';
 

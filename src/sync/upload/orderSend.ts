@@ -2,11 +2,11 @@
 // stays under the service's limit, else in parts of at most 200 inspection points sent one
 // after another. After a send that went up, the points added on the device are stamped as
 // sent so that later upload objects leave them out.
-import { platform } from '../platform';
-import type { SqlValue } from '../platform';
-import { and, eq } from '../frame/Models/Repo';
-import { compressedUploadText } from '../service/APIs';
-import { failureRecordOf } from '../service/APIRoute';
+import { platform } from '../../platform';
+import type { SqlValue } from '../../platform';
+import { and, eq } from '../../frame/Models/Repo';
+import { compressedUploadText } from '../../service/APIs';
+import { failureRecordOf } from '../../service/APIRoute';
 import { GENERAL_POINT_KEY, OrderUploadObjectBuilder, type InspectionEntry, type OrderUploadObject } from './uploadObject';
 
 /** A whole send's code text must be shorter than this; a longer one goes in parts. */
@@ -58,6 +58,11 @@ export function isPartFailure(v: unknown): v is PartFailure {
 
 function isStored(answer: unknown): boolean {
   return answer === PART_STORED || (typeof answer === 'string' && answer.trim() === String(PART_STORED));
+}
+
+/** A whole send also counts on `true`: a success answer of its own, not a refusal such as false or 0. */
+function isWholeStored(answer: unknown): boolean {
+  return answer === true || isStored(answer);
 }
 
 /**
@@ -160,8 +165,8 @@ export class OrderUploadDataManager extends OrderUploadObjectBuilder {
   }
 
   /**
-   * The send itself. Under the limit the code text goes whole, once; only the answer 100
-   * counts (an answer such as false means the service stored nothing); else the parts go one after another from the last to part 0, each counting only on the
+   * The send itself. Under the limit the code text goes whole, once; the answer 100 or
+   * true counts (false, 0 or any text means the service stored nothing); else the parts go one after another from the last to part 0, each counting only on the
    * answer 100, and a failed part does not stop the lower ones. Resolves with true; rejects
    * with OrderUploadFailed holding the part failures in ascending part order.
    */
@@ -174,7 +179,7 @@ export class OrderUploadDataManager extends OrderUploadObjectBuilder {
       } catch (e) {
         throw new OrderUploadFailed([{ result: false, error: failureRecordOf(e), obj: order } satisfies PartFailure]);
       }
-      if (!isStored(answer)) throw new OrderUploadFailed([{ result: false, error: { status: answer, statusText: PART_ANSWER_TEXT }, obj: order } satisfies PartFailure]);
+      if (!isWholeStored(answer)) throw new OrderUploadFailed([{ result: false, error: { status: answer, statusText: PART_ANSWER_TEXT }, obj: order } satisfies PartFailure]);
       return true;
     }
     const parts = splitIntoParts(order);
