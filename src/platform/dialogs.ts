@@ -43,6 +43,17 @@ export class InPageDialogs implements Dialogs {
   private queue: Queued[] = [];
   private current: Queued | null = null;
   private nextId = Date.now();
+  // Once the page goes, its requests are cut off and what fails then says nothing of the next page.
+  private pageGone = false;
+
+  constructor() {
+    globalThis.addEventListener?.('pagehide', () => {
+      this.pageGone = true;
+    });
+    globalThis.addEventListener?.('pageshow', () => {
+      this.pageGone = false;
+    });
+  }
 
   /** Shows again the alerts that a previous page left open. */
   restorePending(): void {
@@ -111,7 +122,7 @@ export class InPageDialogs implements Dialogs {
   alert(message: string, title = 'Alert', buttonName = 'OK'): Promise<void> {
     return new Promise((resolve) => {
       const id = this.nextId++;
-      writePending([...readPending(), { id, message: String(message), title }]);
+      if (!this.pageGone) writePending([...readPending(), { id, message: String(message), title }]);
       this.enqueue({ kind: 'alert', message: String(message), title, buttons: [buttonName], defaultText: '', pendingId: id, done: () => resolve() });
     });
   }
