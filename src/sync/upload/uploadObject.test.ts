@@ -4,6 +4,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { app, resetApp } from '../../frame/app';
 import { OrderNotFoundError, type OrderUploadDependencies, type OrderUploadObject, type OrderUploadObjectBuilder } from './uploadObject';
 import type { Row } from '../../platform';
+import type { ReceivedOrderUpload } from '../../../server/office';
 import { downloadedPoint, insertRows, managerOver, openOrderTables, type OrderTables } from '../../../testing/uploadTestKit';
 
 const at = (h: number, m: number, s = 0) => new Date(2026, 2, 5, h, m, s).getTime();
@@ -22,6 +23,10 @@ beforeEach(async () => {
   t = await openOrderTables();
   app.db = t.db;
 });
+
+// The stand-in reads the upload under the members the device sends, no more and no fewer.
+type SameMembers<A, B> = [keyof A] extends [keyof B] ? ([keyof B] extends [keyof A] ? true : false) : false;
+export const standInReadsTheSentMembers: SameMembers<OrderUploadObject, ReceivedOrderUpload> = true;
 
 // Checked by tsc only: each line below must stay an error.
 export function misspelt(record: OrderUploadObject, builder: OrderUploadObjectBuilder, row: Row, d: OrderUploadDependencies): unknown[] {
