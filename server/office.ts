@@ -16,6 +16,20 @@ const NOTE_TYPES: Record<string, string> = {
   '27': 'Weather Conditions',
 };
 
+/**
+ * An order upload as the device sends it, whole or one of its parts. Each member is read as
+ * received: the office checks the shapes itself, so every one may be absent or of any kind.
+ */
+export interface ReceivedOrderUpload {
+  serviceOrderKey?: unknown;
+  invoicePrintedDelivered?: unknown;
+  timeLocation?: unknown;
+  inspection?: unknown;
+  newInspPoints?: unknown;
+  note?: unknown;
+  packageSteps?: unknown;
+}
+
 /** Parts of an order received so far, by order key, until the last part arrives. */
 export type PendingParts = Map<string, Map<string, Row>>;
 
@@ -53,7 +67,7 @@ function barcodeOf(v: unknown): string {
  * lists for the location, or when the record carries what only the first part (sent last) carries.
  * Returns the order key when the order was completed, else null (unknown order, or parts missing).
  */
-export function receiveOrderUpload(data: DemoData, pending: PendingParts, record: Row, user: DemoUser | undefined): string | null {
+export function receiveOrderUpload(data: DemoData, pending: PendingParts, record: ReceivedOrderUpload, user: DemoUser | undefined): string | null {
   const key = record.serviceOrderKey;
   const order = data.orders.find((o) => same(o.ServiceOrderKey, key));
   if (!order) return null;
@@ -73,7 +87,7 @@ export function receiveOrderUpload(data: DemoData, pending: PendingParts, record
   return orderKey;
 }
 
-function complete(data: DemoData, order: Row, record: Row, user: DemoUser | undefined): void {
+function complete(data: DemoData, order: Row, record: ReceivedOrderUpload, user: DemoUser | undefined): void {
   const orderKey = String(order.ServiceOrderKey);
   const locationKey = order.LocationKey;
   const previous = data.completedWork[orderKey];

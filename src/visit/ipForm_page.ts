@@ -16,7 +16,7 @@ import { alertShim } from '../frame/utils';
 import { DeviceTypeRepo } from '../company/pickLists';
 import { ReasonRepo } from '../company/officeLists';
 import { type PointRow } from './pointStatus';
-import { deviceCodeOf, fieldText, sameValue } from './pointView';
+import { deviceCodeOf, fieldText, sameValue, type DeviceTypeEntry } from './pointView';
 import { screenAddress, type FormAction } from '../frame/addresses';
 import {
   REASON_TYPE,
@@ -165,8 +165,8 @@ function points(): PointRow[] {
   return (app.inspectionPoints as PointRow[] | undefined) ?? [];
 }
 
-function deviceTypes(): Row[] {
-  return (app.deviceTypes as Row[] | undefined) ?? [];
+function deviceTypes(): DeviceTypeEntry[] {
+  return app.deviceTypes ?? [];
 }
 
 function reasons(): Row[] {
@@ -539,7 +539,7 @@ export function disableFields(action: FormAction): void {
   }
 }
 
-const REASON_FIELDS: Readonly<Record<ReasonKind, { list: string; comment: string; placeholder: string; keyColumn: string; commentColumn: string }>> = Object.freeze({
+const REASON_FIELDS: Readonly<Record<ReasonKind, { list: string; comment: string; placeholder: string; keyColumn: keyof PointRow; commentColumn: keyof PointRow }>> = Object.freeze({
   replace: { list: IDS.replaceReason, comment: IDS.replaceComment, placeholder: TEXT.replaceReasonPlaceholder, keyColumn: 'replaceReasonKey', commentColumn: 'replaceComment' },
   skip: { list: IDS.skipReason, comment: IDS.skipComment, placeholder: TEXT.skipReasonPlaceholder, keyColumn: 'skipReasonKey', commentColumn: 'skipComment' },
   delete: { list: IDS.deleteReason, comment: IDS.deleteComment, placeholder: TEXT.deleteReasonPlaceholder, keyColumn: 'deleteReasonKey', commentColumn: 'deleteComment' },

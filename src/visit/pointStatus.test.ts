@@ -4,7 +4,17 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Row } from '../platform';
 import { openMemoryDatabase } from '../platform/db/memory';
 import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
-import { IP_STATUS, getIpStatus, needsService, statusToCssClass, statusToHtml } from './pointStatus';
+import { IP_STATUS, getIpStatus, needsService, statusToCssClass, statusToHtml, type PointRow } from './pointStatus';
+
+// Checked by tsc only: each line below must stay an error.
+export function misspelt(point: PointRow): unknown[] {
+  return [
+    // @ts-expect-error a point row holds only its table's columns
+    point.scanDat,
+    // @ts-expect-error nor does a point written on the screens name another
+    getIpStatus({ newlyAdded: 1, skipReason: 2 }),
+  ];
+}
 
 const DOWNLOADED = { newlyAdded: 0, toBeDeleted: 0, replaceReasonKey: null, skipReasonKey: null, deleteReasonKey: null, scanDate: null };
 

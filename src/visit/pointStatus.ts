@@ -1,10 +1,11 @@
 import { holdsMark } from '../frame/values';
+import type { InspectionPointRow } from '../frame/Models/InspectionPointRepo';
 // The status of an inspection point on the device, derived from the marks that scans and the
 // inspection-point form leave on its row. The numbers live only on the screens: they are
 // neither stored nor sent.
 
-/** A point row as read from the database (any column may be absent, null or empty). */
-export type PointRow = Record<string, unknown>;
+/** A point row as read from the database: its table's columns, any of them absent, null or empty. */
+export type PointRow = Partial<InspectionPointRow>;
 
 export const IP_STATUS = Object.freeze({
   REMAINING: 1,

@@ -1,5 +1,6 @@
 // Small pieces of showing an inspection point that the scan screen and its all-points list share.
 import { app } from '../frame/app';
+import type { DeviceType } from '../company/pickLists';
 import type { PointRow } from './pointStatus';
 
 /** A stored value as shown: empty for none, and the text "undefined" that older rows carry shows as a blank. */
@@ -9,15 +10,21 @@ export function fieldText(value: unknown): string {
   return text === 'undefined' ? '' : text;
 }
 
+/** What the point screens read of a device type. */
+export type DeviceTypeEntry = Partial<Pick<DeviceType, 'key' | 'code' | 'description' | 'defaultReplacementCost'>>;
+
 /** The point's device type: the first whose key equals the point's deviceTypeKey, or null. */
-export function getDeviceTypeForInspectionPoint(point: PointRow, deviceTypes: readonly PointRow[] = (app.deviceTypes as PointRow[] | undefined) ?? []): PointRow | null {
+export function getDeviceTypeForInspectionPoint(
+  point: PointRow,
+  deviceTypes: readonly DeviceTypeEntry[] = app.deviceTypes ?? [],
+): DeviceTypeEntry | null {
   const key = point.deviceTypeKey;
   if (key === null || key === undefined || key === '') return null;
   return deviceTypes.find((d) => d.key !== null && d.key !== undefined && sameValue(d.key, key)) ?? null;
 }
 
 /** The device type's short code, empty when the point has none. */
-export function deviceCodeOf(point: PointRow, deviceTypes?: readonly PointRow[]): string {
+export function deviceCodeOf(point: PointRow, deviceTypes?: readonly DeviceTypeEntry[]): string {
   const type = getDeviceTypeForInspectionPoint(point, deviceTypes);
   return type ? fieldText(type.code) : '';
 }

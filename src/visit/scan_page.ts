@@ -11,12 +11,12 @@ import { fullPageLoad, onDeviceReady } from '../platform/screen';
 import { app } from '../frame/app';
 import { GOT_APP_ORDER, orderToDatabase, pageParameter } from '../frame/loaders';
 import { eq } from '../frame/Models/Repo';
-import { InspectionPointRepo } from '../frame/Models/InspectionPointRepo';
+import { InspectionPointRepo, type InspectionPointRow } from '../frame/Models/InspectionPointRepo';
 import { conditionalLogger } from '../frame/logger';
 import { alertShim, confirmShim } from '../frame/utils';
 import { DeviceTypeRepo } from '../company/pickLists';
 import { getIpStatuses, needsService, type PointRow } from './pointStatus';
-import { bindFold, deviceCodeOf, fieldText, getDeviceTypeForInspectionPoint, isNarrowScreen, keyParameter, sameValue } from './pointView';
+import { bindFold, deviceCodeOf, fieldText, getDeviceTypeForInspectionPoint, isNarrowScreen, keyParameter, sameValue, type DeviceTypeEntry } from './pointView';
 import { showIpPestActivity } from './pestActivity';
 import { setupAddInspectionPointButton, setupAllInspectionPointsButton } from './pointList';
 import { addForBarcodeAddress, formAddress, pointRecordAddress, scanByBarcodeAddress } from './scanLinks';
@@ -412,20 +412,20 @@ function keepBarcodeFocus(): void {
 
 // ---- start-up -------------------------------------------------------------------------------
 
-async function readPoints(orderKey: SqlValue): Promise<PointRow[]> {
+async function readPoints(orderKey: SqlValue): Promise<InspectionPointRow[]> {
   const db = app.db;
   if (!db) throw new Error('no database');
-  let rows: Row[] = [];
+  let rows: InspectionPointRow[] = [];
   await db.transaction(async (tx) => {
     rows = (await new InspectionPointRepo().select(eq('orderKey', orderKey), 'sequence ASC', tx)).rows;
   });
   return rows;
 }
 
-async function readDeviceTypes(): Promise<PointRow[]> {
+async function readDeviceTypes(): Promise<DeviceTypeEntry[]> {
   const db = app.db;
   if (!db) throw new Error('no database');
-  let rows: Row[] = [];
+  let rows: DeviceTypeEntry[] = [];
   await db.transaction(async (tx) => {
     rows = (await new DeviceTypeRepo().select(null, null, tx)).rows;
   });
@@ -507,6 +507,6 @@ declare module '../frame/context' {
     currentInspectionPoint?: PointRow | null;
     /** The order's points. */
     inspectionPoints?: PointRow[];
-    deviceTypes?: PointRow[];
+    deviceTypes?: DeviceTypeEntry[];
   }
 }

@@ -1,17 +1,16 @@
 // Uploads that a reload or a closed page cut off, or whose order record went out without an
 // answer: the next screen start with the network takes them up again (upload, then the office's
 // copy), and without the network tells once per order that it waits.
-import type { Row } from '../../platform';
 import { app, initializeDb } from '../../frame/app';
 import { conditionalLogger } from '../../frame/logger';
 import { isOnline } from '../../frame/online';
-import { OrderRepo } from '../../frame/Models/OrderRepo';
+import { OrderRepo, type OrderRow } from '../../frame/Models/OrderRepo';
 import { eq } from '../../frame/Models/Repo';
 import { alertShim } from '../../frame/utils';
 import { keyParam } from '../keyValues';
 import { beginOrderUploadRun } from '../runState';
 import { OrderRefreshError, failedUploadMessage, uploadThenDownloadOrder, uploadedMessage, uploadedNotRefreshedMessage } from './refreshOrder';
-import { endJournalEntry, interruptedEntries, markRunning, updateJournal } from './uploadJournal';
+import { endJournalEntry, interruptedEntries, markRunning, updateJournal, type JournalEntry } from './uploadJournal';
 
 const STATUS_CLOSED = 45;
 
@@ -21,9 +20,9 @@ export const waitingUploadMessage = (key: unknown): string =>
 /** The resumption started by the last screen start (tests and diagnostics). */
 export const resumeState: { run: Promise<void> | null } = { run: null };
 
-async function closedUnsentRow(key: string, id: unknown): Promise<Row | null> {
+async function closedUnsentRow(key: string, id: JournalEntry['id']): Promise<OrderRow | null> {
   if (!app.db) initializeDb();
-  let rows: Row[] = [];
+  let rows: OrderRow[] = [];
   await app.db!.transaction(async (tx) => {
     rows = (await new OrderRepo().select(eq('key', keyParam(key)), null, tx)).rows;
   });
@@ -32,7 +31,7 @@ async function closedUnsentRow(key: string, id: unknown): Promise<Row | null> {
   return row;
 }
 
-async function resumeOne(row: Row): Promise<void> {
+async function resumeOne(row: OrderRow): Promise<void> {
   try {
     const refreshed = await uploadThenDownloadOrder(row);
     void alertShim(uploadedMessage(refreshed.key ?? row.key));
@@ -51,7 +50,7 @@ export function resumeInterruptedUploads(): Promise<void> {
   const run = (async () => {
     const cut = interruptedEntries();
     if (!cut.length || app.isOrderUploadRunning) return;
-    const rows: Row[] = [];
+    const rows: OrderRow[] = [];
     for (const { key, entry } of cut) {
       const row = await closedUnsentRow(key, entry.id);
       if (row) rows.push(row);

@@ -3,8 +3,9 @@
 // page load is running the upload. The service gives an upload no id, so this record is what
 // keeps a retry from sending again what the office already has. An entry ends when its order
 // has gone up whole (or with the wipe).
-import { platform } from '../../platform';
+import { platform, type SqlValue } from '../../platform';
 import { UPLOAD_JOURNAL_KEY } from '../../frame/storedValues';
+import type { OrderRow } from '../../frame/Models/OrderRepo';
 import { ROUTES } from '../../service/APIs';
 
 export { UPLOAD_JOURNAL_KEY };
@@ -53,6 +54,12 @@ export interface JournalEntry {
 
 type Journal = Record<string, JournalEntry>;
 
+/** An order's key as its row holds it; the journal files an entry under its text. */
+export type JournalKey = OrderRow['key'] | undefined;
+
+/** The local id of the order's row, as a row or an entry holds it. */
+export type JournalId = SqlValue | undefined;
+
 /** This page load: an upload marked by another one was cut off by a reload or a closed page. */
 export const PAGE_RUN_ID = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 
@@ -79,22 +86,22 @@ function writeJournal(journal: Journal): void {
   platform().kv.setItem(UPLOAD_JOURNAL_KEY, JSON.stringify(journal));
 }
 
-function keyOf(key: unknown): string {
+function keyOf(key: JournalKey): string {
   return String(key ?? '');
 }
 
-function sameId(a: unknown, b: unknown): boolean {
+function sameId(a: JournalId, b: JournalId): boolean {
   return String(a ?? '') === String(b ?? '');
 }
 
 /** The entry of the order (its key and local id); null when there is none for this row. */
-export function journalEntry(key: unknown, id: unknown): JournalEntry | null {
+export function journalEntry(key: JournalKey, id: JournalId): JournalEntry | null {
   const entry = readJournal()[keyOf(key)];
   return entry && sameId(entry.id, id) ? entry : null;
 }
 
 /** Changes the order's entry in place (making it when missing, or when it belonged to an earlier row of the key). */
-export function updateJournal(key: unknown, id: unknown, change: (entry: JournalEntry) => void): JournalEntry {
+export function updateJournal(key: JournalKey, id: JournalId, change: (entry: JournalEntry) => void): JournalEntry {
   const journal = readJournal();
   const k = keyOf(key);
   let entry = journal[k];
@@ -106,7 +113,7 @@ export function updateJournal(key: unknown, id: unknown, change: (entry: Journal
 }
 
 /** Removes the order's entry: its upload is complete. */
-export function endJournalEntry(key: unknown): void {
+export function endJournalEntry(key: JournalKey): void {
   const journal = readJournal();
   if (!(keyOf(key) in journal)) return;
   delete journal[keyOf(key)];
@@ -124,7 +131,7 @@ function clearPending(e: JournalEntry, part: JournalPart): void {
   }
 }
 
-export function markPartSent(key: unknown, id: unknown, part: JournalPart): void {
+export function markPartSent(key: JournalKey, id: JournalId, part: JournalPart): void {
   updateJournal(key, id, (e) => {
     e.sent[part] = true;
     clearPending(e, part);
@@ -132,7 +139,7 @@ export function markPartSent(key: unknown, id: unknown, part: JournalPart): void
 }
 
 /** Just before a part's requests go out: sent, answer unknown, from now. */
-export function markPartSending(key: unknown, id: unknown, part: JournalPart, at: number = journalNow()): void {
+export function markPartSending(key: JournalKey, id: JournalId, part: JournalPart, at: number = journalNow()): void {
   updateJournal(key, id, (e) => {
     if (part === 'order') {
       e.sending = at;
@@ -142,7 +149,7 @@ export function markPartSending(key: unknown, id: unknown, part: JournalPart, at
 }
 
 /** Changes the order's entry only when there is one for this row: a late clearing makes none. */
-function changeExisting(key: unknown, id: unknown, change: (entry: JournalEntry) => void): void {
+function changeExisting(key: JournalKey, id: JournalId, change: (entry: JournalEntry) => void): void {
   const journal = readJournal();
   const entry = journal[keyOf(key)];
   if (!entry || !sameId(entry.id, id)) return;
@@ -151,7 +158,7 @@ function changeExisting(key: unknown, id: unknown, change: (entry: JournalEntry)
 }
 
 /** The part's answers were read by this page load and it did not go up: nothing of it is on its way any more. */
-export function markPartAnswered(key: unknown, id: unknown, part: JournalPart): void {
+export function markPartAnswered(key: JournalKey, id: JournalId, part: JournalPart): void {
   changeExisting(key, id, (e) => {
     if (part === 'order' || e.pending?.[part]?.by === PAGE_RUN_ID) clearPending(e, part);
   });
@@ -200,7 +207,7 @@ export function settlesAt(entry: JournalEntry | null | undefined): number | null
 }
 
 /** Marks the upload as run by this page load (or clears the mark). */
-export function markRunning(key: unknown, id: unknown, running: boolean): void {
+export function markRunning(key: JournalKey, id: JournalId, running: boolean): void {
   if (running) {
     updateJournal(key, id, (e) => {
       e.runBy = PAGE_RUN_ID;

@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform, SqlError } from '../../platform';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { app, resetApp } from '../../frame/app';
-import { OrderNotFoundError, type OrderUploadObject } from './uploadObject';
+import { OrderNotFoundError, type OrderUploadDependencies, type OrderUploadObject, type OrderUploadObjectBuilder } from './uploadObject';
+import type { Row } from '../../platform';
+import type { ReceivedOrderUpload } from '../../../server/office';
 import { downloadedPoint, insertRows, managerOver, openOrderTables, type OrderTables } from '../../../testing/uploadTestKit';
 
 const at = (h: number, m: number, s = 0) => new Date(2026, 2, 5, h, m, s).getTime();
@@ -21,6 +23,25 @@ beforeEach(async () => {
   t = await openOrderTables();
   app.db = t.db;
 });
+
+// The stand-in reads the upload under the members the device sends, no more and no fewer.
+type SameMembers<A, B> = [keyof A] extends [keyof B] ? ([keyof B] extends [keyof A] ? true : false) : false;
+export const standInReadsTheSentMembers: SameMembers<OrderUploadObject, ReceivedOrderUpload> = true;
+
+// Checked by tsc only: each line below must stay an error.
+export function misspelt(record: OrderUploadObject, builder: OrderUploadObjectBuilder, row: Row, d: OrderUploadDependencies): unknown[] {
+  const { invoicePrintedDelivered: _left, ...withoutMember } = record;
+  return [
+    // @ts-expect-error the upload record holds only its own members
+    { ...record, invoicePrintedDeliverd: 1 } satisfies OrderUploadObject,
+    // @ts-expect-error and every one of them
+    withoutMember satisfies OrderUploadObject,
+    // @ts-expect-error the builder takes an order row, not any record
+    builder.combineOrderAndDependencies(row, d),
+    // @ts-expect-error nor dependent rows of another table
+    builder.combineOrderAndDependencies(row as never, { ...d, timesheets: d.packageSteps }),
+  ];
+}
 
 /** A closed order with every kind of row, rows of another order mixed in. Resolves with its local id. */
 async function fixtureOrder(extra: Record<string, unknown> = {}): Promise<number> {

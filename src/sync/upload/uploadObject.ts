@@ -3,15 +3,15 @@
 // Member order is part of the wire form (the service and the Tools views read the JSON text
 // as it stands), so every entry is written member by member in that order.
 import { platform } from '../../platform';
-import type { Database, Row, SqlValue } from '../../platform';
+import type { Database, SqlValue } from '../../platform';
 import { toStandardDateString } from '../../frame/dates';
-import type { ConditionsNotedRepo } from '../../frame/Models/ConditionsNotedRepo';
-import type { InspectionPointRepo } from '../../frame/Models/InspectionPointRepo';
-import type { MaterialsUsedRepo } from '../../frame/Models/MaterialsUsedRepo';
-import type { OrderRepo } from '../../frame/Models/OrderRepo';
-import type { PackageStepResponseRepo } from '../../frame/Models/PackageStepResponseRepo';
-import type { PestActivityRepo } from '../../frame/Models/PestActivityRepo';
-import type { TimesheetRepo } from '../../frame/Models/TimesheetRepo';
+import type { ConditionsNotedRepo, ConditionsNotedRow } from '../../frame/Models/ConditionsNotedRepo';
+import type { InspectionPointRepo, InspectionPointRow } from '../../frame/Models/InspectionPointRepo';
+import type { MaterialsUsedRepo, MaterialsUsedRow } from '../../frame/Models/MaterialsUsedRepo';
+import type { OrderRepo, OrderRow } from '../../frame/Models/OrderRepo';
+import type { PackageStepResponseRepo, PackageStepResponseRow } from '../../frame/Models/PackageStepResponseRepo';
+import type { PestActivityRepo, PestActivityRow } from '../../frame/Models/PestActivityRepo';
+import type { TimesheetRepo, TimesheetRow } from '../../frame/Models/TimesheetRepo';
 import { and, eq, inList } from '../../frame/Models/Repo';
 import type { OrderAPI } from '../../service/APIs';
 import { type ErrorDataManager, firstCharacters } from '../../service/ErrorDataManager';
@@ -24,6 +24,15 @@ export const CONDITION_COMMENT_LENGTH = 250;
 /** The key of the General point (the order as a whole) in the upload object. */
 export const GENERAL_POINT_KEY = 0;
 
+// Every member copied from a column takes its type from the table's row type, so a column
+// renamed, dropped or misspelt fails the type check in the record and in the builder alike.
+
+/** An empty column (absent, NULL, or the empty text an insert writes) goes as null. */
+type Sent<T> = Exclude<T, undefined | ''> | null;
+
+/** An empty column goes as the fallback. */
+type SentOr<T, F> = Exclude<T, undefined | null | ''> | F;
+
 export interface TimeLocationEntry {
   startDate: string | null;
   endDate: string;
@@ -34,73 +43,75 @@ export interface TimeLocationEntry {
 }
 
 export interface TargetPestEntry {
+  /** One key of the row's stored JSON list, as the list holds it. */
   targetPestKey: unknown;
 }
 
 export interface InventoryItemEntry {
-  inventoryItemKey: SqlValue;
-  inventoryQuantity: SqlValue;
-  inventoryApplicationMethodKey: SqlValue;
-  inventoryApplicationEquipmentKey: SqlValue;
-  inventoryApplicationPlaceTypeKey: SqlValue;
+  inventoryItemKey: Sent<MaterialsUsedRow['materialKey']>;
+  inventoryQuantity: SentOr<MaterialsUsedRow['quantity'], 1>;
+  inventoryApplicationMethodKey: Sent<MaterialsUsedRow['methodKey']>;
+  inventoryApplicationEquipmentKey: Sent<MaterialsUsedRow['equipmentKey']>;
+  inventoryApplicationPlaceTypeKey: Sent<MaterialsUsedRow['placeTypeKey']>;
   inventoryTargetPest: TargetPestEntry[];
-  lotNumber: SqlValue;
+  lotNumber: Sent<MaterialsUsedRow['lotNumber']>;
 }
 
 export interface ConditionEntry {
-  conditionKey: SqlValue;
+  conditionKey: Sent<ConditionsNotedRow['conditionKey']>;
   conditionComment: string;
-  imageId: SqlValue;
-  caption: SqlValue;
+  imageId: SentOr<ConditionsNotedRow['imageId'], ''>;
+  caption: SentOr<ConditionsNotedRow['caption'], ''>;
 }
 
 export interface PestActivityEntry {
-  pestKey: SqlValue;
+  pestKey: Sent<PestActivityRow['pestKey']>;
+  /** The stored kind read as a JSON value. */
   pestActivityKey: unknown;
-  pestQuantity: SqlValue;
+  pestQuantity: SentOr<PestActivityRow['quantity'], 0>;
 }
 
 /** An entry of `inspection`: a point that came with the order, or the General point. */
 export interface InspectionEntry {
-  inspectionPointKey: SqlValue;
+  inspectionPointKey: Sent<InspectionPointRow['key']>;
   inspectionDateTime: string;
-  inspectionComment: SqlValue;
-  inspectionTechComment: SqlValue;
+  inspectionComment: Sent<InspectionPointRow['deleteComment' | 'replaceComment' | 'skipComment']> | '';
+  inspectionTechComment: SentOr<InspectionPointRow['inspectionTechComment'], ''>;
   customerChargeable: number;
-  customerChargeablePrice: SqlValue;
+  customerChargeablePrice: Sent<InspectionPointRow['customerChargeablePrice']> | 0;
   barcodeScanFlag: number;
-  skippedReasonKey: SqlValue;
-  replacedReasonKey: SqlValue;
-  deletedReasonKey: SqlValue;
+  skippedReasonKey: SentOr<InspectionPointRow['skipReasonKey'], 0>;
+  replacedReasonKey: SentOr<InspectionPointRow['replaceReasonKey'], 0>;
+  deletedReasonKey: SentOr<InspectionPointRow['deleteReasonKey'], 0>;
   /** Absent on the General entry. */
-  deviceTypeKey?: SqlValue;
+  deviceTypeKey?: Sent<InspectionPointRow['deviceTypeKey']>;
   barcode: string;
   latitude: number;
   longitude: number;
   inventoryItem: InventoryItemEntry[];
   activityFlag: number;
   /** Absent on the General entry. */
-  seqNum?: SqlValue;
+  seqNum?: Sent<InspectionPointRow['sequence']>;
   pestActivity: PestActivityEntry[];
   condition: ConditionEntry[];
 }
 
 /** An entry of `newInspPoints`: a point added on the device and not yet sent. */
 export interface NewInspectionPointEntry {
-  inspectionPointKey: SqlValue;
-  ipSequence: SqlValue;
-  ipLabel: SqlValue;
-  ipBuilding: SqlValue;
-  ipArea: SqlValue;
-  ipFloor: SqlValue;
-  ipUnit: SqlValue;
+  inspectionPointKey: Sent<InspectionPointRow['key']>;
+  ipSequence: Sent<InspectionPointRow['sequence']>;
+  ipLabel: Sent<InspectionPointRow['label']>;
+  ipBuilding: Sent<InspectionPointRow['building']>;
+  ipArea: Sent<InspectionPointRow['area']>;
+  ipFloor: Sent<InspectionPointRow['floor']>;
+  ipUnit: Sent<InspectionPointRow['unit']>;
   ipLatitude: number;
   ipLongitude: number;
-  deviceTypeKey: SqlValue;
+  deviceTypeKey: Sent<InspectionPointRow['deviceTypeKey']>;
   ipBarcode: string;
   installationDateTime: string;
   inventoryItem: InventoryItemEntry[];
-  inspectionTechComment: SqlValue;
+  inspectionTechComment: SentOr<InspectionPointRow['inspectionTechComment'], ''>;
   /** Present, as 1, only when the point has pest activity. */
   activityFlag?: number;
   /** Present only with activityFlag. */
@@ -108,19 +119,19 @@ export interface NewInspectionPointEntry {
 }
 
 export interface NoteEntry {
-  orderNote: SqlValue;
+  orderNote: SentOr<OrderRow['comment' | 'paymentComment' | 'weatherComment'], ''>;
   orderNoteType: number;
 }
 
 export interface PackageStepEntry {
-  pkgStepKey: SqlValue;
+  pkgStepKey: Sent<PackageStepResponseRow['packageStepKey']>;
   respChkBox: number;
-  respText: SqlValue;
+  respText: SentOr<PackageStepResponseRow['responseText'], ''>;
 }
 
 export interface OrderUploadObject {
-  serviceOrderKey: SqlValue;
-  invoicePrintedDelivered: SqlValue;
+  serviceOrderKey: Sent<OrderRow['key']>;
+  invoicePrintedDelivered: Sent<OrderRow['invoicePrintedDelivered']>;
   timeLocation: TimeLocationEntry[];
   inspection: InspectionEntry[];
   newInspPoints: NewInspectionPointEntry[];
@@ -130,13 +141,19 @@ export interface OrderUploadObject {
 
 /** The rows an upload object is built from, each list in the order the table gave it. */
 export interface OrderUploadDependencies {
-  materialsUsed: Row[];
-  conditionsNoted: Row[];
-  inspectionPoints: Row[];
-  pestActivities: Row[];
-  timesheets: Row[];
-  packageSteps: Row[];
+  materialsUsed: MaterialsUsedRow[];
+  conditionsNoted: ConditionsNotedRow[];
+  inspectionPoints: InspectionPointRow[];
+  pestActivities: PestActivityRow[];
+  timesheets: TimesheetRow[];
+  packageSteps: PackageStepResponseRow[];
 }
+
+/** The General point: no row behind it, key 0, every other column absent. */
+export type GeneralPointRow = Partial<InspectionPointRow> & { key: typeof GENERAL_POINT_KEY };
+
+/** What an entry of the upload object is built from: a point's row, or the General point. */
+export type PointSource = InspectionPointRow | GeneralPointRow;
 
 /** No order row has the local id asked for. */
 export class OrderNotFoundError extends Error {
@@ -149,20 +166,20 @@ export class OrderNotFoundError extends Error {
 // ---- values ---------------------------------------------------------------------------
 
 /** A column that holds nothing: absent, NULL or the empty text an insert writes for a missing field. */
-function isEmptyColumn(v: unknown): boolean {
+function isEmptyColumn(v: unknown): v is undefined | null | '' {
   return v === undefined || v === null || v === '';
 }
 
 /** The column's value, null when the column is empty. */
-function col(v: unknown): SqlValue {
-  return isEmptyColumn(v) ? null : (v as SqlValue);
+function col<T>(v: T): Sent<T> {
+  return isEmptyColumn(v) ? null : (v as Sent<T>);
 }
 
-function orElse(v: unknown, fallback: SqlValue): SqlValue {
-  return isEmptyColumn(v) ? fallback : (v as SqlValue);
+function orElse<T, F extends SqlValue>(v: T, fallback: F): SentOr<T, F> {
+  return isEmptyColumn(v) ? fallback : (v as SentOr<T, F>);
 }
 
-function dateTimeText(ms: unknown): string {
+function dateTimeText(ms: SqlValue | undefined): string {
   return toStandardDateString(new Date(Number(ms)));
 }
 
@@ -175,18 +192,19 @@ export function uploadBarcode(barcode: unknown): string {
 }
 
 /** The target pests of a materials row: its key list, stored as JSON text, in list order. */
-function targetPests(pestKeys: unknown): TargetPestEntry[] {
+function targetPests(pestKeys: MaterialsUsedRow['pestKeys']): TargetPestEntry[] {
   if (isEmptyColumn(pestKeys)) return [];
-  const parsed: unknown = typeof pestKeys === 'string' ? JSON.parse(pestKeys) : pestKeys;
+  // Anything but text (a row built outside the table) is taken as the list itself.
+  const parsed: unknown = typeof pestKeys === 'string' ? JSON.parse(pestKeys) : (pestKeys as unknown);
   if (parsed === null || parsed === undefined) return [];
-  const list = Array.isArray(parsed) ? parsed : [parsed];
-  return list.map((targetPestKey: unknown) => ({ targetPestKey }));
+  const list: unknown[] = Array.isArray(parsed) ? parsed : [parsed];
+  return list.map((targetPestKey) => ({ targetPestKey }));
 }
 
 /** The stored activity kind read as a JSON value (the kind key 3 goes as the number 3). */
-function activityKind(activityKey: unknown): unknown {
+function activityKind(activityKey: PestActivityRow['activityKey']): unknown {
   if (isEmptyColumn(activityKey)) return null;
-  if (typeof activityKey !== 'string') return activityKey;
+  if (typeof activityKey !== 'string') return activityKey as unknown;
   try {
     return JSON.parse(activityKey) as unknown;
   } catch {
@@ -195,7 +213,7 @@ function activityKind(activityKey: unknown): unknown {
 }
 
 /** Whether a row recorded for a point belongs to the entry of that key (0: rows without a point key). */
-function belongsTo(row: Row, entryKey: SqlValue): boolean {
+function belongsTo(row: { inspectionPointKey: InspectionPointRow['key'] }, entryKey: InspectionEntry['inspectionPointKey']): boolean {
   const k = row.inspectionPointKey;
   if (entryKey === GENERAL_POINT_KEY) return isEmptyColumn(k);
   if (isEmptyColumn(k) || k === 0) return false;
@@ -203,17 +221,17 @@ function belongsTo(row: Row, entryKey: SqlValue): boolean {
 }
 
 /** The comment of the reason set on a point: delete before replace before skip. */
-function reasonComment(point: Row): SqlValue {
+function reasonComment(point: PointSource): InspectionEntry['inspectionComment'] {
   if (isSetFlag(point.deleteReasonKey)) return col(point.deleteComment);
   if (isSetFlag(point.replaceReasonKey)) return col(point.replaceComment);
   if (isSetFlag(point.skipReasonKey)) return col(point.skipComment);
   return '';
 }
 
-function inventoryItem(row: Row): InventoryItemEntry {
+function inventoryItem(row: MaterialsUsedRow): InventoryItemEntry {
   return {
     inventoryItemKey: col(row.materialKey),
-    inventoryQuantity: isSetFlag(row.quantity) ? (row.quantity as SqlValue) : 1,
+    inventoryQuantity: isSetFlag(row.quantity) ? (row.quantity as Exclude<MaterialsUsedRow['quantity'], null | ''>) : 1,
     inventoryApplicationMethodKey: col(row.methodKey),
     inventoryApplicationEquipmentKey: col(row.equipmentKey),
     inventoryApplicationPlaceTypeKey: col(row.placeTypeKey),
@@ -222,7 +240,7 @@ function inventoryItem(row: Row): InventoryItemEntry {
   };
 }
 
-function conditionEntry(row: Row): ConditionEntry {
+function conditionEntry(row: ConditionsNotedRow): ConditionEntry {
   return {
     conditionKey: col(row.conditionKey),
     conditionComment: isEmptyColumn(row.comment) ? '' : firstCharacters(String(row.comment), CONDITION_COMMENT_LENGTH),
@@ -231,7 +249,7 @@ function conditionEntry(row: Row): ConditionEntry {
   };
 }
 
-function pestActivityEntry(row: Row): PestActivityEntry {
+function pestActivityEntry(row: PestActivityRow): PestActivityEntry {
   return {
     pestKey: col(row.pestKey),
     pestActivityKey: activityKind(row.activityKey),
@@ -240,7 +258,7 @@ function pestActivityEntry(row: Row): PestActivityEntry {
 }
 
 /** The General point: no row behind it, key 0, every other column absent. */
-function generalPoint(): Row {
+function generalPoint(): GeneralPointRow {
   return { key: GENERAL_POINT_KEY };
 }
 
@@ -270,7 +288,7 @@ export class OrderUploadObjectBuilder {
    * when no row has the id (nothing else is read), or with the error of the first failed read.
    */
   async orderToOrderUploadObject(orderId: SqlValue | undefined): Promise<OrderUploadObject> {
-    let order: Row | undefined;
+    let order: OrderRow | undefined;
     await this.db.transaction(async (tx) => {
       order = (await this.orderRepo.get(orderId, tx)).rows[0];
     });
@@ -283,10 +301,10 @@ export class OrderUploadObjectBuilder {
    * The six lists of the order's dependent rows. Five reads share one transaction, without
    * a sort order; the pest activity of the order's points follows in a transaction of its own.
    */
-  async orderDependenciesToOrderUploadObject(order: Row): Promise<OrderUploadDependencies> {
+  async orderDependenciesToOrderUploadObject(order: OrderRow): Promise<OrderUploadDependencies> {
     const K = order.key ?? null;
     const got: Partial<OrderUploadDependencies> = {};
-    let pestRead: Promise<Row[]> | null = null;
+    let pestRead: Promise<PestActivityRow[]> | null = null;
     await this.db.transaction((tx) =>
       Promise.all([
         this.materialsUsedRepo.select(eq('orderKey', K), null, tx).then((r) => void (got.materialsUsed = r.rows)),
@@ -301,16 +319,16 @@ export class OrderUploadObjectBuilder {
         this.packageStepResponseRepo.select(eq('orderKey', K), null, tx).then((r) => void (got.packageSteps = r.rows)),
       ]).then(() => undefined),
     );
-    got.pestActivities = await (pestRead ?? Promise.resolve<Row[]>([]));
+    got.pestActivities = await (pestRead ?? Promise.resolve<PestActivityRow[]>([]));
     if (!this.dependenciesDone(got)) throw new Error('The dependent rows of the order were not all read');
     return got;
   }
 
   /** The pest activity of the order recorded on these points; none, without a read, when there is no point. */
-  async getPestActivitiesForInspectionPoints(orderKey: SqlValue, inspectionPoints: readonly Row[]): Promise<Row[]> {
+  async getPestActivitiesForInspectionPoints(orderKey: SqlValue, inspectionPoints: readonly InspectionPointRow[]): Promise<PestActivityRow[]> {
     if (inspectionPoints.length === 0) return [];
     const keys = inspectionPoints.map((p) => p.key ?? null);
-    let rows: Row[] = [];
+    let rows: PestActivityRow[] = [];
     await this.db.transaction(async (tx) => {
       rows = (await this.pestActivityRepo.select(and(eq('orderKey', orderKey), inList('inspectionPointKey', keys)), null, tx)).rows;
     });
@@ -323,7 +341,7 @@ export class OrderUploadObjectBuilder {
   }
 
   /** The record of an order from its row and dependent rows; the build time is taken once. */
-  combineOrderAndDependencies(order: Row, d: OrderUploadDependencies, buildTime: number = platform().timers.now()): OrderUploadObject {
+  combineOrderAndDependencies(order: OrderRow, d: OrderUploadDependencies, buildTime: number = platform().timers.now()): OrderUploadObject {
     const lead = isSetFlag(order.leadTechFlag);
     const record: OrderUploadObject = {
       serviceOrderKey: col(order.key),
@@ -374,7 +392,7 @@ export class OrderUploadObjectBuilder {
   }
 
   /** The `inspection` entry of a point that came with the order, or of the General point; without its rows. */
-  createExistingInspectionPointObject(point: Row, _dependencies?: OrderUploadDependencies, _buildTime?: number): InspectionEntry {
+  createExistingInspectionPointObject(point: PointSource, _dependencies?: OrderUploadDependencies, _buildTime?: number): InspectionEntry {
     const chargeable = isSetFlag(point.customerChargeable);
     const scanned = isSetFlag(point.scanDate);
     const anyReason = isSetFlag(point.skipReasonKey) || isSetFlag(point.replaceReasonKey) || isSetFlag(point.deleteReasonKey);
@@ -404,7 +422,7 @@ export class OrderUploadObjectBuilder {
   }
 
   /** The `newInspPoints` entry of a point added on the device; without its rows. */
-  createNewInspectionPointObject(point: Row, _dependencies: OrderUploadDependencies | undefined, buildTime: number): NewInspectionPointEntry {
+  createNewInspectionPointObject(point: PointSource, _dependencies: OrderUploadDependencies | undefined, buildTime: number): NewInspectionPointEntry {
     return {
       inspectionPointKey: col(point.key),
       ipSequence: col(point.sequence),
@@ -424,19 +442,19 @@ export class OrderUploadObjectBuilder {
   }
 
   /** Appends the materials rows recorded for the entry's point. */
-  addMaterialsUsedToInspection<E extends InspectionEntry | NewInspectionPointEntry>(rows: readonly Row[], entry: E): E {
+  addMaterialsUsedToInspection<E extends InspectionEntry | NewInspectionPointEntry>(rows: readonly MaterialsUsedRow[], entry: E): E {
     for (const row of rows) if (belongsTo(row, entry.inspectionPointKey)) entry.inventoryItem.push(inventoryItem(row));
     return entry;
   }
 
   /** Appends the conditions noted on the device for the entry's point. */
-  addConditionsNotedToInspection(rows: readonly Row[], entry: InspectionEntry): InspectionEntry {
+  addConditionsNotedToInspection(rows: readonly ConditionsNotedRow[], entry: InspectionEntry): InspectionEntry {
     for (const row of rows) if (belongsTo(row, entry.inspectionPointKey)) entry.condition.push(conditionEntry(row));
     return entry;
   }
 
   /** Appends the pest activity recorded on the entry's point, raising its activity flag at the first. */
-  addPestActivityToInspection<E extends InspectionEntry | NewInspectionPointEntry>(rows: readonly Row[], entry: E): E {
+  addPestActivityToInspection<E extends InspectionEntry | NewInspectionPointEntry>(rows: readonly PestActivityRow[], entry: E): E {
     for (const row of rows) {
       if (!belongsTo(row, entry.inspectionPointKey)) continue;
       entry.activityFlag = 1;

@@ -6,7 +6,8 @@
 // and -1 when its record failed. A run that sent the record but lost a dependent part leaves
 // the mark alone and mails the failed parts instead.
 import { platform } from '../../platform';
-import type { Database, Row, SqlValue } from '../../platform';
+import type { Database, SqlValue } from '../../platform';
+import { hasDocument } from '../../platform/dom';
 import { ACTIVITY, app } from '../../frame/app';
 import { conditionalLogger } from '../../frame/logger';
 import { isOnline } from '../../frame/online';
@@ -17,7 +18,7 @@ import { InspectionPointRepo } from '../../frame/Models/InspectionPointRepo';
 import { LocationImageRepo } from '../../frame/Models/LocationImageRepo';
 import { MaterialsUsedRepo } from '../../frame/Models/MaterialsUsedRepo';
 import { NoteRepo } from '../../frame/Models/NoteRepo';
-import { OrderRepo } from '../../frame/Models/OrderRepo';
+import { OrderRepo, type OrderRow } from '../../frame/Models/OrderRepo';
 import { PackageStepResponseRepo } from '../../frame/Models/PackageStepResponseRepo';
 import { PestActivityRepo } from '../../frame/Models/PestActivityRepo';
 import { TimesheetRepo } from '../../frame/Models/TimesheetRepo';
@@ -48,10 +49,12 @@ import {
   settlesAt,
   updateJournal,
   type JournalEntry,
+  type JournalId,
+  type JournalKey,
   type UploadPart,
   type UploadPartState,
 } from './uploadJournal';
-import { isSetFlag } from '../../frame/values';
+import { isSetFlag, textOf } from '../../frame/values';
 import { ensureDatabase } from '../../frame/app';
 import { currentSignIn } from '../../service/AuthManager';
 
@@ -99,22 +102,18 @@ export const PART_LINES: Readonly<Record<UploadPart | 'stopWork', { success: str
   closedConditions: { success: 'Closed Condition Upload Succeeded', failure: 'Closed Condition Upload Failed' },
 });
 
-function keyText(key: unknown): string {
-  return key === undefined || key === null ? '' : String(key);
-}
-
 /** "Order Key: K - " and the words. */
 export function progressLine(key: unknown, words: string): string {
-  return `Order Key: ${keyText(key)} - ${words}`;
+  return `Order Key: ${textOf(key)} - ${words}`;
 }
 
 /** The order record's failure line while the device is offline. */
 export function offlineOrderLine(key: unknown): string {
-  return `Order Key ${keyText(key)} - Order Upload Failed - Device Offline`;
+  return `Order Key ${textOf(key)} - Order Upload Failed - Device Offline`;
 }
 
 function activityKey(key: unknown): string {
-  const text = keyText(key);
+  const text = textOf(key);
   return text === '' ? 'N/A' : text;
 }
 
@@ -167,7 +166,7 @@ function recordActivity(code: number, notes: string): void {
  */
 export async function stopWorkIfNeeded(
   isInOrderObj: InOrderRecord | false | null | undefined,
-  order: Row,
+  order: Pick<OrderRow, 'key'>,
   timesheetRepo: TimesheetRepo = new TimesheetRepo(),
   callback?: ((ok: boolean) => void) | null,
 ): Promise<boolean> {
@@ -190,9 +189,12 @@ export async function stopWorkIfNeeded(
 
 // ---- signatures -------------------------------------------------------------------------------
 
+/** The columns of an order row that its signature upload reads. */
+export type SignedOrder = Partial<Pick<OrderRow, 'key' | 'signature' | 'printedName' | 'unavailableFlag' | 'rating'>>;
+
 /** One order's signature outcome. */
 export interface SignatureEntry {
-  key: unknown;
+  key: SignedOrder['key'];
   success: boolean;
 }
 
@@ -207,7 +209,7 @@ export class SignatureUploadDataManager {
    * Unless willRefresh is false, renews the login first and puts the new token into the client
    * (a failed renewal rejects with its error); then sends as uploadSignaturesNoRefresh.
    */
-  async uploadSignatures(orders: readonly Row[], willRefresh?: boolean): Promise<SignatureEntry[]> {
+  async uploadSignatures(orders: readonly SignedOrder[], willRefresh?: boolean): Promise<SignatureEntry[]> {
     await refreshTokenIfAsked(willRefresh, this.signatureApi);
     return this.uploadSignaturesNoRefresh(orders);
   }
@@ -218,7 +220,7 @@ export class SignatureUploadDataManager {
    * as sent, anything else or a failed call as not. An order without signature text counts as
    * sent without a call. Resolves with the entries in the order of the orders; never rejects.
    */
-  uploadSignaturesNoRefresh(orders: readonly Row[]): Promise<SignatureEntry[]> {
+  uploadSignaturesNoRefresh(orders: readonly SignedOrder[]): Promise<SignatureEntry[]> {
     return new Promise((resolve) => {
       const entries: Array<SignatureEntry | undefined> = new Array<SignatureEntry | undefined>(orders.length);
       const settle = (i: number, entry: SignatureEntry): void => {
@@ -236,7 +238,7 @@ export class SignatureUploadDataManager {
         const rating = unavailable ? 0 : Number(order.rating) || 0;
         let call: Promise<unknown>;
         try {
-          call = this.signatureApi.uploadSignature(order.key, String(signature), keyText(order.printedName), unavailable ? 1 : 0, rating);
+          call = this.signatureApi.uploadSignature(order.key, String(signature), textOf(order.printedName), unavailable ? 1 : 0, rating);
         } catch (e) {
           call = Promise.reject(e);
         }
@@ -270,7 +272,7 @@ export interface UploadRunState {
   stamped: Set<AfterOrderUpload>;
   finished: boolean;
   /** The order rows as selected, one per record. */
-  orders: readonly Row[];
+  orders: readonly OrderRow[];
   /** The stamp writes under way, so that an order's lock is held until its stamp is stored. */
   stamps?: Map<AfterOrderUpload, Promise<void>>;
 }
@@ -279,7 +281,7 @@ export interface UploadRunState {
  * Sets uploadStatus 1 on the order row named by the result's orderId and records ORDERUPLOAD
  * (without a position). A failed write is only logged. Resolves once the write has settled.
  */
-export async function updateOrderUploadStatus(uploadObject: OrderResult, key: unknown = uploadObject.order?.serviceOrderKey): Promise<void> {
+export async function updateOrderUploadStatus(uploadObject: OrderResult, key: JournalKey = uploadObject.order?.serviceOrderKey): Promise<void> {
   try {
     await ensureDatabase().transaction(async (tx) => {
       await new OrderRepo().update(uploadObject.orderId, { uploadStatus: 1 }, tx);
@@ -382,10 +384,6 @@ async function runManagers(): Promise<RunManagers> {
   };
 }
 
-function hasDocument(): boolean {
-  return typeof document !== 'undefined';
-}
-
 /** Maps a dependent upload's outcome to its status; a rejection is a failure. */
 function partState<T>(call: () => Promise<T>, succeeded: (answer: T) => boolean): Promise<UploadPartState> {
   let p: Promise<T>;
@@ -422,10 +420,10 @@ export async function orderUploadFromFilter(
   callback?: ((afterOrderUploads: AfterOrderUpload[]) => void) | null,
 ): Promise<AfterOrderUpload[]> {
   let m: RunManagers;
-  let orders: Row[];
+  let orders: OrderRow[];
   try {
     m = await runManagers();
-    let rows: Row[] = [];
+    let rows: OrderRow[] = [];
     await m.db.transaction(async (tx) => {
       rows = (await new OrderRepo().select(filter, null, tx)).rows;
     });
@@ -466,10 +464,10 @@ export async function orderUploadFromFilter(
     const check = (i: number): void => void areAfterOrderUploadsComplete(i, records, done, true, m.errors, run);
 
     // Another run of this or another page or tab went through the order while this one waited.
-    const settleAsUploaded = (selected: Row, i: number): void => {
+    const settleAsUploaded = (selected: OrderRow, i: number): void => {
       const record = records[i]!;
       for (const p of UPLOAD_PARTS) record[p] = 1;
-      record.uploadObject = { success: true, orderId: (selected.id ?? null) as SqlValue, order: null };
+      record.uploadObject = { success: true, orderId: selected.id, order: null };
       // That run stamped it and recorded the upload.
       run.stamped.add(record);
       line(progressLine(selected.key, PART_LINES.order.success), true);
@@ -477,7 +475,7 @@ export async function orderUploadFromFilter(
       check(i);
     };
 
-    const uploadOne = async (selected: Row, i: number): Promise<void> => {
+    const uploadOne = async (selected: OrderRow, i: number): Promise<void> => {
       const record = records[i]!;
       const order = await rowAfterWait(m.db, selected);
       if (order === 'uploaded') {
@@ -589,8 +587,8 @@ const STATUS_TAKEN_OVER = 50;
  * copy); else the row as now stored, or as selected when it cannot be read (the send then
  * fails on its own).
  */
-async function rowAfterWait(db: Database, selected: Row): Promise<Row | 'uploaded'> {
-  let rows: Row[];
+async function rowAfterWait(db: Database, selected: OrderRow): Promise<OrderRow | 'uploaded'> {
+  let rows: OrderRow[];
   try {
     rows = [];
     await db.transaction(async (tx) => {
@@ -609,7 +607,7 @@ async function rowAfterWait(db: Database, selected: Row): Promise<Row | 'uploade
 
 /** Told once per upload when it waits for the office's answer to a send of an earlier try. */
 export function answerWaitMessage(key: unknown, seconds: number): string {
-  return `Order ${keyText(key)} is still on its way to the office; its upload goes on in ${seconds} seconds.`;
+  return `Order ${textOf(key)} is still on its way to the office; its upload goes on in ${seconds} seconds.`;
 }
 
 /**
@@ -618,7 +616,7 @@ export function answerWaitMessage(key: unknown, seconds: number): string {
  * until then the upload waits (and says so once), so that the record is asked for, or the part
  * sent again, only once no answer can come any more.
  */
-async function waitForEarlierAnswers(key: unknown, id: unknown): Promise<void> {
+async function waitForEarlierAnswers(key: JournalKey, id: JournalId): Promise<void> {
   const entry = journalEntry(key, id);
   const at = settlesAt(entry);
   if (at === null) return;
@@ -677,8 +675,8 @@ export async function isCompletedAtOffice(orderApi: OrderAPI, key: unknown): Pro
 }
 
 /** The upload object of a record the service already holds: built for the run's result, its new points stamped. */
-async function alreadyStored(m: RunManagers, order: Row): Promise<OrderResult> {
-  const orderId = (order.id ?? null) as SqlValue;
+async function alreadyStored(m: RunManagers, order: OrderRow): Promise<OrderResult> {
+  const orderId: SqlValue = order.id;
   try {
     const object = await m.orderUploads.orderToOrderUploadObject(orderId);
     await m.orderUploads.stampNewPoints(object);
@@ -694,9 +692,9 @@ async function alreadyStored(m: RunManagers, order: Row): Promise<OrderResult> {
  * late, or the page gone) is first asked for: when the office already holds it completed, only
  * the dependent parts still missing follow. Never rejects.
  */
-async function sendOrderRecord(m: RunManagers, order: Row, willFailSilently?: boolean): Promise<OrderResult> {
+async function sendOrderRecord(m: RunManagers, order: OrderRow, willFailSilently?: boolean): Promise<OrderResult> {
   const key = order.key;
-  const orderId = (order.id ?? null) as SqlValue;
+  const orderId: SqlValue = order.id;
   const entry: JournalEntry | null = journalEntry(key, order.id);
   if (entry?.sent.order) return alreadyStored(m, order);
   if (entry?.sending !== undefined) {
@@ -729,7 +727,7 @@ async function sendOrderRecord(m: RunManagers, order: Row, willFailSilently?: bo
 }
 
 /** uploadStatus -1 on the row (by local id) and ORDERUPLOADFAIL; a failed write is only logged. */
-async function markFailedOrder(db: Database, order: Row, result: OrderResult): Promise<void> {
+async function markFailedOrder(db: Database, order: OrderRow, result: OrderResult): Promise<void> {
   try {
     await db.transaction(async (tx) => {
       await new OrderRepo().update(order.id, { uploadStatus: -1 }, tx);
