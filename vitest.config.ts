@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { fileURLToPath } from 'node:url';
 
-const DEVICE_TESTS = ['e2e/appShell.test.ts', 'e2e/offlineDay.test.ts'];
+const DEVICE_TESTS = ['e2e/appShell.test.ts', 'e2e/offlineDay.test.ts', 'e2e/faultMatrix.tabs.test.ts'];
 const settings = process.env.ORVANE_SETTINGS ?? fileURLToPath(new URL('./config/settings.json', import.meta.url));
 
 export default defineConfig({

@@ -1,9 +1,10 @@
 // The database's storage in Chromium: one page at a time holds it, and a page that finds it
-// held opens it as soon as the other page lets go.
+// held opens it as soon as the other page lets go. Its write-ahead journal keeps every
+// committed transaction of a page that is closed in the middle of a download.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
 import type { Page } from 'playwright-core';
-import { sql, waitForDb } from './session';
+import { active, dismissDialogs, onDayManagement, signIn, sql, submitLogin, waitForDb } from './session';
 
 /** Where the page's database open stands: still trying, open, or given up. */
 function openState(page: Page): Promise<string> {
@@ -61,5 +62,62 @@ describe('storage held by another page', () => {
     await expect.poll(() => openState(second), { timeout: 10_000 }).toBe('open');
     expect(await sql(second, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
     await second.close();
+  });
+});
+
+describe('the journal', () => {
+  it('a page closed in the middle of the first download leaves a sound database with every committed transaction', async () => {
+    const page = await h.context.newPage();
+    // Transactions of the page's own, between the download's: each one reported once committed.
+    let committed = 0;
+    // The office is slow with each order's records: the download is still under way when the page goes.
+    h.service.state.faults.set('Q700', { kind: 'delay', ms: 3000 });
+    await page.exposeFunction('probeCommitted', (n: number) => void (committed = Math.max(committed, n)));
+    await signIn(h, page, 'Journal test');
+    await page.waitForFunction(() => (window as any).orvane?.app?.isOrderSyncRunning || (window as any).orvane?.app?.isCompanySyncRunning, null, { timeout: 60_000 });
+    expect(await sql(page, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    void page.evaluate(async () => {
+      const { app } = (window as any).orvane;
+      await app.db.transaction((tx: any) => tx.executeSql('CREATE TABLE IF NOT EXISTS probe (n INTEGER PRIMARY KEY, pad TEXT)'));
+      for (let n = 1; ; n++) {
+        await app.db.transaction((tx: any) => tx.executeSql('INSERT INTO probe (n, pad) VALUES (?, ?)', [n, 'x'.repeat(2000)]));
+        await (window as any).probeCommitted(n);
+      }
+    }).catch(() => undefined);
+    await expect.poll(() => committed, { timeout: 60_000 }).toBeGreaterThanOrEqual(15);
+    const downloading = await page.evaluate(() => !!((window as any).orvane.app.isOrderSyncRunning || (window as any).orvane.app.isCompanySyncRunning));
+    await page.close();
+    const last = committed;
+    h.service.state.faults.clear();
+
+    const next = await h.context.newPage();
+    try {
+      await next.goto(h.at('/tools.html'));
+      await waitForDb(next);
+      await dismissDialogs(next);
+      expect(await sql(next, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      expect(await sql(next, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+      // Every transaction the page saw committed is there, with those before it, and none half.
+      const [probe] = await sql(next, 'SELECT COUNT(*) AS n, MAX(n) AS top, MIN(length(pad)) AS pad FROM probe');
+      expect(probe!.top).toBeGreaterThanOrEqual(last);
+      expect(probe).toEqual({ n: probe!.top, top: probe!.top, pad: 2000 });
+      expect(downloading).toBe(true);
+
+      // A new user on the device: the wipe drops what the download left, on the same journal.
+      await active(next).locator('.menuToggle').click();
+      await active(next).locator('nav.orv-menu a', { hasText: 'Logout' }).click();
+      await next.waitForURL((u) => u.pathname.endsWith('/login.html'));
+      await next.locator('#login-form').waitFor({ state: 'visible' });
+      await next.waitForTimeout(300);
+      await dismissDialogs(next);
+      await submitLogin(next, { username: 'second.tech', password: 'Second#2026' });
+      await next.waitForURL((u) => u.pathname.endsWith('/index.html') && u.search.includes('first=1'));
+      await onDayManagement(next, 90_000);
+      await next.waitForFunction(() => !(window as any).orvane.app.isOrderSyncRunning && !(window as any).orvane.app.isCompanySyncRunning, null, { timeout: 90_000 });
+      expect(await sql(next, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+      expect(await sql(next, 'SELECT key FROM OrvOrder')).toEqual([{ key: 700003 }]);
+    } finally {
+      await next.close();
+    }
   });
 });

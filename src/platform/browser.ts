@@ -1,5 +1,5 @@
 // The browser's implementation of the platform services.
-import { openBrowserDatabase } from './db/browser';
+import { openBrowserDatabase, releaseDatabaseStorage } from './db/browser';
 import { InPageDialogs } from './dialogs';
 import { fetchHttpClient } from './http';
 import { browserCredentialStore } from './credentials';
@@ -107,7 +107,7 @@ export function createBrowserPlatform(): Platform & { dialogs: InPageDialogs } {
     camera: browserCamera(files),
     opener: browserFileOpener(files),
     // The worker sits beside the pages, so its scope is every screen.
-    appShell: browserAppShell('sw.js'),
+    appShell: browserAppShell('sw.js', releaseDatabaseStorage),
     locks: browserLocks(),
     isEmulatorHost: () => {
       try {

@@ -276,6 +276,16 @@ export class SqliteCore {
     }
   }
 
+  /**
+   * Moves the write-ahead log into the database file and empties it, between transactions only;
+   * false when a transaction is under way.
+   */
+  checkpoint(): boolean {
+    if (this.txActive || this.inTx) return false;
+    this.db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    return true;
+  }
+
   close(): void {
     for (const { st } of this.cache.values()) {
       try { st.finalize(); } catch { /* ignore */ }

@@ -8,11 +8,16 @@ let core: SqliteCore | null = null;
 
 const POOL_NAME = 'orvane-pool';
 
+// The engine starts as the worker does, while the page still settles its claim on the storage.
+const engine: Promise<any> = (sqlite3InitModule as unknown as (o: object) => Promise<unknown>)({
+  print: () => undefined,
+  printErr: () => undefined,
+});
+// A failed start is reported by the open, not as an unhandled rejection.
+engine.catch(() => undefined);
+
 async function open(name: string): Promise<void> {
-  const sqlite3: any = await (sqlite3InitModule as unknown as (o: object) => Promise<unknown>)({
-    print: () => undefined,
-    printErr: () => undefined,
-  });
+  const sqlite3: any = await engine;
   if (typeof sqlite3.installOpfsSAHPoolVfs !== 'function' || !(globalThis.navigator as any)?.storage?.getDirectory) {
     throw new Error('NO_PERSISTENT_STORAGE');
   }
@@ -20,9 +25,12 @@ async function open(name: string): Promise<void> {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, initialCapacity: 6, forceReinitIfPreviouslyFailed: again });
     const db = new pool.OpfsSAHPoolDb('/' + name) as Oo1Db;
     try {
-      // The pool is this page's alone: keeping the lock spares each commit taking it again.
-      // FULL sync stays, so a committed transaction survives a crash.
+      // The pool is this page's alone: keeping the lock spares each commit taking it again, and
+      // lets the write-ahead log work without shared memory (a commit then appends to the log
+      // instead of writing a rollback journal and the pages). FULL sync stays, so a committed
+      // transaction survives a crash.
       db.exec('PRAGMA locking_mode=EXCLUSIVE');
+      db.exec('PRAGMA journal_mode=WAL');
       db.exec('PRAGMA synchronous=FULL');
     } catch (e) {
       db.close();
@@ -32,12 +40,29 @@ async function open(name: string): Promise<void> {
   });
 }
 
+// The next page opens the database without reading the log back in when the log is empty: it
+// is emptied once the page's writes pause (a page that goes is not waited for).
+const CHECKPOINT_IDLE_MS = 250;
+let idle: ReturnType<typeof setTimeout> | undefined;
+
+function checkpointWhenIdle(): void {
+  clearTimeout(idle);
+  idle = setTimeout(() => {
+    try {
+      if (core && !core.checkpoint()) checkpointWhenIdle();
+    } catch {
+      /* the next pause tries again */
+    }
+  }, CHECKPOINT_IDLE_MS);
+}
+
 function reply(msg: WorkerReply): void {
   (self as unknown as Worker).postMessage(msg);
 }
 
 self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
   const req = ev.data;
+  clearTimeout(idle);
   try {
     switch (req.op) {
       case 'open':
@@ -47,14 +72,17 @@ self.onmessage = async (ev: MessageEvent<WorkerRequest>) => {
       case 'batch':
         if (!core) throw new Error('database not open');
         reply({ id: req.id, ok: true, outcome: core.execBatch(req.statements, req.begin, req.apart) });
+        checkpointWhenIdle();
         return;
       case 'commit':
         core?.commit();
         reply({ id: req.id, ok: true });
+        checkpointWhenIdle();
         return;
       case 'rollback':
         core?.rollback();
         reply({ id: req.id, ok: true });
+        checkpointWhenIdle();
         return;
       case 'close':
         core?.close();
