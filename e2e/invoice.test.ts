@@ -181,7 +181,10 @@ function expectInvoice(bytes: Buffer, materials: string[]): void {
   for (const t of ['Orvane Demo Pest Control', 'Account #4001 - Maple Street Bakery', 'Technician: Dana Field', 'License # NJ', 'SERVICES', 'Customer Name: Dana Whitfield', 'Total Amount Due', '$103.13', ...materials]) {
     expect(pdf.text).toContain(t);
   }
-  expect(pdf.text).not.toContain('NY-');
+  // Only the licences of the order's state (NJ) print.
+  const licences = h.service.state.data.company.Q811.filter((l) => l.technicianUserKey === 9001);
+  expect(new Set(licences.map((l) => l.technicianLicenseState))).toEqual(new Set(['NJ', 'NY', 'PA']));
+  for (const l of licences) expect([l.technicianLicense, pdf.text.includes(String(l.technicianLicense))]).toEqual([l.technicianLicense, l.technicianLicenseState === 'NJ']);
 }
 
 describe('invoice', () => {

@@ -26,7 +26,8 @@ let page: Page;
 
 beforeAll(async () => {
   h = await startHarness();
-  context = await h.browser.newContext({ viewport: { width: 900, height: 900 } });
+  // A phone in the technician's hand: 390 px wide, with touch.
+  context = await h.browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true });
   page = await context.newPage();
 });
 afterAll(async () => {
@@ -109,7 +110,7 @@ async function printOrder(key: number): Promise<Buffer> {
   await page.locator('.orderKeyText', { hasText: String(key) }).first().waitFor();
   await page.waitForFunction(() => Array.isArray((window as any).orvane?.app.packageStepResponses));
   await dismissDialogs(page);
-  const [tab] = await Promise.all([context.waitForEvent('page', { timeout: 60_000 }), page.locator('#printOrder').click()]);
+  const [tab] = await Promise.all([context.waitForEvent('page', { timeout: 60_000 }), page.locator('#printOrder').tap()]);
   const base64 = await page.evaluate(async (u) => {
     const bytes = new Uint8Array(await (await fetch(u)).arrayBuffer());
     let s = '';
@@ -122,6 +123,13 @@ async function printOrder(key: number): Promise<Buffer> {
 }
 
 const money = (t: string) => Number(t.replace('$', ''));
+const MM = 72 / 25.4;
+
+// The bakery's invoice, printed once and read by two tests.
+let bakery: Word[] | undefined;
+async function bakeryWords(): Promise<Word[]> {
+  return (bakery ??= wordsOf(await printOrder(700001)));
+}
 
 describe.skipIf(!hasPoppler())('invoices of the demo day', () => {
   it('brings the demo day with Sync Schedule', async () => {
@@ -142,12 +150,12 @@ describe.skipIf(!hasPoppler())('invoices of the demo day', () => {
   });
 
   it('prints the order with charges so that its lines and tax add up to its total', async () => {
-    const words = wordsOf(await printOrder(700001)).filter((w) => w.page === 1);
+    const words = (await bakeryWords()).filter((w) => w.page === 1);
     const header = words.find((w) => w.text === 'Amount')!;
     const total = words.find((w) => w.text === 'Total' && w.yMin > header.yMin)!;
     const tax = words.find((w) => w.text === 'Tax' && w.yMin > header.yMin)!;
     // The Amount column: one amount per listed line, then the tax and the total.
-    const column = words.filter((w) => w.xMin >= header.xMin - 1 && w.text.startsWith('$') && w.yMin > header.yMax && w.yMin < total.yMax + 2);
+    const column = words.filter((w) => w.xMin >= header.xMin - 1 && /^-?\$/.test(w.text) && w.yMin > header.yMax && w.yMin < total.yMax + 2);
     const rowOf = (label: Word) => column.find((w) => Math.abs(w.yMin - label.yMin) < 3)!;
     const lines = column.filter((w) => w !== rowOf(tax) && w !== rowOf(total)).map((w) => money(w.text));
     expect(lines).toEqual([95, 18.5, -10]);
@@ -158,6 +166,26 @@ describe.skipIf(!hasPoppler())('invoices of the demo day', () => {
     const discount = words.find((w) => w.text === 'Loyalty')!;
     const item = words.filter((w) => Math.abs(w.yMin - discount.yMin) < 2 && w.xMax < discount.xMin);
     expect(item.map((w) => w.text)).toEqual(['490']);
+  });
+
+  it('prints the discount with its sign before the "$", the licences once each, no empty Comment label and the payment note inside its box', async () => {
+    const words = (await bakeryWords()).filter((w) => w.page === 1);
+    expect(words.filter((w) => w.text.includes('$-'))).toEqual([]);
+    expect(words.filter((w) => w.text === '-$10.00')).toHaveLength(2);
+    // The order carries no technician's comment: no label stands for one.
+    expect(words.filter((w) => w.text === 'Comment')).toEqual([]);
+    // The licence line: the state once, then the numbers of that state's licences, "/" between them only.
+    const label = words.find((w) => w.text === 'License')!;
+    const line = words.filter((w) => Math.abs(w.yMin - label.yMin) < 2 && w.xMin >= label.xMin).sort((a, b) => a.xMin - b.xMin).map((w) => w.text);
+    const tech = h.service.state.data.users.find((u) => u.username === 'demo.tech')!.technicianKey;
+    const numbers = h.service.state.data.company.Q811.filter((l) => l.technicianUserKey === tech && l.technicianLicenseState === 'NJ').map((l) => String(l.technicianLicense));
+    expect(line.join(' ')).toBe(['License', '#', 'NJ', numbers.join('/ ')].join(' '));
+    // Every word below the "Payment Comments" title and inside the grey box's height ends before its right edge (209 mm).
+    const title = words.find((w) => w.text === 'Payment' && words.some((c) => c.text === 'Comments' && Math.abs(c.yMin - w.yMin) < 1))!;
+    const boxBottom = (189.4 + 35) * MM;
+    const inBox = words.filter((w) => w.xMin >= 114 * MM && w.yMin > title.yMax && w.yMax <= boxBottom + 1);
+    expect(inBox.map((w) => w.text).join(' ')).toBe('Payment is due within 30 days. Thank you for your business.');
+    for (const w of inBox) expect([w.text, w.xMax <= 209 * MM]).toEqual([w.text, true]);
   });
 
   it('prints the order of the branch with the longest name with no texts overlapping', async () => {

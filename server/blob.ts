@@ -122,7 +122,12 @@ export function issueStorageSas(access: BlobAccess, now: number = Date.now()): s
 /** Route "StorageSAS": a token of the emulator when one runs, else the demo data's fixed answer. */
 export const storageSasRoute: RouteDef = {
   tokenTested: true,
-  handle: (_body, { state }) => (state.blob ? issueStorageSas(state.blob) : state.data.storageSas),
+  handle(_body, { state }) {
+    const answer = state.blob ? issueStorageSas(state.blob) : state.data.storageSas;
+    const sig = new URL(answer).searchParams.get('sig');
+    if (sig) state.issuedSignatures.add(sig);
+    return answer;
+  },
 };
 
 // --- the emulator ------------------------------------------------------------------

@@ -399,8 +399,8 @@ function techLicenses(rnd: Rnd): Row[] {
   for (const tech of technicianKeys()) {
     const states = tech === 9001 ? ['NJ', 'NY', 'PA'] : tech === 9002 ? ['NJ'] : [pick(rnd, ['NJ', 'NY', 'PA'])];
     for (const state of states) {
-      rows.push({ technicianUserKey: tech, technicianLicenseTypeKey: 1, technicianLicense: `${state}-${int(rnd, 10_000, 99_999)}-A`, technicianLicenseState: state });
-      if (rnd() < 0.6) rows.push({ technicianUserKey: tech, technicianLicenseTypeKey: 2, technicianLicense: `${state}-${int(rnd, 10_000, 99_999)}-B`, technicianLicenseState: state });
+      rows.push({ technicianUserKey: tech, technicianLicenseTypeKey: 1, technicianLicense: `${int(rnd, 10_000, 99_999)}-A`, technicianLicenseState: state });
+      if (rnd() < 0.6) rows.push({ technicianUserKey: tech, technicianLicenseTypeKey: 2, technicianLicense: `${int(rnd, 10_000, 99_999)}-B`, technicianLicenseState: state });
     }
   }
   return rows;

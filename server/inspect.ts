@@ -10,14 +10,34 @@ const MASK = '***';
 const SECRET_MEMBERS = new Set(['password', 'userpassword', 'usertoken', 'token', 'accountkey', 'sig']);
 const SIGNATURE_IN_TEXT = /([?&]sig=)[^&\s"']+/gi;
 
-/** A copy of a value with secret members and storage signatures in texts masked. */
-export function masked(value: unknown): unknown {
-  if (typeof value === 'string') return value.replace(SIGNATURE_IN_TEXT, `$1${MASK}`);
-  if (Array.isArray(value)) return value.map(masked);
-  if (value instanceof Map) return masked(Object.fromEntries(value));
+/** Every value the stand-in knows to be secret, in the forms it can take inside a text, longest first. */
+export function knownSecrets(state: ServiceState): string[] {
+  const plain = [
+    ...state.data.users.map((u) => u.password),
+    ...state.data.tokens.keys(),
+    ...state.issuedSignatures,
+    ...(state.blob ? [state.blob.accountKey] : []),
+  ].filter((v) => v.length > 0);
+  // As written, percent-encoded in an address and escaped inside a JSON text.
+  const forms = plain.flatMap((v) => [v, encodeURIComponent(v), JSON.stringify(v).slice(1, -1)]);
+  return [...new Set(forms)].sort((a, b) => b.length - a.length);
+}
+
+/** A copy of a value with secret members, known secrets and storage signatures in texts masked. */
+export function masked(value: unknown, secrets: readonly string[] = []): unknown {
+  if (typeof value === 'string') {
+    let text = value;
+    for (const secret of secrets) if (text.includes(secret)) text = text.split(secret).join(MASK);
+    return text.replace(SIGNATURE_IN_TEXT, `$1${MASK}`);
+  }
+  if (Array.isArray(value)) return value.map((v) => masked(v, secrets));
+  if (value instanceof Map) return masked(Object.fromEntries(value), secrets);
   if (value && typeof value === 'object') {
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) out[k] = SECRET_MEMBERS.has(k.toLowerCase()) && v !== '' && v !== null ? MASK : masked(v);
+    for (const [k, v] of Object.entries(value)) {
+      const key = masked(k, secrets) as string;
+      out[key] = SECRET_MEMBERS.has(k.toLowerCase()) && v !== '' && v !== null ? MASK : masked(v, secrets);
+    }
     return out;
   }
   return value;
@@ -37,17 +57,25 @@ export function stateReport(state: ServiceState): unknown {
     routes,
     mailbox: state.mailbox.map((m) => ({ ...m, at: at(m.at) })),
     office: { completedOrders: state.data.completedWork, signatures: state.data.signatures },
-  });
+  }, knownSecrets(state));
 }
 
 function isLoopback(address: string | undefined): boolean {
   return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
+// A page on another site can reach a loopback server through a name that points at 127.0.0.1
+// (DNS rebinding); such a request names that other host, so only loopback names are answered.
+const LOOPBACK_HOST = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
+
+function isLoopbackHost(host: string | undefined): boolean {
+  return host !== undefined && LOOPBACK_HOST.test(host);
+}
+
 /** Answers the state address; false for any other address. */
 export function handleStateRequest(state: ServiceState, req: IncomingMessage, res: ServerResponse, url: URL): boolean {
   if (url.pathname !== STATE_PATH) return false;
-  if (!isLoopback(req.socket.remoteAddress)) {
+  if (!isLoopback(req.socket.remoteAddress) || !isLoopbackHost(req.headers.host)) {
     res.writeHead(403, { 'content-type': 'text/plain' }).end('Loopback only');
     return true;
   }

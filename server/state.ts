@@ -64,6 +64,8 @@ export interface ServiceState {
   pendingParts: Map<string, Map<string, Record<string, unknown>>>;
   /** The blob container that "StorageSAS" issues tokens for; none without the storage emulator. */
   blob?: BlobAccess | null;
+  /** Every storage signature "StorageSAS" handed out, so the state report can mask them anywhere. */
+  issuedSignatures: Set<string>;
 }
 
 export function createState(): ServiceState {
@@ -74,6 +76,7 @@ export function createState(): ServiceState {
     mailbox: [],
     received: new Map(),
     pendingParts: new Map(),
+    issuedSignatures: new Set(),
     reachable: true,
   };
 }

@@ -73,7 +73,7 @@ describe('header', () => {
     expect(at(drawn, 150, 53)).toEqual(['Time In: 03-07-2026 8:15 am']);
     expect(at(drawn, 150, 58)).toEqual(['Time Out: 03-07-2026 9:40 am']);
     expect(at(drawn, 150, 63)).toEqual(['Technician: Pat Rivera']);
-    expect(at(drawn, 150, 68)).toEqual(['License # IL L-1/ L-2/ ']);
+    expect(at(drawn, 150, 68)).toEqual(['License # IL L-1/ L-2']);
     expect([at(drawn, 26, 68), at(drawn, 26, 73.25), at(drawn, 26, 78.5), at(drawn, 26, 83.75)]).toEqual([['Bakery Holdings'], ['1 Main St'], ['Floor 2'], ['Springfield IL 62705']]);
   });
 
@@ -101,8 +101,18 @@ describe('header', () => {
   });
 
   it('writes two licences to a line, the first state leading', () => {
-    expect(licenseText([license('IL', 1), license('WI', 2), license('IN', 3), license('IL', 4), license('IL', 5)])).toBe('License # IL L-1/ L-2/ \nL-3/ L-4/ \nL-5/ ');
-    expect(licenseText([license('IL', 1), license('IL', 2)])).toBe('License # IL L-1/ L-2/ ');
+    expect(licenseText([license('IL', 1), license('WI', 2), license('IN', 3), license('IL', 4), license('IL', 5)])).toBe('License # IL L-1/ L-2\nL-3/ L-4\nL-5');
+    expect(licenseText([license('IL', 1), license('IL', 2)])).toBe('License # IL L-1/ L-2');
+    expect(licenseText([license('IL', 1)])).toBe('License # IL L-1');
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a comment', 'All stations serviced.', true],
+    ['an empty comment', '', false],
+    ['blanks alone', '   ', false],
+    ['no comment', null, false],
+  ])('prints the "Comment" label with %s: %s', (_label, comment, shown) => {
+    expect(textsOf(draw(invoiceData({ comment })), 'Comment').map((t) => [t.x, t.y])).toEqual(shown ? [[166, 43]] : []);
   });
 
   it('prints the branch city line under address2 and leaves absent fields empty', () => {
@@ -210,6 +220,17 @@ describe('services and totals', () => {
     const drawn = draw(invoiceData({ service, price }));
     expect(at(drawn, 157, 108)).toEqual(shown);
     expect(at(drawn, 190, 108)).toEqual(shown);
+  });
+
+  it.each<[unknown, string]>([
+    [-10, '-$10.00'],
+    ['-3.5', '-$3.50'],
+    [10, '$10.00'],
+    [-0.004, '$0.00'],
+    [0, '$0.00'],
+  ])('writes the amount %s as %s', (value, shown) => {
+    const drawn = draw(invoiceData({ additionalServices: [{ transactionServiceKey: 490, transactionDesc: 'Loyalty discount', transactionAmount: value }] }));
+    expect([at(drawn, 157, 113), at(drawn, 190, 113)]).toEqual([[shown], [shown]]);
   });
 
   it('puts the first additional service on the service line when the service is not found', () => {
@@ -349,6 +370,34 @@ describe('footer', () => {
     expect(textsOf(drawn, 'Payment: ' + 'x'.repeat(36))).toHaveLength(1);
     expect(textsOf(drawn, 'PO #')).toEqual([]);
     expect(drawn.texts.filter((t) => t.text.startsWith('You are set up on AutoPay'))).toEqual([]);
+  });
+});
+
+describe('the payment note', () => {
+  const note = 'Payment is due within 30 days. Thank you for your business.';
+  it.each<[string, string, boolean]>([
+    ['one sentence too wide for one line', note, false],
+    ['the same with AutoPay', note, true],
+    ['a long note', Array.from({ length: 12 }, () => note).join(' '), false],
+    ['a long note with AutoPay', Array.from({ length: 12 }, () => note).join(' '), true],
+    ['one word wider than the box', 'x'.repeat(120), false],
+  ])('keeps %s inside the grey box', (_label, value, autoPay) => {
+    const drawn = draw(invoiceData({ autoPayFlag: autoPay ? 1 : 0, branch: { name: 'North', branchPaymentNote: value } }));
+    const { doc } = recordingDocument();
+    const f = FOOTER_TOP;
+    const lines = drawn.texts.filter((t) => t.x === 117 && t.y > f + 12 && t.y < f + 38 && !t.text.startsWith('You are set up'));
+    expect(lines.length).toBeGreaterThan(0);
+    for (const line of lines) {
+      doc.setFontSize(line.size);
+      const right = 117 + (doc.getStringUnitWidth(line.text) * line.size * 25.4) / 72;
+      expect([line.text, right <= 209]).toEqual([line.text, true]);
+      expect(line.y).toBeGreaterThanOrEqual(f + (autoPay ? 29 : 19));
+      expect(line.y).toBeLessThanOrEqual(f + 35 - 1.5);
+      expect(line.size).toBeGreaterThanOrEqual(7);
+    }
+    const printed = lines.map((l) => l.text).join(' ');
+    if (value === note) expect(printed).toBe(note);
+    else expect(printed.endsWith('...')).toBe(true);
   });
 });
 

@@ -56,6 +56,9 @@ const CUSTOMER_COLUMN = 131;
 const BILLING_COLUMN = 122;
 const VISIT_COLUMN = 62;
 const FOOTER_BRANCH_COLUMN = 50;
+// The grey payment box runs from 114 to 209: its texts start at 117 and end 2 mm before its edge.
+const PAYMENT_BOX_COLUMN = 90;
+const PAYMENT_BOX_BOTTOM = 35;
 
 export const COMMENT_LIMIT = 511;
 export const COMMENT_LINES = 6;
@@ -72,9 +75,11 @@ function amount(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** "$" and the amount with two decimals; an absent amount is 0. */
+/** "$" and the amount with two decimals, a minus sign before the "$"; an absent amount is 0. */
 export function dollars(v: unknown): string {
-  return '$' + amount(v).toFixed(2);
+  const digits = Math.abs(amount(v)).toFixed(2);
+  // An amount that rounds to zero carries no sign.
+  return (amount(v) < 0 && Number(digits) !== 0 ? '-$' : '$') + digits;
 }
 
 function phone(v: unknown): string {
@@ -152,6 +157,38 @@ export function putFitted(doc: jsPDF, value: string, x: number, y: number, size:
   put(doc, cut.trimEnd() + '...', x, y, minSize);
 }
 
+/**
+ * Draws a text from its baseline downwards in lines of the width, no line's baseline below
+ * `lowest`: at its size when it fits, else at a smaller one down to `minSize`; what fits no way
+ * is cut with "..." on its last line.
+ */
+function putWrappedDown(doc: jsPDF, value: string, x: number, y: number, size: number, width: number, minSize: number, lowest: number): void {
+  if (value.trim() === '') return;
+  doc.setFont(FONT, 'normal');
+  const gapAt = (s: number) => (s * 25.4 * 1.15) / 72;
+  const linesAt = (s: number) => Math.max(1, Math.floor((lowest - y) / gapAt(s) + EPSILON) + 1);
+  for (let s = size; s >= minSize - EPSILON; s -= 0.5) {
+    const lines = wrapWords(doc, value, s, width, linesAt(s));
+    if (lines) {
+      lines.forEach((line, i) => put(doc, line, x, y + gapAt(s) * i, s));
+      return;
+    }
+  }
+  // Too long at the smallest size: as many whole words as fit, the last line ended with "...".
+  const max = linesAt(minSize);
+  const lines: string[] = [];
+  for (const word of value.split(/\s+/).filter(Boolean)) {
+    const last = lines.length - 1;
+    if (last >= 0 && drawnWidthMm(doc, lines[last] + ' ' + word, minSize) <= width) lines[last] += ' ' + word;
+    else if (lines.length < max) lines.push(word);
+    else break;
+  }
+  let end = lines.pop() ?? value;
+  while (end.length > 1 && drawnWidthMm(doc, end + '...', minSize) > width) end = end.slice(0, -1);
+  lines.push(end.trimEnd() + '...');
+  lines.forEach((line, i) => put(doc, line, x, y + gapAt(minSize) * i, minSize));
+}
+
 function image(doc: jsPDF, data: unknown, x: number, y: number, width: number, height: number): void {
   try {
     doc.addImage(String(data), 'PNG', x, y, width, height);
@@ -187,13 +224,13 @@ function rowBreak(position: number, doc: jsPDF, data: InvoiceData): number {
   return position > LOWEST_ROW + EPSILON ? newPage(doc, data) : position;
 }
 
-/** The licence lines: "License # ", the first state, then each licence and "/ ", two to a line. */
+/** The licence lines: "License # ", the first state, then the licences two to a line, "/ " between two of a line. */
 export function licenseText(licenses: readonly Fields[]): string {
   if (!licenses.length) return '';
   let out = 'License # ' + textOf(licenses[0]!.state) + ' ';
   licenses.forEach((l, i) => {
-    out += textOf(l.license) + '/ ';
-    if (i % 2 === 1 && i < licenses.length - 1) out += '\n';
+    if (i > 0) out += i % 2 === 0 ? '\n' : '/ ';
+    out += textOf(l.license);
   });
   return out;
 }
@@ -221,7 +258,8 @@ export function printInvoiceHeader(doc: jsPDF, data: InvoiceData): number {
   put(doc, `${today.getMonth() + 1}-${today.getDate()}-${today.getFullYear()}`, 185, 19.5, 12);
   put(doc, 'Invoice #', 185, 25.5, 14);
   put(doc, textOf(order.key), 185, 31.5, 12);
-  put(doc, 'Comment', 166, 43, 14);
+  // The label heads the technician's comment: without one it would stand empty.
+  if (textOf(order.comment).trim() !== '') put(doc, 'Comment', 166, 43, 14);
 
   putFitted(doc, 'Account #' + textOf(order.locationKey) + ' - ' + textOf(order.locationName), 17, 48.25, 12, CUSTOMER_COLUMN, 8);
   let street = textOf(order.address1);
@@ -285,7 +323,10 @@ export function printInvoiceFooter(position: number, doc: jsPDF, data: InvoiceDa
   put(doc, 'Payment Comments', 139, f + 11, 14);
   const autoPay = isSetFlag(order.autoPayFlag);
   if (autoPay) put(doc, 'You are set up on AutoPay, upon posting, ' + '\nyour card will be charged.', 117, f + 19, 10);
-  if (present(branch.branchPaymentNote)) put(doc, textOf(branch.branchPaymentNote), 117, autoPay ? f + 29 : f + 19, 10);
+  // The note keeps inside the box: wrapped at its width, smaller when long, above its lower edge.
+  if (present(branch.branchPaymentNote)) {
+    putWrappedDown(doc, textOf(branch.branchPaymentNote), 117, autoPay ? f + 29 : f + 19, 10, PAYMENT_BOX_COLUMN, 7, f + PAYMENT_BOX_BOTTOM - 1.5);
+  }
 
   doc.rect(114, f + 39, 95, 41);
   put(doc, 'Credit Card', 117, f + 44, 14, true);

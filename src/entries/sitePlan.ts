@@ -12,6 +12,7 @@ import snapTrap from '../../pages/img/SnapTrap.svg?no-inline';
 import ilt from '../../pages/img/ILT.svg?no-inline';
 import { drawing, sitePlan_page } from '../maps/sitePlan_page';
 import { fabricKit } from '../maps/fabricScene';
+import { parseSvgDocument, sanitizeSvgDocument } from '../maps/sitePlanModel';
 import { OrderRepo } from '../frame/Models/OrderRepo';
 import { LocationImageRepo } from '../frame/Models/LocationImageRepo';
 import { FileRepo } from '../frame/Models/FileRepo';
@@ -29,5 +30,5 @@ const ICONS: Record<string, string> = {
 startScreen('sitePlan', {
   start: () => sitePlan_page({ kit: fabricKit, iconAddress: (file) => ICONS[file] ?? `img/${file}` }),
   // The tables of the site plan are reachable from the browser's developer tools and the browser tests.
-  expose: { OrderRepo, LocationImageRepo, FileRepo, drawing: () => drawing },
+  expose: { OrderRepo, LocationImageRepo, FileRepo, drawing: () => drawing, parseSvgDocument, sanitizeSvgDocument },
 });

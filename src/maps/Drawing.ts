@@ -50,7 +50,18 @@ export { TOOL_ENUM, LAYER_ENUM, GESTURE_ENUM, MIN_PIXELS } from './sitePlanModel
 export interface SvgImport {
   objects: SceneObject[];
   complete: boolean;
+  /** The number of elements of a drawing too big to draw: nothing of it was read. */
+  tooBig?: number;
 }
+
+/**
+ * The most elements a stored drawing may hold to be drawn: a phone's tab runs out of time and
+ * memory on far fewer than it can store. A bigger one is not read at all.
+ */
+export const MAX_DRAWN_ELEMENTS = 25_000;
+
+// Above this many objects, each keeping a picture of its own costs more than drawing it afresh.
+const CACHED_OBJECTS_LIMIT = 500;
 
 export const ZOOM_IN_ID = 'canvasZoomIn';
 export const ZOOM_OUT_ID = 'canvasZoomOut';
@@ -90,6 +101,9 @@ export class Drawing {
   static async importSvg(text: string, kit: SceneKit): Promise<SvgImport> {
     const doc = parseSvgDocument(prepareSvgText(text));
     if (!doc) return { objects: [], complete: false };
+    // Everything inside the root counts: shapes, their groups and what they refer to.
+    const elements = doc.getElementsByTagName('*').length - 1;
+    if (elements > MAX_DRAWN_ELEMENTS) return { objects: [], complete: false, tooBig: elements };
     sanitizeSvgDocument(doc);
     let complete = true;
     let objects: SceneObject[];
@@ -201,7 +215,10 @@ export class Drawing {
 
   /** Layout below annotations, each layer in its own order. */
   organizeObjects(): void {
-    const { layout, annotations } = splitLayers(this.canvas.getObjects(), (o) => this._itemIsInBackground(o));
+    const stack = this.canvas.getObjects();
+    const { layout, annotations } = splitLayers(stack, (o) => this._itemIsInBackground(o));
+    // Already in place: restacking one by one would move every object once per object.
+    if (layout.every((o, i) => stack[i] === o)) return;
     for (let i = layout.length - 1; i >= 0; i--) this.canvas.sendObjectToBack(layout[i]!);
     for (const o of annotations) this.canvas.bringObjectToFront(o);
   }
@@ -217,10 +234,12 @@ export class Drawing {
     this.background.push(object);
     if (!alreadyOnCanvas) this.canvas.add(object);
     if (!object.id) object.id = Drawing._randomId();
+    this._layoutIdCache = null;
     this.canvas.sendObjectToBack(object);
   }
 
   setBackground(objects: readonly SceneObject[]): void {
+    if (objects.length > CACHED_OBJECTS_LIMIT) this._withoutCache(objects);
     for (const o of objects) {
       this.addToBackground(o, false);
       o.set({ selectable: this.activeLayer === LAYER_ENUM.LAYOUT });
@@ -290,9 +309,11 @@ export class Drawing {
     }
     this.canvas.absolutePan({ x: 0, y: 0 });
     this.canvas.setZoom(1);
+    // One export serves both files: on a large drawing it is most of the save's time.
+    const exported = this.keepStored.annotations && this.keepStored.layout ? '' : this.canvas.toSVG();
     const texts = {
-      annotations: this.keepStored.annotations ? null : this._toSVGnoBackground(),
-      layout: this.keepStored.layout ? null : this._toBackgroundSVG(),
+      annotations: this.keepStored.annotations ? null : this._toSVGnoBackground(exported),
+      layout: this.keepStored.layout ? null : this._toBackgroundSVG(exported),
     };
     return saveSitePlan(texts, layout, annotations, target);
   }
@@ -310,9 +331,24 @@ export class Drawing {
   }
 
   /** An object read from a file, held in a group of its own so that it is selected and moved as a whole. */
-  addRevivedObject(object: SceneObject): void {
-    this.canvas.add(this.kit.isGroup(object) ? object : this.kit.group([object]));
+  addRevivedObject(object: SceneObject, cached = true): void {
+    const held = this.kit.isGroup(object) ? object : this.kit.group([object]);
+    if (!cached) this._withoutCache([held]);
+    this.canvas.add(held);
     this.canvas.requestRenderAll();
+  }
+
+  private _withoutCache(objects: readonly SceneObject[]): void {
+    for (const o of objects) {
+      o.set({ objectCaching: false });
+      if (this.kit.isGroup(o)) this._withoutCache(this.kit.members(o));
+    }
+  }
+
+  /** The objects read from a file, each as addRevivedObject adds it. */
+  addRevivedObjects(objects: readonly SceneObject[]): void {
+    const cached = objects.length <= CACHED_OBJECTS_LIMIT;
+    for (const o of objects) this.addRevivedObject(o, cached);
   }
 
   _gestureAllowed(gesture: GestureValue): boolean {
@@ -331,16 +367,27 @@ export class Drawing {
     this._lastGestureTimestamp = platform().timers.now();
   }
 
-  _toSVGnoBackground(): string {
-    return annotationsSvgText(this.canvas.toSVG(), layoutIdSet(this.background), this._version);
+  _toSVGnoBackground(exported: string = this.canvas.toSVG()): string {
+    return annotationsSvgText(exported, this._layoutIds(), this._version);
   }
 
-  _toBackgroundSVG(): string {
-    return layoutSvgText(this.canvas.toSVG(), layoutIdSet(this.background), this._version);
+  _toBackgroundSVG(exported: string = this.canvas.toSVG()): string {
+    return layoutSvgText(exported, this._layoutIds(), this._version);
+  }
+
+  private _layoutIdCache: { of: readonly SceneObject[]; length: number; ids: Set<string> } | null = null;
+
+  /** The layout's ids, read again only when the layout list changed (every object's test would otherwise read it all). */
+  _layoutIds(): Set<string> {
+    const c = this._layoutIdCache;
+    if (c && c.of === this.background && c.length === this.background.length) return c.ids;
+    const ids = layoutIdSet(this.background);
+    this._layoutIdCache = { of: this.background, length: this.background.length, ids };
+    return ids;
   }
 
   _itemIsInBackground(item: SceneObject | Element): boolean {
-    const ids = layoutIdSet(this.background);
+    const ids = this._layoutIds();
     if (isElement(item)) return elementIsLayout(item, ids);
     return typeof item.id === 'string' && ids.has(item.id);
   }

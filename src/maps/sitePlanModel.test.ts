@@ -15,6 +15,7 @@ import {
   regroup,
   repairTranslate,
   sanitizeSvgDocument,
+  compactSvg,
   serializeElement,
   splitLayers,
   touchPadding,
@@ -192,6 +193,11 @@ describe('references outside the drawing', () => {
     ['a paint from another file', '<rect width="5" height="5" fill="url(https://tracker.example/p.svg#g)"/>', /tracker/],
     ['a style attribute with an address', '<rect width="5" height="5" style="fill: url(\'//tracker.example/p.svg#g\'); stroke: red"/>', /tracker/],
     ['a style sheet import and address', '<style>@import url(https://tracker.example/s.css); rect { fill: url(https://tracker.example/p.svg#g) }</style><rect width="5" height="5"/>', /tracker|@import/],
+    ['an address behind a hex escape in a style attribute', '<rect width="5" height="5" style="fill: u\\72l(https://tracker.example/p.svg#g)"/>', /tracker/],
+    ['an address behind an escape and a blank', '<rect width="5" height="5" style="fill: \\75 rl(\'//tracker.example/p.svg#g\')"/>', /tracker/],
+    ['an address behind an escaped letter in a paint attribute', '<rect width="5" height="5" fill="u\\rl(https://tracker.example/p.svg#g)"/>', /tracker/],
+    ['an escaped import in a style sheet', '<style>@\\69mport "https://tracker.example/s.css"; rect { fill: red }</style><rect width="5" height="5"/>', /tracker|mport/],
+    ['an escaped address in a style sheet', '<style>rect { fill: u\\72l(https://tracker.example/p.svg#g) }</style><rect width="5" height="5"/>', /tracker/],
   ])('drops %s', (_name, body, outside) => {
     const text = sanitized(body);
     expect(text).not.toMatch(outside);
@@ -245,10 +251,32 @@ describe('the two files', () => {
     expect(text.startsWith('<svg')).toBe(true);
     const root = parseSvgDocument(text)!.documentElement;
     expect(root.getAttribute('orvaneVersion')).toBe('2.03.001');
-    expect(Array.from(root.children).map((c) => c.getAttribute('id') ?? c.localName)).toEqual(['desc', 'defs', 'g', 'device_4', 'text']);
+    expect(Array.from(root.children).map((c) => c.getAttribute('id') ?? c.localName)).toEqual(['desc', 'defs', 'circle', 'device_4', 'text']);
+    // The wrapper that only moved the circle gave its move to it.
+    expect(text).toContain('<circle r="3" transform="translate(50 50)"/>');
     expect(root.getElementsByTagName('tspan')).toHaveLength(1);
     expect(root.getElementsByTagName('tspan')[0]!.textContent).toBe('café');
     expect(text).not.toContain('Hall');
+  });
+
+  const compacted = (body: string) => {
+    const root = parseSvgDocument(`<svg xmlns="http://www.w3.org/2000/svg" xml:space="preserve">${body}</svg>`)!.documentElement;
+    return serializeElement(compactSvg(root)).replace(/^<svg[^>]*>|<\/svg>$/g, '');
+  };
+  const DEFAULTS = 'stroke: none; stroke-width: 1; stroke-dasharray: none; stroke-linecap: butt; stroke-dashoffset: 0; stroke-linejoin: miter; stroke-miterlimit: 4; fill: rgb(0,0,0); fill-rule: nonzero; opacity: 1;';
+
+  it.each<[string, string, string]>([
+    ['paints at their initial value', `<g transform="matrix(1 0 0 1 2.5 2.5)">\n<g style="">\n\t\t<g transform="matrix(1 0 0 1 0 0)">\n<rect style="${DEFAULTS}" x="-2.5" y="-2.5" rx="0" ry="0" width="5" height="5"/>\n</g>\n</g>\n</g>`, '<rect x="-2.5" y="-2.5" width="5" height="5" transform="translate(2.5 2.5)"/>'],
+    ['a paint of its own', `<circle style="${DEFAULTS.replace('fill: rgb(0,0,0)', 'fill: rgb(204,0,0)')}" cx="0" cy="0" r="3"/>`, '<circle style="fill: rgb(204,0,0);" r="3"/>'],
+    ['a default that undoes the parent\'s paint', '<g id="a" style="stroke: rgb(255,0,0); fill: none;"><rect style="stroke: none; fill: rgb(0,0,0);" width="1" height="1"/><rect style="stroke: rgb(255,0,0);" width="2" height="2"/></g>', '<g id="a" style="stroke: rgb(255,0,0); fill: none;"><rect style="stroke: none; fill: rgb(0,0,0);" width="1" height="1"/><rect width="2" height="2"/></g>'],
+    ['a style over an attribute of the element', '<rect fill="red" style="fill: rgb(0,0,0); opacity: 1;" width="1" height="1"/>', '<rect fill="red" style="fill: rgb(0,0,0);" width="1" height="1"/>'],
+    ['a parent\'s paint as an attribute', '<g id="b" fill="red"><rect style="fill: black;" width="1" height="1"/></g>', '<g id="b" fill="red"><rect style="fill: black;" width="1" height="1"/></g>'],
+    ['blanks inside a text', '<text style="white-space: pre;"><tspan x="0"> Back </tspan> <tspan x="0">door</tspan></text>', '<text style="white-space: pre;"><tspan x="0"> Back </tspan> <tspan x="0">door</tspan></text>'],
+    ['a wrapper that names its one element', '<g id="orvane_id_1" transform="matrix(1 0 0 1 3 4)"><rect width="1" height="1" transform="rotate(45)"/></g>', '<rect width="1" height="1" transform="translate(3 4) rotate(45)" id="orvane_id_1"/>'],
+    ['wrappers that must stay', '<g id="device_4"><rect id="gid_4_0" width="1" height="1"/></g><g style="opacity: 0.5;"><rect width="1" height="1"/></g><g transform="translate(1 1)"><rect width="1" height="1"/><rect width="2" height="2"/></g>', '<g id="device_4"><rect id="gid_4_0" width="1" height="1"/></g><g style="opacity: 0.5;"><rect width="1" height="1"/></g><g transform="translate(1 1)"><rect width="1" height="1"/><rect width="2" height="2"/></g>'],
+    ['a style sheet in the drawing', '<style>rect { fill: red }</style><rect style="fill: rgb(0,0,0);" width="1" height="1"/>', '<style>rect { fill: red }</style><rect style="fill: rgb(0,0,0);" width="1" height="1"/>'],
+  ])('the compact export leaves out what changes nothing: %s', (_label, body, expected) => {
+    expect(compacted(body)).toBe(expected);
   });
 
   it('an empty canvas gives the root with its description and definitions in both files', () => {

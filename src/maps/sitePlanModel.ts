@@ -467,14 +467,20 @@ let purifier: Purifier | null = null;
 const URL_REFERENCE = /url\(\s*(['"]?)(.*?)\1\s*\)/gi;
 const DATA_PICTURE = /^data:image\/[a-z0-9.+-]+[;,]/i;
 
+// A CSS escape ("u\72l(", "@\69mport") spells what the checks below look for without its letters:
+// style text that holds one is dropped whole rather than decoded and judged.
+const CSS_ESCAPE = '\\';
+
 /** Whether every url(...) of a value names a part of the same drawing ("#id"). */
 function onlyLocalUrls(value: string): boolean {
+  if (value.includes(CSS_ESCAPE)) return false;
   for (const hit of value.matchAll(URL_REFERENCE)) if (!(hit[2] ?? '').trim().startsWith('#')) return false;
   return true;
 }
 
 /** A style sheet without its imports and with every reference outside the drawing replaced by none. */
 function withoutOutsideReferences(css: string): string {
+  if (css.includes(CSS_ESCAPE)) return '';
   return css.replace(/@import[^;]*;?/gi, '').replace(URL_REFERENCE, (whole, _q: string, target: string) => (target.trim().startsWith('#') ? whole : 'none'));
 }
 
@@ -513,6 +519,127 @@ export function sanitizeSvgDocument(doc: Document): Document {
   return doc;
 }
 
+// ---------------------------------------------------------------------------
+// A compact export
+
+// The canvas writes every paint property of every object, most at the value the object would
+// have without it: ten times the text the drawing needs. Values equal to what an element would
+// inherit (or start with) are left out, as are wrappers that carry nothing.
+const INHERITED_INITIAL: Readonly<Record<string, string>> = {
+  stroke: 'none',
+  'stroke-width': '1',
+  'stroke-dasharray': 'none',
+  'stroke-linecap': 'butt',
+  'stroke-dashoffset': '0',
+  'stroke-linejoin': 'miter',
+  'stroke-miterlimit': '4',
+  'stroke-opacity': '1',
+  fill: 'rgb(0,0,0)',
+  'fill-rule': 'nonzero',
+  'fill-opacity': '1',
+};
+const OWN_INITIAL: Readonly<Record<string, string>> = { opacity: '1' };
+const BLACK = new Set(['black', '#000', '#000000', 'rgb(0,0,0)']);
+const TEXT_CONTENT = new Set(['text', 'tspan', 'textPath']);
+const IDENTITY_MOVE = /^matrix\(\s*1[\s,]+0[\s,]+0[\s,]+1[\s,]+(-?[\d.]+(?:e-?\d+)?)[\s,]+(-?[\d.]+(?:e-?\d+)?)\s*\)$/i;
+
+function cssValue(v: string): string {
+  const t = v.trim().toLowerCase().replace(/\s+/g, '');
+  return BLACK.has(t) ? 'rgb(0,0,0)' : t;
+}
+
+function inTextContent(node: Node): boolean {
+  for (let n: Node | null = node.parentNode; n; n = n.parentNode) if (n.nodeType === 1 && TEXT_CONTENT.has((n as Element).localName)) return true;
+  return false;
+}
+
+function compactElement(el: Element, inherited: ReadonlyMap<string, string>): void {
+  const own = new Map(inherited);
+  for (const p of Object.keys(INHERITED_INITIAL)) {
+    const attr = el.getAttribute(p);
+    if (attr !== null) own.set(p, cssValue(attr));
+  }
+  const style = el.getAttribute('style');
+  if (style !== null) {
+    const kept: string[] = [];
+    for (const decl of style.split(';')) {
+      const colon = decl.indexOf(':');
+      if (colon < 0) {
+        if (decl.trim()) kept.push(decl.trim());
+        continue;
+      }
+      const prop = decl.slice(0, colon).trim().toLowerCase();
+      const value = cssValue(decl.slice(colon + 1));
+      const shadowed = el.hasAttribute(prop) || value.includes('!important');
+      if (prop in INHERITED_INITIAL) {
+        const before = inherited.get(prop) ?? INHERITED_INITIAL[prop];
+        own.set(prop, value);
+        if (!shadowed && value === before) continue;
+      } else if (prop in OWN_INITIAL && !shadowed && value === OWN_INITIAL[prop]) {
+        continue;
+      }
+      kept.push(decl.trim());
+    }
+    if (kept.length) el.setAttribute('style', kept.join('; ') + ';');
+    else el.removeAttribute('style');
+  }
+  const transform = el.getAttribute('transform');
+  if (transform !== null) {
+    const move = IDENTITY_MOVE.exec(transform.trim());
+    if (move) {
+      if (Number(move[1]) === 0 && Number(move[2]) === 0) el.removeAttribute('transform');
+      else el.setAttribute('transform', `translate(${move[1]} ${move[2]})`);
+    }
+  }
+  const name = el.localName;
+  if (name === 'rect' && ['0', null].includes(el.getAttribute('rx')) && ['0', null].includes(el.getAttribute('ry'))) {
+    el.removeAttribute('rx');
+    el.removeAttribute('ry');
+  }
+  if (name === 'circle' || name === 'ellipse') {
+    for (const a of ['cx', 'cy']) if (el.getAttribute(a) === '0') el.removeAttribute(a);
+  }
+  for (const child of Array.from(el.childNodes)) {
+    if (child.nodeType === 1) compactElement(child as Element, own);
+    else if (child.nodeType === 3 && !(child.nodeValue ?? '').trim() && !inTextContent(child)) el.removeChild(child);
+  }
+  if (name !== 'g' || !el.parentNode) return;
+  const attrs = Array.from(el.attributes).map((a) => a.name);
+  const children = Array.from(el.childNodes);
+  if (attrs.length === 0) {
+    // A bare wrapper: its content takes its place.
+    for (const c of children) el.parentNode.insertBefore(c, el);
+    el.parentNode.removeChild(el);
+  } else if (attrs.every((a) => a === 'transform' || a === 'id') && children.length === 1 && children[0]!.nodeType === 1) {
+    // A wrapper that only names or moves its one element: the element takes its name and move
+    // (the name only when it has none of its own, as the nearest name is what counts).
+    const only = children[0] as Element;
+    const id = el.getAttribute('id');
+    if (id !== null && only.hasAttribute('id')) return;
+    const outer = el.getAttribute('transform');
+    const inner = only.getAttribute('transform');
+    if (outer !== null) only.setAttribute('transform', inner ? `${outer} ${inner}` : outer);
+    if (id !== null) only.setAttribute('id', id);
+    el.parentNode.insertBefore(only, el);
+    el.parentNode.removeChild(el);
+  }
+}
+
+/**
+ * The drawing without what changes nothing: paint values equal to the inherited or initial
+ * one, empty styles, moves by nothing, wrappers without attributes or that only move one
+ * element, blanks between elements. A drawing with style sheets is left as it is (a sheet's
+ * rules could depend on what is left out).
+ */
+export function compactSvg(root: Element): Element {
+  if (root.getElementsByTagName('style').length) return root;
+  for (const child of Array.from(root.childNodes)) {
+    if (child.nodeType === 1) compactElement(child as Element, new Map());
+    else if (child.nodeType === 3 && !(child.nodeValue ?? '').trim()) root.removeChild(child);
+  }
+  return root;
+}
+
 /** Sets the version attribute of the export's root. */
 function exportedRoot(exported: string, version: string): Element {
   const doc = parseSvgDocument(prepareSvgText(exported));
@@ -529,7 +656,7 @@ export function annotationsSvgText(exported: string, layoutIds: ReadonlySet<stri
     const id = el.getAttribute('id');
     if (id !== null && layoutIds.has(id)) el.parentNode?.removeChild(el);
   }
-  return repairTranslate(serializeElement(root));
+  return repairTranslate(serializeElement(compactSvg(root)));
 }
 
 export const SHAPE_ELEMENTS = Object.freeze(['circle', 'ellipse', 'line', 'path', 'polygon', 'polyline', 'rect', 'g', 'text', 'tspan']);
@@ -542,5 +669,5 @@ export function layoutSvgText(exported: string, layoutIds: ReadonlySet<string>, 
   // Membership is judged on the whole document first: removing an element detaches its content.
   const drop = all.filter((el) => !elementIsLayout(el, layoutIds));
   for (const el of drop) el.parentNode?.removeChild(el);
-  return repairTranslate(serializeElement(root));
+  return repairTranslate(serializeElement(compactSvg(root)));
 }

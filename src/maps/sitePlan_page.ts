@@ -19,7 +19,7 @@ import { sameKey } from '../sync/keyValues';
 import { FileDataManager } from '../service/FileDataManager';
 import { FileRepo, type FileRecord } from '../frame/Models/FileRepo';
 import { mediaTypeOf, type FileEntry } from '../platform/files';
-import { Drawing } from './Drawing';
+import { Drawing, MAX_DRAWN_ELEMENTS } from './Drawing';
 import {
   DEVICE_ID_PREFIX,
   DEVICE_PART_PREFIX,
@@ -59,6 +59,9 @@ export const MSG_LAYOUT_UNREADABLE = 'Couldnt read layout SVG';
 export const MSG_ANNOTATIONS_FAILED = 'The annotations of this site plan could not be loaded.';
 export const MSG_PICTURE_LEFT_OUT = 'A picture in this site plan could not be loaded and is left out; the rest of the drawing is shown.';
 export const MSG_DEVICE_LOADING = 'Device still loading... Please try again';
+export const MSG_TOO_BIG = (part: 'layout' | 'annotations', elements: number): string =>
+  `The ${part} of this site plan hold${part === 'layout' ? 's' : ''} ${elements.toLocaleString('en-US')} shapes, more than this device can draw (${MAX_DRAWN_ELEMENTS.toLocaleString('en-US')}). ` +
+  'It is not shown and stays as it is stored.';
 export const MSG_NO_ORDER_TO_SAVE = 'This site plan belongs to no order, so it cannot be saved. Open it from an order to save it.';
 export const CONFIRM_LEAVE = 'Are you sure you want to leave without saving?';
 export const PROMPT_TEXT = 'Enter some text';
@@ -399,7 +402,12 @@ async function loadLayout(): Promise<void> {
       return;
     }
     if (text === '') return;
-    const { objects, complete } = await d.importSvg(text);
+    const { objects, complete, tooBig } = await d.importSvg(text);
+    if (tooBig) {
+      d.keepStored.layout = true;
+      void alertShim(MSG_TOO_BIG('layout', tooBig));
+      return;
+    }
     if (!complete) {
       if (!objects.length) {
         // Nothing could be read of a file that holds something: keep it rather than overwrite it.
@@ -450,7 +458,12 @@ async function loadAnnotations(): Promise<void> {
   }
   if (text === '') return;
   const d = engine();
-  const { objects, complete } = await d.importSvg(text);
+  const { objects, complete, tooBig } = await d.importSvg(text);
+  if (tooBig) {
+    d.keepStored.annotations = true;
+    void alertShim(MSG_TOO_BIG('annotations', tooBig));
+    return;
+  }
   if (!complete) {
     if (!objects.length) {
       d.keepStored.annotations = true;
@@ -460,7 +473,7 @@ async function loadAnnotations(): Promise<void> {
     void alertShim(MSG_PICTURE_LEFT_OUT);
   }
   if (!objects.length) return;
-  for (const o of objects) d.addRevivedObject(o);
+  d.addRevivedObjects(objects);
   d.canvas.requestRenderAll();
   useAnnotationLayer();
 }

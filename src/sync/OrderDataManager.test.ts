@@ -332,10 +332,10 @@ describe('against the stand-in service', () => {
     await createTables(orderRepo, m.additionalServiceRepo, m.packageStepResponseRepo);
     const { orders, additionalServicesByOrder, packageStepResponsesByOrder } = mapOrdersAnswer([
       { ServiceOrderKey: 1, LocationKey: 4001, NumberOfTechs: 0, ARTransactions: [{ TransactionDesc: 'a' }, { TransactionDesc: 'b' }], Package: [{ packageStepKey: 700 }] },
-      { LocationKey: 4002 },
     ]);
+    // The schedule's mapping leaves a keyless record out; stored all the same, it fails alone.
     const [stored, services, steps] = await Promise.all([
-      m.moveOrdersToDb(orders),
+      m.moveOrdersToDb([...orders, mapServerOrder({ LocationKey: 4002 })]),
       m.moveAdditionalServicesToDb(recordsForOrder(additionalServicesByOrder, 1)),
       m.movePackageStepResponsesToDb(recordsForOrder(packageStepResponsesByOrder, 1)),
     ]);

@@ -13,6 +13,7 @@ import { updateOrderDates, type OrderToReschedule } from './reschedule';
 import { readServiceDate } from './serviceDates';
 import { checkIfMoveFinished, flagOf, isRecord, listOfRecords, moveRowsToDb, orElse } from './dataManagerShape';
 import { isEmptyValue } from '../frame/values';
+import { conditionalLogger } from '../frame/logger';
 
 // ---------------------------------------------------------------------------
 // Records
@@ -136,6 +137,8 @@ export interface OrdersFetch {
   orders: OrderRecord[];
   additionalServicesByOrder: RecordsByOrder<AdditionalServiceRecord>;
   packageStepResponsesByOrder: RecordsByOrder<PackageStepResponseRecord>;
+  /** Records of the answer left out because their key is not a whole number. */
+  leftOut: number;
 }
 
 /** What the single-order fetch hands on: the first order of the answer and the maps of the whole answer. */
@@ -282,7 +285,13 @@ export function mapOrdersAnswer(answer: ReadonlyArray<Record<string, unknown>>, 
   const orders: OrderRecord[] = [];
   const additionalServicesByOrder: RecordsByOrder<AdditionalServiceRecord> = new Map();
   const packageStepResponsesByOrder: RecordsByOrder<PackageStepResponseRecord> = new Map();
+  let leftOut = 0;
   for (const server of answer) {
+    if (!isWholeKey(server.ServiceOrderKey)) {
+      leftOut++;
+      conditionalLogger(`order record left out: its key ${keyForLog(server.ServiceOrderKey)} is not a whole number`);
+      continue;
+    }
     const order = mapServerOrder(server, now);
     const workDate = readServiceDate(server.WorkDateTime);
     const mapKey = orderKeyText(order.key);
@@ -300,7 +309,24 @@ export function mapOrdersAnswer(answer: ReadonlyArray<Record<string, unknown>>, 
     }
     orders.push(order);
   }
-  return { orders, additionalServicesByOrder, packageStepResponsesByOrder };
+  return { orders, additionalServicesByOrder, packageStepResponsesByOrder, leftOut };
+}
+
+/** An order key as the service sends it: a positive whole number, or the text of one. */
+export function isWholeKey(v: unknown): boolean {
+  if (typeof v === 'number') return Number.isSafeInteger(v) && v > 0;
+  if (typeof v !== 'string' || !/^\s*\d+\s*$/.test(v)) return false;
+  const n = Number(v);
+  return Number.isSafeInteger(n) && n > 0;
+}
+
+function keyForLog(v: unknown): string {
+  if (v === undefined) return '(none)';
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
 }
 
 // ---------------------------------------------------------------------------

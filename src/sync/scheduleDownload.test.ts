@@ -1,7 +1,7 @@
 // The schedule download against the stand-in service on the production engine: a whole run
 // over the demo schedule, a run whose local orders meet every rule, the refusals, the runs that
 // fail before the orders, and the finish that every started run goes through.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Row } from '../platform';
 import { ACTIVITY, app } from '../frame/app';
 import { OrderRepo } from '../frame/Models/OrderRepo';
@@ -29,6 +29,7 @@ import { AuthManager, SIGN_IN_AGAIN } from '../service/AuthManager';
 import { OrvAuthAPI } from '../service/APIs';
 import { createOrderTables, insertOrders, localOrder, notesOf, recordActivities, select, type RecordedActivity } from '../../testing/scheduleTestKit';
 import { checkIfLocationImagesAreSyncing, getOrderSyncDate } from './runState';
+import { setWillWriteLogs } from '../frame/logger';
 
 // Whole runs over the demo schedule on an in-memory database: seconds on a busy machine.
 vi.setConfig({ testTimeout: 30_000 });
@@ -152,6 +153,38 @@ describe('a run over the demo schedule', () => {
     ctx.standIn.state.faults.set('Q150', { kind: 'fail' });
     const { result } = await run();
     expect(result).toMatchObject({ status: 1, locations: { histories: -1, contacts: 1 }, all: false, orderErrors: false });
+  });
+});
+
+describe('schedule records whose key is not a whole number', () => {
+  afterEach(() => setWillWriteLogs(false));
+  it.each([['a text', 'abc'], ['an object', {}], ['null', null], ['a fraction', 700001.5], ['no key', undefined], ['a negative number', -700001]])(
+    '%s: the record is left out with a log line and no local order is removed',
+    async (_name, badKey) => {
+      setWillWriteLogs(true);
+      await insertOrdersWithTables([localOrder(700001, 4001), localOrder(700002, 4002)]);
+      const orders = ctx.standIn.state.data.orders;
+      // The office's record of 700001 arrives with its key spoilt.
+      ctx.standIn.state.data.orders = orders.map((o) => (o.ServiceOrderKey === 700001 ? { ...o, ServiceOrderKey: badKey } : o));
+      const { result } = await run();
+      expect(result.orders).toEqual({
+        apiOnly: [700004, 700005, 700006].map((key) => ({ key, status: 1 })),
+        dbOnly: [{ key: 700001, status: 1 }],
+        matchedOrders: [{ key: 700002, status: 1 }],
+      });
+      expect(await keysOf()).toEqual([700001, 700002, 700004, 700005, 700006]);
+      expect((await select(app.db!, 'SELECT locationName FROM OrvOrder WHERE key = 700001'))[0]!.locationName).toBe('Local copy');
+      const lines = ctx.p.logs.map((l) => String(l[0]));
+      expect(lines).toContain(`order record left out: its key ${badKey === undefined ? '(none)' : JSON.stringify(badKey)} is not a whole number`);
+      expect(lines.filter((l) => /Failed To Add Order|Removed Order/.test(l))).toEqual([]);
+    },
+  );
+
+  it('takes keys sent as the text of a whole number', async () => {
+    ctx.standIn.state.data.orders = ctx.standIn.state.data.orders.map((o) => ({ ...o, ServiceOrderKey: ` ${String(o.ServiceOrderKey)}` }));
+    const { result } = await run();
+    expect(result).toMatchObject({ all: true, orders: { dbOnly: [], matchedOrders: [] } });
+    expect(await keysOf()).toEqual([700001, 700002, 700004, 700005, 700006]);
   });
 });
 

@@ -468,6 +468,7 @@ class ScheduleRun {
       timesheets: local.timesheetsFromDb,
       workedOnKeys,
       orderManager,
+      keepLocalOnly: fetched.leftOut > 0,
     };
     const { apiOnly, dbOnly, matchedOrders } = match;
     // Server-only and matched orders go five at a time, each further five two seconds after the

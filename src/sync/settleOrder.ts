@@ -27,6 +27,11 @@ export interface SettleContext {
   /** Keys of the orders with a record of the device not yet sent, read at the start of the run. */
   workedOnKeys?: ReadonlySet<string>;
   orderManager: OrderDataManager;
+  /**
+   * The schedule held records whose key could not be read: any local-only order may be one of
+   * them, so none is removed in this run.
+   */
+  keepLocalOnly?: boolean;
 }
 
 export interface SettleStep {
@@ -142,7 +147,7 @@ function removeUnlessKept<T extends { key?: unknown; locationKey?: unknown }>(or
  */
 export function settleDbOnlyOrder(order: Row, ctx: SettleContext, report?: SettleReport | null, rows: readonly Row[] = [order]): Promise<SettleOutcome> {
   const k = keyText(order.key);
-  if (isWorkedOn(rows, ctx.timesheets, ctx.workedOnKeys) || isOrderClaimed(order.key)) {
+  if (ctx.keepLocalOnly || isWorkedOn(rows, ctx.timesheets, ctx.workedOnKeys) || isOrderClaimed(order.key)) {
     return Promise.resolve(deliver(ok(preservedText(k)), report));
   }
   return chain(report, `Failed To Remove Order: ${k}`, async () => {
