@@ -8,7 +8,7 @@ import { lzwCompressToArray } from '../src/frame/lzw';
 import '../src/entries/services';
 import { companySection } from './company';
 import { scheduleSection } from './schedule';
-import { browserSection } from './browser';
+import { browserSection, memorySection } from './browser';
 import { QUICK, runs } from './mode';
 
 interface Section {
@@ -233,6 +233,7 @@ const sections: Section[] = [
   { name: 'company data download', run: companySection },
   { name: 'schedule download (Node, in-memory engine)', run: scheduleSection },
   { name: 'Chromium: schedule download on the origin-private file system, page loads', run: browserSection },
+  { name: "Chromium: the renderer's memory in first downloads", run: memorySection },
 ];
 
 // `--only WORD`: just the sections whose names hold the word.

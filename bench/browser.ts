@@ -410,29 +410,77 @@ interface MemoryPeak {
   renderer: { signIn: number; peak: number };
 }
 
+interface HeapPeak {
+  /** Live objects, MB. */
+  used: number;
+  /** What the heap holds from the system, MB: live objects, garbage not yet collected and the young generation's room. */
+  total: number;
+}
+
 interface MemoryFigure {
   resident: MemoryPeak;
   private: MemoryPeak;
-  pageHeapPeak: number;
+  /** The V8 heaps of the page and of its database worker (each peak on its own). */
+  pageHeap: HeapPeak;
+  workerHeap: HeapPeak;
 }
 
-/** A first download of the size with pauses at 0, sampling the renderers' memory from the sign-in page on. */
-async function downloadMemory(standIn: StandIn, size: ScheduleSize): Promise<MemoryFigure> {
+const peakOf = (p: HeapPeak, h: { usedSize: number; totalSize: number }): void => {
+  p.used = Math.max(p.used, h.usedSize / 1048576);
+  p.total = Math.max(p.total, h.totalSize / 1048576);
+};
+
+/**
+ * A first download of the size (pauses at 0, or with the pacing), sampling the renderers'
+ * memory from the sign-in page on, and the V8 heaps of the page and of its database worker.
+ */
+async function downloadMemory(standIn: StandIn, size: ScheduleSize, pauses = false): Promise<MemoryFigure> {
   standIn.state.data = createDemoData();
   bigSchedule(standIn.state.data, size);
   const profile = await openProfile('persistent');
   try {
     const { context } = profile;
-    await context.addInitScript(NO_PAUSES);
+    if (!pauses) await context.addInitScript(NO_PAUSES);
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
-    let pageHeapPeak = 0;
+    // The worker's heap through a session of its own, relayed by the page's (Playwright hands
+    // out sessions of pages only).
+    const workers = new Set<string>();
+    const replies = new Map<number, (r: { usedSize: number; totalSize: number } | null) => void>();
+    let nextId = 1;
+    cdp.on('Target.attachedToTarget', (e: { sessionId: string; targetInfo: { type: string } }) => {
+      if (e.targetInfo.type === 'worker') workers.add(e.sessionId);
+    });
+    cdp.on('Target.detachedFromTarget', (e: { sessionId: string }) => void workers.delete(e.sessionId));
+    cdp.on('Target.receivedMessageFromTarget', (e: { message: string }) => {
+      const m = JSON.parse(e.message) as { id: number; result?: { usedSize: number; totalSize: number } };
+      replies.get(m.id)?.(m.result ?? null);
+      replies.delete(m.id);
+    });
+    const workerHeapUsage = (sessionId: string) =>
+      new Promise<{ usedSize: number; totalSize: number } | null>((resolve) => {
+        const id = nextId++;
+        replies.set(id, resolve);
+        cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method: 'Runtime.getHeapUsage' }) }).catch(() => resolve(null));
+        setTimeout(() => resolve(null), 1000);
+      });
+    const pageHeap: HeapPeak = { used: 0, total: 0 };
+    const workerHeap: HeapPeak = { used: 0, total: 0 };
     let sampling = true;
+    let attachedTo = '';
     const heap = (async () => {
       while (sampling) {
         try {
-          const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-          pageHeapPeak = Math.max(pageHeapPeak, usedSize / 1048576);
+          // Each new page needs the worker watch again.
+          if (page.url() !== attachedTo) {
+            attachedTo = page.url();
+            await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+          }
+          peakOf(pageHeap, (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; totalSize: number });
+          for (const w of workers) {
+            const h = await workerHeapUsage(w);
+            if (h) peakOf(workerHeap, h);
+          }
         } catch {
           /* between pages */
         }
@@ -462,9 +510,36 @@ async function downloadMemory(standIn: StandIn, size: ScheduleSize): Promise<Mem
     });
     sampling = false;
     await heap;
-    return { resident: resident!, private: own!, pageHeapPeak };
+    return { resident: resident!, private: own!, pageHeap, workerHeap };
   } finally {
     await profile.close();
+  }
+}
+
+/**
+ * The memory figures: first downloads of growing size with pauses at 0 (every order's requests
+ * sent at once), and the largest again with the pacing, as a technician's device runs it.
+ */
+export async function memorySection(): Promise<void> {
+  if (!existsSync('dist/index.html')) execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'], { stdio: 'inherit' });
+  const standIn = await startStandIn({ distDir: 'dist' });
+  try {
+    console.log('-- persistent profile, memory of the first download (DevTools watches the page: its network log is part of the figure)');
+    const sizes: Array<[ScheduleSize, boolean]> = QUICK
+      ? [[{ orders: 5, points: 20 }, false]]
+      : [...[50, 100, 200].map((orders): [ScheduleSize, boolean] => [{ orders, points: 200 }, false]), [{ orders: 200, points: 200 }, true]];
+    for (const [size, pauses] of sizes) {
+      const m = await downloadMemory(standIn, size, pauses);
+      const line = (name: string, p: MemoryPeak) =>
+        `${name} ${p.renderer.signIn.toFixed(0)} MB at the sign-in page, peak ${p.renderer.peak.toFixed(0)} MB, ${(p.renderer.peak - p.renderer.signIn).toFixed(0)} MB above it (all renderers ${p.signIn.toFixed(0)} -> ${p.peak.toFixed(0)} MB)`;
+      const heaps = `V8 heaps at their peaks, live / held: page ${m.pageHeap.used.toFixed(0)} / ${m.pageHeap.total.toFixed(0)} MB, database worker ${m.workerHeap.used.toFixed(0)} / ${m.workerHeap.total.toFixed(0)} MB`;
+      const label = `${size.orders} x ${size.points}, ${pauses ? 'with the pacing' : 'pauses at 0'}`;
+      console.log(`  ${label}, the page's renderer: ${line('private', m.private)}`);
+      console.log(`  ${' '.repeat(label.length)}  ${line('resident', m.resident)}`);
+      console.log(`  ${' '.repeat(label.length)}  ${heaps}  (target < 150 MB private above the sign-in page at 200 x 200)`);
+    }
+  } finally {
+    await standIn.close();
   }
 }
 
@@ -518,17 +593,6 @@ export async function browserSection(): Promise<void> {
   const standIn = await startStandIn({ distDir: 'dist', extra: emptyPage('dist') });
   try {
     const kinds: ProfileKind[] = QUICK ? ['persistent'] : ['persistent', 'fresh'];
-    // Memory of a first download, by the number of orders: the renderers' resident memory (sampled)
-    // above what they held at the sign-in page, and the page's JS heap.
-    console.log('-- persistent profile, memory of the first download (pauses at 0)');
-    const memorySizes: ScheduleSize[] = QUICK ? [{ orders: 5, points: 20 }] : [50, 100, 200].map((orders) => ({ orders, points: 200 }));
-    for (const size of memorySizes) {
-      const m = await downloadMemory(standIn, size);
-      const line = (name: string, p: MemoryPeak) =>
-        `${name} ${p.renderer.signIn.toFixed(0)} MB at the sign-in page, peak ${p.renderer.peak.toFixed(0)} MB, ${(p.renderer.peak - p.renderer.signIn).toFixed(0)} MB above it (all renderers ${p.signIn.toFixed(0)} -> ${p.peak.toFixed(0)} MB)`;
-      console.log(`  ${size.orders} x ${size.points}, the page's renderer: ${line('private', m.private)}; page's JS heap peak ${m.pageHeapPeak.toFixed(0)} MB`);
-      console.log(`  ${' '.repeat(`${size.orders} x ${size.points}`.length)}  ${line('resident', m.resident)}  (target < 150 MB above the sign-in page at 200 x 200)`);
-    }
     for (const kind of kinds) {
       console.log(`-- ${kind} profile`);
       const downloads: Array<[ScheduleSize, boolean]> = QUICK
