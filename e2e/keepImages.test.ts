@@ -93,7 +93,9 @@ describe('site plans not yet uploaded', () => {
     await tool(page, 'Rectangle');
     await page.click('#saveDrawing');
     await expect.poll(() => page.textContent('#saveSubLabel')).toBe('Back to Order');
-    await page.click('#saveDrawing');
+    // This save leaves the page within a few milliseconds: a pointer click can lose its answer
+    // from the page that goes and never return, so the tap is dispatched on the button itself.
+    await page.locator('#saveDrawing').dispatchEvent('click');
     await page.waitForURL((u) => u.pathname.endsWith('/order.html'));
     await dismissDialogs(page);
     await waitForDb(page);
