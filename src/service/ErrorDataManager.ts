@@ -10,6 +10,7 @@ import type { EmailAPI } from './APIs';
 import { failureRecordOf } from './APIRoute';
 import type { AuthManager } from './AuthManager';
 import { getDeviceName } from '../frame/storedValues';
+import { textOf } from '../frame/values';
 
 export const MAX_BODY_LENGTH = 56000;
 
@@ -45,10 +46,6 @@ function present(v: unknown): boolean {
   return v !== undefined && v !== null;
 }
 
-function text(v: unknown): string {
-  return present(v) ? String(v) : '';
-}
-
 /** The mail body, cut to 56000 characters. */
 /** The body is HTML: texts from the device, the technician and the server go in as text. */
 export function escapeHtml(value: unknown): string {
@@ -70,7 +67,7 @@ export function errorEmailBody(meta: ErrorMetadata, error: unknown, description:
   if (present(error)) {
     body += 'Error<br />\n\n' + '<hr /><br />\n\n';
     const r = (typeof error === 'object' ? error : {}) as { status?: unknown; statusText?: unknown };
-    if (present(r.status) || present(r.statusText)) body += h(text(r.status)) + ': ' + h(text(r.statusText));
+    if (present(r.status) || present(r.statusText)) body += h(textOf(r.status)) + ': ' + h(textOf(r.statusText));
     else body += 'Malformed error message:<br />\n' + h(JSON.stringify(error));
     body += '<br /><br />\n\n' + '\n';
   }
@@ -119,7 +116,7 @@ export class ErrorDataManager {
         if (!willAlert) return;
         const f = failureRecordOf(e) as { status?: unknown; statusText?: unknown };
         const online = await isOnline();
-        await alertShim(label + ': Error sending diagnostic E-mail (' + text(f.status) + ': ' + text(f.statusText) + ').' + helpLine(online));
+        await alertShim(label + ': Error sending diagnostic E-mail (' + textOf(f.status) + ': ' + textOf(f.statusText) + ').' + helpLine(online));
         return;
       }
       if (!willAlert) return;
