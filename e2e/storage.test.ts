@@ -121,3 +121,28 @@ describe('the journal', () => {
     }
   });
 });
+
+describe('the storage pool', () => {
+  it('a first start cut short while the pool made its files leaves a pool the next page fills up and uses', async () => {
+    const context = await h.browser.newContext({ serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      // What a first page that went at once leaves behind: the pool's folder with one of its files.
+      await page.goto(h.at('/build.json'));
+      await page.evaluate(async () => {
+        const root = await navigator.storage.getDirectory();
+        const pool = await root.getDirectoryHandle('.orvane-pool', { create: true });
+        const opaque = await pool.getDirectoryHandle('.opaque', { create: true });
+        await opaque.getFileHandle('cutshort', { create: true });
+      });
+      await page.goto(h.at('/index.html'));
+      await waitForDb(page);
+      expect(await sql(page, 'PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+      await sql(page, 'CREATE TABLE IF NOT EXISTS PoolProbe (id INTEGER PRIMARY KEY, text TEXT)');
+      await sql(page, 'INSERT INTO PoolProbe (text) VALUES (?)', ['kept']);
+      expect(await sql(page, 'SELECT text FROM PoolProbe')).toEqual([{ text: 'kept' }]);
+    } finally {
+      await context.close();
+    }
+  });
+});

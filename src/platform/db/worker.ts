@@ -7,6 +7,9 @@ import { openWithRetry } from './openRetry';
 let core: SqliteCore | null = null;
 
 const POOL_NAME = 'orvane-pool';
+// Files the database needs at once: the database, its log, the journal of the switch to the
+// log, and temporary files of large statements.
+const POOL_CAPACITY = 6;
 
 // The engine starts as the worker does, while the page still settles its claim on the storage.
 const engine: Promise<any> = (sqlite3InitModule as unknown as (o: object) => Promise<unknown>)({
@@ -22,7 +25,10 @@ async function open(name: string): Promise<void> {
     throw new Error('NO_PERSISTENT_STORAGE');
   }
   core = await openWithRetry(async (again) => {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, initialCapacity: 6, forceReinitIfPreviouslyFailed: again });
+    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, initialCapacity: POOL_CAPACITY, forceReinitIfPreviouslyFailed: again });
+    // The pool's files are made one by one at its first start, which a page that goes at once
+    // cuts short; the pool then stays that small ("SAH pool is full") unless it is filled up.
+    await pool.reserveMinimumCapacity(POOL_CAPACITY);
     const db = new pool.OpfsSAHPoolDb('/' + name) as Oo1Db;
     try {
       // The pool is this page's alone: keeping the lock spares each commit taking it again, and
