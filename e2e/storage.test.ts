@@ -146,3 +146,48 @@ describe('the storage pool', () => {
     }
   });
 });
+
+describe('a pool held in part by another worker', () => {
+  it('a page whose open finds one of the pool\'s files held now and then waits for it and keeps every file', async () => {
+    const context = await h.browser.newContext({ serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      await page.goto(h.at('/index.html'));
+      await waitForDb(page);
+      await sql(page, 'CREATE TABLE IF NOT EXISTS PoolProbe (id INTEGER PRIMARY KEY, text TEXT)');
+      await sql(page, 'INSERT INTO PoolProbe (text) VALUES (?)', ['kept']);
+
+      // A page of the origin without the app, whose worker takes and lets go of one file of the
+      // pool again and again, as the worker of a page that went lets go of its files one by one.
+      await page.goto(h.at('/build.json'));
+      await page.evaluate(async () => {
+        const code = `let on = true;
+        onmessage = async (ev) => {
+          if (ev.data === 'stop') { on = false; return; }
+          const root = await navigator.storage.getDirectory();
+          const opaque = await (await root.getDirectoryHandle('.orvane-pool')).getDirectoryHandle('.opaque');
+          const names = [];
+          for await (const [name, h] of opaque) if (h.kind === 'file') names.push(name);
+          const file = await opaque.getFileHandle(names.sort().at(-1));
+          const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+          postMessage('started');
+          while (on) {
+            try { const held = await file.createSyncAccessHandle(); await pause(40); held.close(); } catch { /* the page has the pool */ }
+            await pause(1);
+          }
+        };`;
+        const w = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
+        (window as any).holder = w;
+        await new Promise((r) => { w.onmessage = r; w.postMessage('go'); });
+      });
+
+      const next = await context.newPage();
+      await next.goto(h.at('/index.html'));
+      await expect.poll(() => openState(next), { timeout: 15_000 }).toBe('open');
+      await page.evaluate(() => (window as any).holder.postMessage('stop'));
+      expect(await sql(next, 'SELECT text FROM PoolProbe')).toEqual([{ text: 'kept' }]);
+    } finally {
+      await context.close();
+    }
+  });
+});

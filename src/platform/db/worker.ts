@@ -25,7 +25,14 @@ async function open(name: string): Promise<void> {
     throw new Error('NO_PERSISTENT_STORAGE');
   }
   core = await openWithRetry(async (again) => {
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, initialCapacity: POOL_CAPACITY, forceReinitIfPreviouslyFailed: again });
+    // A start that fails (the page before still letting go of the files) must leave the files
+    // alone: by default the engine then deletes the whole pool, the database with it.
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: POOL_NAME,
+      initialCapacity: POOL_CAPACITY,
+      forceReinitIfPreviouslyFailed: again,
+      preserveOnInitFailure: true,
+    });
     // The pool's files are made one by one at its first start, which a page that goes at once
     // cuts short; the pool then stays that small ("SAH pool is full") unless it is filled up.
     await pool.reserveMinimumCapacity(POOL_CAPACITY);
