@@ -7,7 +7,8 @@
 // same database. Each figure is taken in a persistent (on-disk) profile, as a technician's
 // browser is, and in the fresh profile the browser tests use.
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -516,18 +517,215 @@ async function downloadMemory(standIn: StandIn, size: ScheduleSize, pauses = fal
   }
 }
 
+
+// --- memory with no DevTools on the page ----------------------------------------------------
+
+/**
+ * The DevTools protocol over the pipe of a browser started by hand: Playwright would watch every
+ * page (its network log alone holds every answer), so this browser is only looked at now and then.
+ */
+class PlainBrowser {
+  private nextId = 0;
+  private readonly waiting = new Map<number, (m: { result?: any; error?: { message: string } }) => void>();
+  private readonly events: Array<{ method: string; params: any }> = [];
+  private onEvent: ((e: { method: string; params: any }) => void) | null = null;
+  private constructor(
+    private readonly child: ReturnType<typeof spawn>,
+    readonly dir: string,
+  ) {
+    let buf = '';
+    (child.stdio[4] as Readable).on('data', (d: Buffer) => {
+      buf += d.toString();
+      for (let i = buf.indexOf('\0'); i >= 0; i = buf.indexOf('\0')) {
+        const m = JSON.parse(buf.slice(0, i));
+        buf = buf.slice(i + 1);
+        if (m.id !== undefined) {
+          this.waiting.get(m.id)?.(m);
+          this.waiting.delete(m.id);
+        } else if (this.onEvent) this.onEvent(m);
+        else this.events.push(m);
+      }
+    });
+  }
+
+  static async start(): Promise<PlainBrowser> {
+    const dir = mkdtempSync(join(tmpdir(), 'orvane-bench-plain-'));
+    // Playwright adds --no-sandbox for root; a browser started by hand needs it as well.
+    const sandbox = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+    const child = spawn(chromiumPath(), ['--headless=new', ...sandbox, '--remote-debugging-pipe', `--user-data-dir=${dir}`, ...ARGS, 'about:blank'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    });
+    const browser = new PlainBrowser(child, dir);
+    await browser.send('Target.setDiscoverTargets', { discover: true });
+    return browser;
+  }
+
+  send(method: string, params: object = {}, sessionId?: string): Promise<any> {
+    return new Promise((resolve, reject) => {
+      const id = ++this.nextId;
+      this.waiting.set(id, (m) => (m.error ? reject(new Error(`${method}: ${m.error.message}`)) : resolve(m.result)));
+      (this.child.stdio[3] as Writable).write(JSON.stringify({ id, method, params, ...(sessionId ? { sessionId } : {}) }) + '\0');
+    });
+  }
+
+  listen(fn: (e: { method: string; params: any }) => void): void {
+    this.onEvent = fn;
+    for (const e of this.events.splice(0)) fn(e);
+  }
+
+  /** Runs an expression in the page through a session that lives only as long as the call. */
+  async inPage<T>(expression: string): Promise<T | undefined> {
+    const { targetInfos } = await this.send('Target.getTargets');
+    const target = (targetInfos as Array<{ type: string; targetId: string }>).find((t) => t.type === 'page');
+    if (!target) return undefined;
+    const { sessionId } = await this.send('Target.attachToTarget', { targetId: target.targetId, flatten: true });
+    try {
+      const r = await this.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true }, sessionId);
+      return r?.result?.value as T | undefined;
+    } catch {
+      return undefined;
+    } finally {
+      await this.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+    }
+  }
+
+  async until(expression: string, pollMs: number, timeoutMs = 600_000): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    while (!(await this.inPage<boolean>(expression))) {
+      if (Date.now() > end) throw new Error(`the page never reached: ${expression}`);
+      await new Promise((r) => setTimeout(r, pollMs));
+    }
+  }
+
+  async close(): Promise<void> {
+    this.child.kill();
+    await new Promise((r) => setTimeout(r, 500));
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+/** The start page with the batch and location pauses at 0, for the browser Playwright does not drive. */
+function noPausesIndex(distDir: string, on: () => boolean): (req: IncomingMessage, res: ServerResponse, url: URL) => boolean {
+  return (_req, res, url) => {
+    if (!on() || url.pathname !== '/index.html') return false;
+    const html = readFileSync(join(distDir, 'index.html'), 'utf8').replace('<head>', `<head><script>${NO_PAUSES}</script>`);
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(html);
+    return true;
+  };
+}
+
+interface AllocatorShare {
+  name: string;
+  atSignIn: number;
+  atPeak: number;
+}
+
+/**
+ * A first download of the size in a browser that no DevTools session watches while it runs: the
+ * renderer's private memory above the sign-in page, as on a technician's device. With `traced`,
+ * the browser's own memory accounting (allocators of the page's renderer) at sign-in and at the
+ * largest dump taken during the download.
+ */
+async function plainDownloadMemory(standIn: StandIn, size: ScheduleSize, pauses: boolean, noPauses: { on: boolean }, traced = false): Promise<{ above: number; signIn: number; peak: number; allocators: AllocatorShare[] }> {
+  standIn.state.data = createDemoData();
+  bigSchedule(standIn.state.data, size);
+  noPauses.on = !pauses;
+  const browser = await PlainBrowser.start();
+  try {
+    const { targetInfos } = await browser.send('Target.getTargets');
+    const page = (targetInfos as Array<{ type: string; targetId: string }>).find((t) => t.type === 'page')!;
+    const { sessionId } = await browser.send('Target.attachToTarget', { targetId: page.targetId, flatten: true });
+    await browser.send('Page.navigate', { url: standIn.url + '/login.html' }, sessionId);
+    await browser.send('Target.detachFromTarget', { sessionId });
+    const shown = (form: string) => `!!document.querySelector('${form}') && document.querySelector('${form}').offsetParent !== null`;
+    const fill = (pairs: Array<[string, string]>) =>
+      `(() => { for (const [k, v] of ${JSON.stringify(pairs)}) { const i = document.querySelector(k); i.value = v; i.dispatchEvent(new Event('input', { bubbles: true })); } return true; })()`;
+    await browser.until(shown('#deviceName-form'), 100);
+    await browser.inPage(fill([['#deviceName', 'Bench device']]) + ` && document.querySelector('#deviceName-form button[type="submit"]').click()`);
+    await browser.until(shown('#login-form'), 100);
+    await browser.inPage(fill([['#username', DEMO_LOGIN.username], ['#password', DEMO_LOGIN.password]]));
+    await new Promise((r) => setTimeout(r, 200));
+
+    const dumps: any[] = [];
+    let traceEnded: () => void = () => undefined;
+    if (traced) {
+      browser.listen((e) => {
+        if (e.method === 'Tracing.dataCollected') for (const ev of e.params.value) if (ev.ph === 'v' && ev.args?.dumps?.allocators) dumps.push(ev);
+        if (e.method === 'Tracing.tracingComplete') traceEnded();
+      });
+      await browser.send('Tracing.start', { traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], memoryDumpConfig: { triggers: [] } }, transferMode: 'ReportEvents' });
+      await browser.send('Tracing.requestMemoryDump', { deterministic: false, levelOfDetail: 'detailed' });
+    }
+    const before = new Map(rendererPids(browser.dir).map((pid) => [pid, rssMb(pid, 'RssAnon')]));
+    const sampler = memorySampler(browser.dir, 'RssAnon');
+    let dumping = traced;
+    const dumper = (async () => {
+      while (dumping) {
+        await new Promise((r) => setTimeout(r, 500));
+        if (dumping) await browser.send('Tracing.requestMemoryDump', { deterministic: false, levelOfDetail: 'detailed' }).catch(() => undefined);
+      }
+    })();
+    // The tap on Sign In runs once the session that made it has gone.
+    await browser.inPage(`setTimeout(() => document.querySelector('#login-form button[type="submit"]').click(), 50), true`);
+    await browser.until(`location.pathname === '/startDay.html' && !!window.orvane?.app.activityMonitor && !window.orvane.app.isOrderSyncRunning`, 2000);
+    const { byPid } = sampler.stop();
+    dumping = false;
+    await dumper;
+    let renderer = { pid: 0, signIn: 0, peak: 0 };
+    for (const [pid, mb] of byPid) {
+      const at = before.get(pid) ?? 0;
+      if (mb - at > renderer.peak - renderer.signIn) renderer = { pid, signIn: at, peak: mb };
+    }
+    const allocators: AllocatorShare[] = [];
+    if (traced) {
+      const ended = new Promise<void>((r) => (traceEnded = r));
+      await browser.send('Tracing.end');
+      await ended;
+      const mb = (d: any, name: string) => {
+        const a = d.args.dumps.allocators[name];
+        return a?.attrs?.size ? parseInt(a.attrs.size.value, 16) / 1048576 : 0;
+      };
+      const total = (d: any) => Object.keys(d.args.dumps.allocators).filter((k) => !k.includes('/') && k !== 'shared_memory' && k !== 'tracing').reduce((x, k) => x + mb(d, k), 0);
+      const mine = dumps.filter((d) => d.pid === renderer.pid);
+      if (mine.length > 1) {
+        const first = mine[0];
+        const top = mine.reduce((a, b) => (total(b) > total(a) ? b : a));
+        const names = ['v8/main', 'v8/workers', 'blink_gc/main', 'blink_gc/workers', 'malloc', 'partition_alloc', 'cc', 'sqlite', 'web_cache', 'shared_memory'];
+        for (const name of names) allocators.push({ name, atSignIn: mb(first, name), atPeak: mb(top, name) });
+      }
+    }
+    return { above: renderer.peak - renderer.signIn, signIn: renderer.signIn, peak: renderer.peak, allocators };
+  } finally {
+    noPauses.on = false;
+    await browser.close();
+  }
+}
+
 /**
  * The memory figures: first downloads of growing size with pauses at 0 (every order's requests
  * sent at once), and the largest again with the pacing, as a technician's device runs it.
  */
 export async function memorySection(): Promise<void> {
   if (!existsSync('dist/index.html')) execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'], { stdio: 'inherit' });
-  const standIn = await startStandIn({ distDir: 'dist' });
+  const noPauses = { on: false };
+  const standIn = await startStandIn({ distDir: 'dist', extra: noPausesIndex('dist', () => noPauses.on) });
   try {
-    console.log('-- persistent profile, memory of the first download (DevTools watches the page: its network log is part of the figure)');
     const sizes: Array<[ScheduleSize, boolean]> = QUICK
       ? [[{ orders: 5, points: 20 }, false]]
       : [...[50, 100, 200].map((orders): [ScheduleSize, boolean] => [{ orders, points: 200 }, false]), [{ orders: 200, points: 200 }, true]];
+    console.log('-- persistent profile, no DevTools on the page while it downloads, as on a device (private memory of the page\'s renderer)');
+    for (const [size, pauses] of sizes) {
+      const traced = !QUICK && size.orders === 200 && !pauses;
+      const m = await plainDownloadMemory(standIn, size, pauses, noPauses, traced);
+      const label = `${size.orders} x ${size.points}, ${pauses ? 'with the pacing' : 'pauses at 0'}`;
+      console.log(`  ${label}: ${m.signIn.toFixed(0)} MB at the sign-in page, peak ${m.peak.toFixed(0)} MB, ${m.above.toFixed(0)} MB above it  (target < 150 MB at 200 x 200)`);
+      if (m.allocators.length) {
+        console.log(`  ${' '.repeat(label.length)}  the browser's accounting of that renderer, at the sign-in page -> at the largest dump of the download:`);
+        console.log(`  ${' '.repeat(label.length)}  ${m.allocators.map((a) => `${a.name} ${a.atSignIn.toFixed(0)} -> ${a.atPeak.toFixed(0)}`).join(', ')} MB`);
+      }
+    }
+    console.log('-- persistent profile, memory of the first download (DevTools watches the page: its network log is part of the figure)');
     for (const [size, pauses] of sizes) {
       const m = await downloadMemory(standIn, size, pauses);
       const line = (name: string, p: MemoryPeak) =>

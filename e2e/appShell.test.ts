@@ -130,6 +130,24 @@ describe('the app on the device', () => {
     }
   });
 
+  it('calls to the service go straight to the network, past the worker; the files of the build still come from it', async () => {
+    const { page } = h;
+    const seen = await page.evaluate(async () => {
+      const call = new URL('JSONQuery.svc/TestToken?shell=1', location.href).href;
+      await (await fetch(call, { method: 'POST', body: '{"userToken":"x"}' })).text();
+      const script = [...document.scripts].map((s) => s.src).find((src) => src.includes('/assets/'))!;
+      await (await fetch(script)).text();
+      const entry = (name: string) => {
+        const e = performance.getEntriesByName(name).at(-1) as PerformanceResourceTiming & { workerMatchedSourceType?: string };
+        if (!e) return 'not loaded';
+        return e.workerMatchedSourceType ?? null;
+      };
+      return { call: entry(call), file: entry(script) };
+    });
+    // The source the worker's routes chose for each, as Chromium reports it; none for a file: its fetch event serves it.
+    expect(seen).toEqual({ call: 'network', file: '' });
+  });
+
   it('a build deployed while a screen is open neither reloads it nor mixes in its files; the next cold start runs it', async () => {
     const { page } = h;
     const before = filesOf(deployed);

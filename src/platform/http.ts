@@ -14,6 +14,7 @@ export function fetchHttpClient(fetchFn: typeof fetch = (...a) => fetch(...a)): 
           body: req.body as BodyInit | undefined,
           signal: ctl.signal,
           credentials: 'same-origin',
+          ...(req.priority ? { priority: req.priority } : {}),
         });
         const text = await res.text();
         const headers: Record<string, string> = {};

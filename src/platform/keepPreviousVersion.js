@@ -10,6 +10,13 @@ const isAsset = (url) => url.origin === self.location.origin && url.pathname.sta
 // Installing: the content-named files held now (the version in use) are kept aside, in place of
 // the ones kept for the version before it.
 self.addEventListener('install', (event) => {
+  // Calls to the service and uploads never come from the caches: the browser sends them straight
+  // to the network instead of handing each to this worker first (an event, a copy of the request
+  // and its body per call, thousands in a first download).
+  if (typeof event.addRoutes === 'function') {
+    const methods = ['POST', 'PUT', 'DELETE', 'PATCH', 'HEAD'].map((requestMethod) => ({ requestMethod }));
+    event.waitUntil(Promise.resolve(event.addRoutes([{ condition: { or: methods }, source: 'network' }])).catch(() => undefined));
+  }
   event.waitUntil(
     (async () => {
       const current = await caches.open(precacheName());

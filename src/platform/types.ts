@@ -90,6 +90,12 @@ export interface HttpRequest {
   body?: string | Uint8Array;
   /** Milliseconds; the request fails with status 0 when no answer came by then. */
   timeoutMs: number;
+  /**
+   * 'low' for a request that opens a flow of requests (a token test before the call): while
+   * many wait for a connection, the calls of flows already under way go first, so those flows
+   * end one by one instead of all at the end.
+   */
+  priority?: 'low';
 }
 
 export interface HttpResponse {

@@ -146,6 +146,15 @@ describe('APIRoute request building (stubbed HTTP)', () => {
     ]);
   });
 
+  it('sends the token test behind the calls of flows already under way, and the call itself as usual', async () => {
+    const seen = stubHttp(() => ({}));
+    await new APIRoute('http://svc/JSONQuery.svc/R', 'POST', 'userToken', 60000, true).send(null, null, 't');
+    expect(seen.map((r) => [r.url.split('/').pop(), r.priority])).toEqual([
+      ['TestToken', 'low'],
+      ['R', undefined],
+    ]);
+  });
+
   it('posts the token test as "userToken" alone with plain application/json to the service base', async () => {
     const seen = stubHttp(() => ({}));
     await new APIRoute('http://elsewhere/x', 'POST', 'userToken', 60000, true).send(null, { a: 1 }, 'tok');

@@ -87,6 +87,7 @@ export class APIRoute {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ [TOKEN_MEMBER]: token }),
       timeoutMs: Math.min(this.timeout, TOKEN_TEST_MAX_TIMEOUT),
+      priority: 'low',
     };
     let answer: unknown;
     try {
