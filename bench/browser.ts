@@ -642,8 +642,12 @@ async function plainDownloadMemory(standIn: StandIn, size: ScheduleSize, pauses:
     const fill = (pairs: Array<[string, string]>) =>
       `(() => { for (const [k, v] of ${JSON.stringify(pairs)}) { const i = document.querySelector(k); i.value = v; i.dispatchEvent(new Event('input', { bubbles: true })); } return true; })()`;
     await browser.until(shown('#deviceName-form'), 100);
-    await browser.inPage(fill([['#deviceName', 'Bench device']]) + ` && document.querySelector('#deviceName-form button[type="submit"]').click()`);
-    await browser.until(shown('#login-form'), 100);
+    // A tap before the screen has bound its form is lost; tap again until the next form shows.
+    for (let tries = 0; !(await browser.inPage<boolean>(shown('#login-form'))); tries++) {
+      if (tries > 100) throw new Error('the sign-in form never came');
+      await browser.inPage(fill([['#deviceName', 'Bench device']]) + ` && document.querySelector('#deviceName-form button[type="submit"]')?.click()`);
+      await new Promise((r) => setTimeout(r, 1000));
+    }
     await browser.inPage(fill([['#username', DEMO_LOGIN.username], ['#password', DEMO_LOGIN.password]]));
     await new Promise((r) => setTimeout(r, 200));
 
@@ -704,7 +708,7 @@ async function plainDownloadMemory(standIn: StandIn, size: ScheduleSize, pauses:
 
 /**
  * The memory figures: first downloads of growing size with pauses at 0 (every order's requests
- * sent at once), and the largest again with the pacing, as a technician's device runs it.
+ * sent at once), and again with the pacing, as a technician's device runs them.
  */
 export async function memorySection(): Promise<void> {
   if (!existsSync('dist/index.html')) execFileSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'], { stdio: 'inherit' });
@@ -713,7 +717,7 @@ export async function memorySection(): Promise<void> {
   try {
     const sizes: Array<[ScheduleSize, boolean]> = QUICK
       ? [[{ orders: 5, points: 20 }, false]]
-      : [...[50, 100, 200].map((orders): [ScheduleSize, boolean] => [{ orders, points: 200 }, false]), [{ orders: 200, points: 200 }, true]];
+      : [false, true].flatMap((pauses) => [50, 100, 200].map((orders): [ScheduleSize, boolean] => [{ orders, points: 200 }, pauses]));
     console.log('-- persistent profile, no DevTools on the page while it downloads, as on a device (private memory of the page\'s renderer)');
     for (const [size, pauses] of sizes) {
       const traced = !QUICK && size.orders === 200 && !pauses;
