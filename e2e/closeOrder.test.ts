@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { active, addInPlaceLink, dismissDialogs, onDayManagement, sendSignIn, sql, waitForDb, write } from './session';
+import { active, addInPlaceLink, dayStateShown, dismissDialogs, onDayManagement, sendSignIn, sql, waitForDb, write } from './session';
 import { TimesheetRepo } from '../src/frame/Models/TimesheetRepo';
 
 const ORDER_KEY = 700004;
@@ -46,6 +46,8 @@ describe('Close Order', () => {
     const now = Date.now();
     await write(page, new TimesheetRepo(), [{ technicianKey: 100, orderKey: ORDER_KEY, startDate: now - 3_600_000, endDate: now - 600_000, modified: now - 600_000, synced: 0 }]);
     await sql(page, 'UPDATE OrvOrder SET signature = ?, printedName = ?, unavailableFlag = 0, rating = ? WHERE key = ?', ['data:image/png;base64,iVBORw0KGgo=', 'Priya Nair', 4.5, ORDER_KEY]);
+    // The day as Day Management read it is in; the test's day is started.
+    await dayStateShown(page);
     await page.evaluate(() => localStorage.setItem('dayStarted', 'true'));
 
     await addInPlaceLink(page, `order.html?orderKey=${ORDER_KEY}`, 'openOrder');

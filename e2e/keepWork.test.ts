@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { closeProgressPopups } from './popups';
-import { active, addInPlaceLink, dismissDialogs, onDayManagement, openMenuEntry, reachScreen, sendSignIn, sql, waitForDb } from './session';
+import { active, addInPlaceLink, dayStateShown, dismissDialogs, onDayManagement, openMenuEntry, reachScreen, sendSignIn, sql, waitForDb } from './session';
 import { weatherHandler, weatherSettings } from '../server/weather';
 
 let h: Harness;
@@ -85,6 +85,8 @@ describe('downloads that keep the device\'s work', () => {
     await onDayManagement(page);
     await waitForDb(page);
     await closeProgressPopups(page);
+    // The day as Day Management read it is in; the test's day is started.
+    await dayStateShown(page);
     await page.evaluate(() => localStorage.setItem('dayStarted', 'true'));
     expect((await sql(page, 'SELECT key FROM OrvOrder ORDER BY key')).map((r) => r.key)).toEqual([700001, 700002, 700004, 700005, 700006]);
   });

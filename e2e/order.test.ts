@@ -5,7 +5,7 @@
 import { closeProgressPopups } from './popups';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from './harness';
-import { active, addInPlaceLink, dismissDialogs, onDayManagement, sendSignIn, sql, waitForDb, write } from './session';
+import { active, addInPlaceLink, dayStateShown, dismissDialogs, onDayManagement, sendSignIn, sql, waitForDb, write } from './session';
 import { weatherHandler, weatherSettings } from '../server/weather';
 import { OrderRepo } from '../src/frame/Models/OrderRepo';
 import { TimesheetRepo } from '../src/frame/Models/TimesheetRepo';
@@ -43,6 +43,8 @@ describe('order screen', () => {
       { key: STEP_KEY, preService: 1, stepText: 'Confirm the kitchen is closed', labelTrue: 'Closed', labelFalse: 'Open', showTextBox: 0, responseRequired: 1, sort: 1 },
     ]);
     await write(page, new PackageStepResponseRepo(), [{ orderKey: ORDER_KEY, packageStepKey: STEP_KEY, isCompleted: 0, responseChecked: 0, responseText: '' }]);
+    // The day as Day Management read it is in; the test's day is started.
+    await dayStateShown(page);
     await page.evaluate(() => localStorage.setItem('dayStarted', 'true'));
 
     // In place from Day Management, as the schedule opens an order.

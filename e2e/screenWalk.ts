@@ -145,6 +145,16 @@ export async function followAndCheck(h: Harness, from: ScreenName, link: WalkLin
     await ((await leave.count()) ? leave.click() : question.click());
   }
   await page.waitForURL((u) => u.pathname === new URL(link.href).pathname, { timeout: 30_000 });
+  // The screen's starts since the tap (a page loaded afresh has no mark: all of its starts).
+  const starts = () =>
+    page.evaluate((n) => {
+      const all = (window as any).orvane.screenStarts as string[];
+      const mark = (window as any).walkMark as number | undefined;
+      return all.slice(mark ?? 0).filter((s) => s === n).length;
+    }, target);
+  // A link to the screen in place (other parameters) leaves its address, its id and its data as
+  // they stood until the new screen starts: the arrival is its start.
+  await expect.poll(starts, { timeout: 30_000, message: `${what}: started` }).toBeGreaterThan(0);
   const id = SCREENS[target].id;
   await expect.poll(() => active(page).getAttribute('id'), { timeout: 30_000, message: what }).toBe(id);
   await waitForDb(page);
@@ -152,12 +162,7 @@ export async function followAndCheck(h: Harness, from: ScreenName, link: WalkLin
   if (shows) await expect.poll(() => page.evaluate(shows), { timeout: 30_000, message: `${what}: its data` }).toBe(true);
   // A second start would have come with the first (a delayed one from the same timer).
   await page.waitForTimeout(150);
-  const starts = await page.evaluate((n) => {
-    const all = (window as any).orvane.screenStarts as string[];
-    const mark = (window as any).walkMark as number | undefined;
-    return all.slice(mark ?? 0).filter((s) => s === n).length;
-  }, target);
-  expect(starts, `${what}: starts`).toBe(1);
+  expect(await starts(), `${what}: starts`).toBe(1);
   const user = active(page).locator('.userName');
   if (await user.count()) expect(await user.first().textContent(), `${what}: user`).toBe(DEMO_LOGIN.username);
   await dismissDialogs(page);

@@ -71,6 +71,14 @@ export async function onDayManagement(page: Page, timeout = 60_000): Promise<voi
   await expect.poll(() => active(page).getAttribute('id')).toBe('page_startDay');
 }
 
+/**
+ * Waits for Day Management to show the day it read from the activity log: its action list
+ * offers the day's actions. Until then its start may still store what it read as `dayStarted`.
+ */
+export async function dayStateShown(page: Page): Promise<void> {
+  await expect.poll(() => active(page).locator('select.startDayAction option').count(), { timeout: 30_000 }).toBeGreaterThan(1);
+}
+
 /** Waits for the screen's start-up to have opened the database. */
 export async function waitForDb(page: Page): Promise<void> {
   await page.waitForFunction(() => !!(window as any).orvane?.app.activityMonitor);
