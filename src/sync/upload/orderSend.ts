@@ -99,9 +99,14 @@ export class OrderUploadDataManager extends OrderUploadObjectBuilder {
   /**
    * Builds and sends the upload object of every local order id at once. Resolves, when every
    * id has its result, with the results in the order of the ids; never rejects. The client's
-   * token is used as it is.
+   * token is used as it is. `beforeSend` hears of each object once it is built, as it goes.
    */
-  async uploadOrdersNoRefresh(orderIds: readonly SqlValue[], willSendErrorEmail?: boolean, willFailSilently?: boolean): Promise<OrderResult[]> {
+  async uploadOrdersNoRefresh(
+    orderIds: readonly SqlValue[],
+    willSendErrorEmail?: boolean,
+    willFailSilently?: boolean,
+    beforeSend?: (orderId: SqlValue) => void,
+  ): Promise<OrderResult[]> {
     const results: Array<OrderResult | undefined> = new Array<OrderResult | undefined>(orderIds.length);
     await Promise.all(
       orderIds.map(async (orderId, i) => {
@@ -112,6 +117,7 @@ export class OrderUploadDataManager extends OrderUploadObjectBuilder {
           results[i] = { success: false, orderId, order: null, error: e };
           return;
         }
+        beforeSend?.(orderId);
         try {
           await this.uploadOrder(order, willSendErrorEmail, willFailSilently);
           results[i] = { success: true, orderId, order };

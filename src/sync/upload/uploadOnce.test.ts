@@ -12,6 +12,7 @@ import type { RouteDef } from '../../../server/routesCommon';
 import { bodiesOf, rowsOf, useStandIn } from '../../../testing/managersTestSupport';
 import { UPLOAD_PARTS, answerWaitMessage, orderUploadFromFilter, type AfterOrderUpload } from './uploadPipeline';
 import { setUpPipeline } from '../../../testing/uploadTestKit';
+import { OrderUploadDataManager } from './orderSend';
 import { PAGE_RUN_ID, PART_TIME_LIMITS, UPLOAD_JOURNAL_KEY, journalEntry, readJournal } from './uploadJournal';
 import { resumeInterruptedUploads, waitingUploadMessage } from './resumeUploads';
 import { uploadedNotRefreshedMessage } from './refreshOrder';
@@ -217,6 +218,27 @@ describe('an upload a reload cut off', () => {
     expect(stored('IntUploadOrder')).toBe(1);
     // The stand-in has no copy of this order to refresh from: the order went up all the same.
     expect(ctx.p.dialogs.messages()).toContain(uploadedNotRefreshedMessage(KEY));
+  });
+
+  it('the record is marked on its way only once its object is built: a page left while reading the order sent nothing', async () => {
+    await setUp();
+    const id = (await row()).id;
+    const seen: Array<[string, unknown]> = [];
+    const build = OrderUploadDataManager.prototype.orderToOrderUploadObject;
+    vi.spyOn(OrderUploadDataManager.prototype, 'orderToOrderUploadObject').mockImplementation(function (this: OrderUploadDataManager, ...args) {
+      seen.push(['building', journalEntry(KEY, id)?.sending]);
+      return build.apply(this, args);
+    });
+    const send = OrderUploadDataManager.prototype.uploadOrder;
+    vi.spyOn(OrderUploadDataManager.prototype, 'uploadOrder').mockImplementation(function (this: OrderUploadDataManager, ...args) {
+      seen.push(['sending', typeof journalEntry(KEY, id)?.sending]);
+      return send.apply(this, args);
+    });
+    await upload();
+    expect(seen).toEqual([
+      ['building', undefined],
+      ['sending', 'number'],
+    ]);
   });
 
   it('leaves alone a failed send that this or an earlier page saw through: it waits for the technician', async () => {

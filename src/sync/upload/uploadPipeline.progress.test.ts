@@ -36,9 +36,9 @@ describe('the progress popup', () => {
     setIsInOrder({ key: 1103, message: '1103' });
     const stop = vi.spyOn(TimesheetRepo.prototype, 'bulkUpdate').mockRejectedValue(new Error('disk full'));
     const real = OrderUploadDataManager.prototype.uploadOrdersNoRefresh;
-    const send = vi.spyOn(OrderUploadDataManager.prototype, 'uploadOrdersNoRefresh').mockImplementation(async function (this: OrderUploadDataManager, ids, mail, silent) {
+    const send = vi.spyOn(OrderUploadDataManager.prototype, 'uploadOrdersNoRefresh').mockImplementation(async function (this: OrderUploadDataManager, ids, mail, silent, beforeSend) {
       if (ids[0] === 2) await app.db!.transaction(async (tx) => void (await new OrderRepo().bulkDelete(eq('key', 1102), tx)));
-      return real.call(this, ids, mail, silent);
+      return real.call(this, ids, mail, silent, beforeSend);
     });
     try {
       const list = await orderUploadFromFilter(eq('orderStatus', 45), true, true);

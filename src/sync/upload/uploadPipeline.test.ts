@@ -214,9 +214,9 @@ describe('an order record that fails', () => {
   it('an order removed after the selection fails under the key it was selected with', async () => {
     await setUp(order(702));
     const real = OrderUploadDataManager.prototype.uploadOrdersNoRefresh;
-    const spy = vi.spyOn(OrderUploadDataManager.prototype, 'uploadOrdersNoRefresh').mockImplementation(async function (this: OrderUploadDataManager, ids, mail, silent) {
+    const spy = vi.spyOn(OrderUploadDataManager.prototype, 'uploadOrdersNoRefresh').mockImplementation(async function (this: OrderUploadDataManager, ids, mail, silent, beforeSend) {
       await app.db!.transaction(async (tx) => void (await new OrderRepo().bulkDelete(eq('key', 702), tx)));
-      return real.call(this, ids, mail, silent);
+      return real.call(this, ids, mail, silent, beforeSend);
     });
     try {
       const [record] = await orderUploadFromFilter(eq('key', 702), false, true);

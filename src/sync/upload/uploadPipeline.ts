@@ -710,8 +710,8 @@ async function sendOrderRecord(m: RunManagers, order: OrderRow, willFailSilently
       return alreadyStored(m, order);
     }
   }
-  markPartSending(key, order.id, 'order');
-  const [result] = await m.orderUploads.uploadOrdersNoRefresh([orderId], true, willFailSilently);
+  // Marked on its way once its object is built: a page left while it still read the order sent nothing.
+  const [result] = await m.orderUploads.uploadOrdersNoRefresh([orderId], true, willFailSilently, () => markPartSending(key, order.id, 'order'));
   const sent: OrderResult = result ?? { success: false, orderId, order: null, error: new Error('The order upload has no result') };
   if (sent.success || sent.stored) markPartSent(key, order.id, 'order');
   else if (isPlainRefusal(sent) || deviceOffline()) {
