@@ -4,7 +4,7 @@
 // The day and the counting are in faultMatrixKit.ts.
 import { describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
-import { active, dismissDialogs, onDayManagement, openInPlace, reachScreen, sql, submitLogin } from './session';
+import { active, dismissDialogs, managedText, onDayManagement, openInPlace, reachScreen, sql, submitLogin } from './session';
 import { addEvent, count, EVENT_TEXT, h, officeMorning, PHOTO_ORDER, settleScreen, syncOrdersFromTools, toTools, uploadFromTools, uploadsSettled, firstDownload, useMatrix, workDay } from './faultMatrixKit';
 import { DEMO_LOGIN } from '../server/demo';
 import { putBlob } from '../testing/imageSyncTestKit';
@@ -199,7 +199,7 @@ describe('fault matrix: syncs', () => {
       await syncOrdersFromTools(page);
       await uploadFromTools(page);
       expect(await sql(page, 'SELECT key, caption FROM LocationImage WHERE locationKey = ? AND imageTypeKey = 3', [location])).toEqual([{ key: 990001, caption: 'Office redraw' }]);
-      const onDevice = await managedText(page, annotations);
+      const onDevice = await managedTextOnDevice(page, annotations);
       await report(
         page,
         'device site plan uploaded then changed by the office',
@@ -236,16 +236,9 @@ async function drawSitePlan(page: Page, orderKey: number): Promise<void> {
 }
 
 /** The text of a managed file as the device holds it (read on the site plan's page, which carries the files). */
-async function managedText(page: Page, uniqueId: string): Promise<string> {
+async function managedTextOnDevice(page: Page, uniqueId: string): Promise<string> {
   await page.goto(h.at('/sitePlan.html'));
   await page.waitForFunction(() => !!(window as any).orvane?.drawing());
   await dismissDialogs(page);
-  return page.evaluate(async (name) => {
-    const { app } = (window as any).orvane;
-    let record: any = null;
-    await app.db.transaction(async (tx: any) => {
-      record = (await tx.executeSql('SELECT * FROM File WHERE uniqueId = ?', [name])).rows[0];
-    });
-    return app.fs.readFromFile(await app.fileDataManager.retrieveFile(record));
-  }, uniqueId);
+  return managedText(page, uniqueId);
 }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { closeProgressPopups } from './popups';
-import { active, dismissDialogs, onDayManagement, openMenuEntry, reachScreen, sendSignIn, sql, waitForDb } from './session';
+import { active, dismissDialogs, managedText, onDayManagement, openMenuEntry, reachScreen, sendSignIn, sql, waitForDb } from './session';
 import { issueStorageSas, SAS_VERSION } from '../server/blob';
 
 let h: Harness;
@@ -37,18 +37,6 @@ afterAll(async () => {
   await h?.close();
 });
 
-/** The content of a managed file, read through its File row. */
-async function managedText(page: Page, uniqueId: string): Promise<string> {
-  return page.evaluate(async (name) => {
-    const { app } = (window as any).orvane;
-    let record: any = null;
-    await app.db.transaction(async (tx: any) => {
-      record = (await tx.executeSql('SELECT * FROM File WHERE uniqueId = ?', [name])).rows[0];
-    });
-    const entry = await app.fileDataManager.retrieveFile(record);
-    return app.fs.readFromFile(entry);
-  }, uniqueId);
-}
 
 async function tool(page: Page, label: string): Promise<void> {
   if (!(await page.locator('#toolsList').isVisible())) await page.locator('[data-panel="toolsList"]').click();

@@ -179,3 +179,15 @@ export async function write(page: Page, repo: Repo, records: RecordValues[]): Pr
 export function kv(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => localStorage.getItem(k), key);
 }
+
+/** The content of a managed file, read through its File row. */
+export async function managedText(page: Page, uniqueId: string): Promise<string> {
+  return page.evaluate(async (name) => {
+    const { app } = (window as any).orvane;
+    let record: any = null;
+    await app.db.transaction(async (tx: any) => {
+      record = (await tx.executeSql('SELECT * FROM File WHERE uniqueId = ?', [name])).rows[0];
+    });
+    return app.fs.readFromFile(await app.fileDataManager.retrieveFile(record));
+  }, uniqueId);
+}

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { dismissDialogs, signIn, sql } from './session';
+import { dismissDialogs, managedText, signIn, sql } from './session';
 
 let h: Harness;
 beforeAll(async () => {
@@ -23,18 +23,6 @@ const LOCATION_KEY = 4999;
 const LAYOUT_NAME = `LB_77_L${LOCATION_KEY}.svg`;
 const ANNOTATIONS_NAME = `LD_77_L${LOCATION_KEY}.svg`;
 
-/** The content of a managed file, read through its File row. */
-async function managedText(page: Page, uniqueId: string): Promise<string> {
-  return page.evaluate(async (name) => {
-    const { app } = (window as any).orvane;
-    let record: any = null;
-    await app.db.transaction(async (tx: any) => {
-      record = (await tx.executeSql('SELECT * FROM File WHERE uniqueId = ?', [name])).rows[0];
-    });
-    const entry = await app.fileDataManager.retrieveFile(record);
-    return app.fs.readFromFile(entry);
-  }, uniqueId);
-}
 
 interface CanvasObject {
   type: string;

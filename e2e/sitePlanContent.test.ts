@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { dialogText, dismissDialogs, signIn } from './session';
+import { dialogText, dismissDialogs, managedText, signIn } from './session';
 
 let h: Harness;
 let context: BrowserContext;
@@ -92,16 +92,6 @@ async function storeFile(location: number, kind: 'layout' | 'annotations', text:
   );
 }
 
-async function managedText(uniqueId: string): Promise<string> {
-  return page.evaluate(async (name) => {
-    const { app } = (window as any).orvane;
-    let record: any = null;
-    await app.db.transaction(async (tx: any) => {
-      record = (await tx.executeSql('SELECT * FROM File WHERE uniqueId = ?', [name])).rows[0];
-    });
-    return app.fs.readFromFile(await app.fileDataManager.retrieveFile(record));
-  }, uniqueId);
-}
 
 async function shapeCount(): Promise<number> {
   return page.evaluate(() => {
@@ -164,7 +154,7 @@ describe('stored site plans on a phone', () => {
     await page.locator('#saveDrawing').tap();
     await expect.poll(() => page.textContent('#saveSubLabel')).toBe('Back to Order');
     await saveAndBack(HUGE_ORDER);
-    expect(await managedText(annotationsName(HUGE_LOCATION))).toBe(huge);
+    expect(await managedText(page, annotationsName(HUGE_LOCATION))).toBe(huge);
   });
 
   it('a large plan opens with every shape in its place and saves at about its own size, again and again', async () => {
@@ -174,14 +164,14 @@ describe('stored site plans on a phone', () => {
     await expect.poll(() => shapeCount(), { timeout: 60_000 }).toBe(20_000);
     const opened = await shapeBoxes();
     await saveAndBack(LARGE_ORDER);
-    const first = await managedText(annotationsName(LARGE_LOCATION));
+    const first = await managedText(page, annotationsName(LARGE_LOCATION));
     expect(first.length).toBeLessThan(stored.length * 2);
     // Read back, the saved plan shows the same shapes in the same places, and saves at the same size.
     await openSitePlan(LARGE_ORDER);
     await expect.poll(() => shapeCount(), { timeout: 60_000 }).toBe(20_000);
     expect(await shapeBoxes()).toEqual(opened);
     await saveAndBack(LARGE_ORDER);
-    const second = await managedText(annotationsName(LARGE_LOCATION));
+    const second = await managedText(page, annotationsName(LARGE_LOCATION));
     expect(Math.abs(second.length - first.length)).toBeLessThan(first.length * 0.02);
   });
 
@@ -207,7 +197,7 @@ describe('stored site plans on a phone', () => {
     await expect.poll(async () => (await shapeBoxes()).map((b) => b.split(' ')[0])).toEqual(['rect', 'circle', 'ellipse']);
     expect((await shapeBoxes()).join('\n')).not.toContain('tracker');
     await saveAndBack(ESCAPED_ORDER);
-    const saved = await managedText(annotationsName(ESCAPED_LOCATION));
+    const saved = await managedText(page, annotationsName(ESCAPED_LOCATION));
     expect(saved).toContain('<circle');
     expect(saved).not.toContain('tracker');
     expect(saved).not.toContain('\\');

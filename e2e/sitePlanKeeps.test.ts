@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { dialogText, dismissDialogs, signIn } from './session';
+import { dialogText, dismissDialogs, managedText, signIn } from './session';
 
 let h: Harness;
 const outside: string[] = [];
@@ -77,16 +77,6 @@ async function storeAnnotations(page: Page, location: number, text: string): Pro
   );
 }
 
-async function managedText(page: Page, uniqueId: string): Promise<string> {
-  return page.evaluate(async (name) => {
-    const { app } = (window as any).orvane;
-    let record: any = null;
-    await app.db.transaction(async (tx: any) => {
-      record = (await tx.executeSql('SELECT * FROM File WHERE uniqueId = ?', [name])).rows[0];
-    });
-    return app.fs.readFromFile(await app.fileDataManager.retrieveFile(record));
-  }, uniqueId);
-}
 
 /** Type and centre of every shape on the canvas, groups opened. */
 async function shapes(page: Page): Promise<Array<{ type: string; x: number; y: number; text: string | null }>> {
