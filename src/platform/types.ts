@@ -96,6 +96,13 @@ export interface HttpRequest {
    * end one by one instead of all at the end.
    */
   priority?: 'low';
+  /**
+   * The place of the work this request serves in a run of many (the schedule download's
+   * orders, in the order they started): while requests wait for a connection to their origin,
+   * lower ranks go first, so each order's answers arrive together and it can be stored while
+   * the later ones download. Requests without a rank go before ranked ones.
+   */
+  rank?: number;
 }
 
 export interface HttpResponse {

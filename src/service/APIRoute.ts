@@ -56,6 +56,8 @@ export class APIRoute {
   readonly authHeaderName: string | undefined;
   readonly timeout: number;
   readonly checkIfOnline: boolean;
+  /** The rank its requests wait for a connection with (see HttpRequest.rank). */
+  rank: number | undefined;
 
   constructor(route?: string, type?: HttpMethod, authHeaderName?: string, timeout?: number, checkIfOnline?: boolean) {
     this.route = route || '/';
@@ -88,6 +90,7 @@ export class APIRoute {
       body: JSON.stringify({ [TOKEN_MEMBER]: token }),
       timeoutMs: Math.min(this.timeout, TOKEN_TEST_MAX_TIMEOUT),
       priority: 'low',
+      ...(this.rank === undefined ? {} : { rank: this.rank }),
     };
     let answer: unknown;
     try {
@@ -108,6 +111,7 @@ export class APIRoute {
       members[this.authHeaderName] = token;
     }
     const request: HttpRequest = { method: this.type, url, headers: { 'Content-Type': JSON_UTF8 }, timeoutMs: this.timeout };
+    if (this.rank !== undefined) request.rank = this.rank;
     const names = Object.keys(members);
     if (this.type === 'GET') {
       if (names.length > 0) {

@@ -155,6 +155,8 @@ export class OrvAPI {
   apiRouteName = '';
   authHeaderName: string = TOKEN_MEMBER;
   authToken: string;
+  /** The rank of the run's item its requests serve (see HttpRequest.rank); none outside such runs. */
+  rank: number | undefined = undefined;
 
   constructor(token?: string | null) {
     this.apiBase = serviceBaseAddress();
@@ -165,6 +167,7 @@ export class OrvAPI {
   /** One POST of a route of the table with the client's current token. */
   protected send<Args extends unknown[]>(spec: RouteSpec<Args>, args: Args): Promise<unknown> {
     const route = new APIRoute(this.apiBase + spec.route, 'POST', spec.tokenMember ? this.authHeaderName : undefined, spec.timeout, spec.tokenTest);
+    route.rank = this.rank;
     return handOver(route.send(null, spec.body(...args), this.authToken), spec.logAnswer);
   }
 }

@@ -25,7 +25,7 @@ import { NoteDataManager } from './NoteDataManager';
 import { OrderDataManager } from './OrderDataManager';
 import { allStored, isRecord } from './dataManagerShape';
 import { sameKey } from './keyValues';
-import { fileManagerFor, type DependencyOrder, type OrderAndDependencies } from './orderDependencies';
+import { fileManagerFor, ranked, type DependencyOrder, type OrderAndDependencies } from './orderDependencies';
 import { addToLocationImagesSyncing, checkIfLocationImagesAreSyncing, getOrderSyncDate, removeFromLocationImagesSyncing } from './runState';
 import { isEmptyValue } from '../frame/values';
 import { ensureDatabase } from '../frame/app';
@@ -125,15 +125,15 @@ interface Managers {
   images: LocationImageDataManager;
 }
 
-function managersFor(token: string | null | undefined, db: Database): Managers {
-  const fileManager = fileManagerFor(token, db);
+function managersFor(token: string | null | undefined, db: Database, rank: number | undefined): Managers {
+  const fileManager = fileManagerFor(token, db, rank);
   return {
     fileManager,
-    orders: new OrderDataManager(db, new OrderRepo(), new OrderAPI(token), new AdditionalServiceRepo(), new PackageStepResponseRepo()),
-    notes: new NoteDataManager(db, new NoteRepo(), new NoteAPI(token)),
-    points: new InspectionPointDataManager(db, new InspectionPointRepo(), new InspectionPointAPI(token)),
-    conditions: new ConditionsNotedDataManager(db, new ConditionsNotedRepo(), new ConditionsNotedAPI(token), fileManager),
-    images: new LocationImageDataManager(db, new LocationImageRepo(), new LocationImageTypeRepo(), new LocationImageAPI(token), fileManager),
+    orders: new OrderDataManager(db, new OrderRepo(), ranked(new OrderAPI(token), rank), new AdditionalServiceRepo(), new PackageStepResponseRepo()),
+    notes: new NoteDataManager(db, new NoteRepo(), ranked(new NoteAPI(token), rank)),
+    points: new InspectionPointDataManager(db, new InspectionPointRepo(), ranked(new InspectionPointAPI(token), rank)),
+    conditions: new ConditionsNotedDataManager(db, new ConditionsNotedRepo(), ranked(new ConditionsNotedAPI(token), rank), fileManager),
+    images: new LocationImageDataManager(db, new LocationImageRepo(), new LocationImageTypeRepo(), ranked(new LocationImageAPI(token), rank), fileManager),
   };
 }
 
@@ -185,13 +185,13 @@ async function locationImagesPart(m: Managers, order: DependencyOrder, images: r
  * every part is done; rejects with OrderAddError once every part has reported and one failed.
  * Nothing is undone across parts; shows nothing and records no activity.
  */
-export function addOrderAndDependencies<O extends DependencyOrder>(authToken: string | null | undefined, orderAndDependencies: OrderAndDependencies<O>): Promise<O> {
+export function addOrderAndDependencies<O extends DependencyOrder>(authToken: string | null | undefined, orderAndDependencies: OrderAndDependencies<O>, rank?: number): Promise<O> {
   const { order } = orderAndDependencies;
   return new Promise<O>((resolve, reject) => {
     const states = freshPartStates();
     let m: Managers;
     try {
-      m = managersFor(authToken, ensureDatabase());
+      m = managersFor(authToken, ensureDatabase(), rank);
     } catch (e) {
       // Without the database no part can run: every part counts as failed.
       conditionalLogger('order not stored: ' + (e instanceof Error ? e.message : String(e)));

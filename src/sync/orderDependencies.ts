@@ -197,10 +197,16 @@ export function locationImageRowOf(record: LocationImageRecord, clock: () => num
 
 const deviceClock = (): number => platform().timers.now();
 
+/** The client with its requests ranked as the order they serve (see HttpRequest.rank). */
+export function ranked<T extends { rank: number | undefined }>(api: T, rank: number | undefined): T {
+  api.rank = rank;
+  return api;
+}
+
 /** The file manager the image managers take: its transfers use a storage client on the token. */
-export function fileManagerFor(token: string | null | undefined, db: Database = ensureDatabase()): FileDataManager {
+export function fileManagerFor(token: string | null | undefined, db: Database = ensureDatabase(), rank?: number): FileDataManager {
   const fs = app.fs ?? new OrvFS();
-  return new FileDataManager(fs, db, new FileRepo(), app.baseDir, new AzureDataManager(new AzureAPI(token), fs));
+  return new FileDataManager(fs, db, new FileRepo(), app.baseDir, new AzureDataManager(ranked(new AzureAPI(token), rank), fs));
 }
 
 /** Records the failed getter (nobody waits for the record) and hands the failure on. */
@@ -210,9 +216,9 @@ function reportFailure(getter: DependencyGetter, order: DependencyOrder, error: 
 }
 
 /** InspectionPoint rows of the order's location (route Q700); none without a request under the skip rule. */
-export async function downloadInspectionPointsForOrder(token: string | null | undefined, order: DependencyOrder): Promise<RecordValues[]> {
+export async function downloadInspectionPointsForOrder(token: string | null | undefined, order: DependencyOrder, rank?: number): Promise<RecordValues[]> {
   if (skipsPointsAndConditions(order)) return [];
-  const manager = new InspectionPointDataManager(ensureDatabase(), new InspectionPointRepo(), new InspectionPointAPI(token));
+  const manager = new InspectionPointDataManager(ensureDatabase(), new InspectionPointRepo(), ranked(new InspectionPointAPI(token), rank));
   let records: InspectionPointRecord[];
   try {
     records = await manager.getAllInspectionPointInfoForOrder(order, false);
@@ -224,10 +230,10 @@ export async function downloadInspectionPointsForOrder(token: string | null | un
 }
 
 /** The open ConditionsNoted rows of the order's location (route Q550); none without a request under the skip rule. */
-export async function downloadOpenConditionsForOrder(token: string | null | undefined, order: DependencyOrder): Promise<RecordValues[]> {
+export async function downloadOpenConditionsForOrder(token: string | null | undefined, order: DependencyOrder, rank?: number): Promise<RecordValues[]> {
   if (skipsPointsAndConditions(order)) return [];
   const db = ensureDatabase();
-  const manager = new ConditionsNotedDataManager(db, new ConditionsNotedRepo(), new ConditionsNotedAPI(token), fileManagerFor(token, db));
+  const manager = new ConditionsNotedDataManager(db, new ConditionsNotedRepo(), ranked(new ConditionsNotedAPI(token), rank), fileManagerFor(token, db, rank));
   let records: ConditionsNotedRecord[];
   try {
     records = await manager.getAllConditionsNotedForOrder(order, false);
@@ -239,8 +245,8 @@ export async function downloadOpenConditionsForOrder(token: string | null | unde
 }
 
 /** Note rows: the order's notes (route Q171), then its location's (route Q170), all of this order. */
-export async function downloadNotesForOrder(token: string | null | undefined, order: DependencyOrder): Promise<RecordValues[]> {
-  const manager = new NoteDataManager(ensureDatabase(), new NoteRepo(), new NoteAPI(token));
+export async function downloadNotesForOrder(token: string | null | undefined, order: DependencyOrder, rank?: number): Promise<RecordValues[]> {
+  const manager = new NoteDataManager(ensureDatabase(), new NoteRepo(), ranked(new NoteAPI(token), rank));
   let lists: { notes: unknown[]; locationNotes: unknown[] };
   try {
     lists = await manager.getAllNotesForOrder(order);
@@ -251,9 +257,9 @@ export async function downloadNotesForOrder(token: string | null | undefined, or
 }
 
 /** LocationImage rows of the order's location (route Q420), the newest per image type, by ascending type. */
-export async function downloadLocationImagesForOrder(token: string | null | undefined, order: DependencyOrder): Promise<RecordValues[]> {
+export async function downloadLocationImagesForOrder(token: string | null | undefined, order: DependencyOrder, rank?: number): Promise<RecordValues[]> {
   const db = ensureDatabase();
-  const manager = new LocationImageDataManager(db, new LocationImageRepo(), new LocationImageTypeRepo(), new LocationImageAPI(token), fileManagerFor(token, db));
+  const manager = new LocationImageDataManager(db, new LocationImageRepo(), new LocationImageTypeRepo(), ranked(new LocationImageAPI(token), rank), fileManagerFor(token, db, rank));
   let records: LocationImageRecord[];
   try {
     records = await manager.getAllLocationImages(false);
@@ -278,12 +284,13 @@ export function getOrderDependencies<O extends DependencyOrder>(
   order: O,
   additionalServicesFromApi: RecordsByOrder<RecordValues> | null | undefined,
   packageStepResponsesFromApi: RecordsByOrder<RecordValues> | null | undefined,
+  rank?: number,
 ): Promise<OrderAndDependencies<O>> {
   const additionalServices = [...recordsForOrder(additionalServicesFromApi, order.key)];
   const packageStepResponses = [...recordsForOrder(packageStepResponsesFromApi, order.key)];
   const retrieval: DependencyRetrieval = { inspectionPoints: 0, conditionsNoted: 0, notes: 0, locationImages: 0 };
   const lists: Record<DependencyGetter, RecordValues[]> = { inspectionPoints: [], conditionsNoted: [], notes: [], locationImages: [] };
-  const getters: Record<DependencyGetter, (token: string | null | undefined, o: DependencyOrder) => Promise<RecordValues[]>> = {
+  const getters: Record<DependencyGetter, (token: string | null | undefined, o: DependencyOrder, rank?: number) => Promise<RecordValues[]>> = {
     inspectionPoints: downloadInspectionPointsForOrder,
     conditionsNoted: downloadOpenConditionsForOrder,
     notes: downloadNotesForOrder,
@@ -309,7 +316,7 @@ export function getOrderDependencies<O extends DependencyOrder>(
     for (const getter of DEPENDENCY_GETTERS) {
       let call: Promise<RecordValues[]>;
       try {
-        call = getters[getter](authToken, order);
+        call = getters[getter](authToken, order, rank);
       } catch (e) {
         call = Promise.reject(e);
       }

@@ -92,6 +92,33 @@ describe('a run over the demo schedule', () => {
     expect(ctx.p.dialogs.messages()).toEqual([]);
   });
 
+  it('ranks each order\'s requests by the order\'s start, so one order\'s answers come before the next order\'s', async () => {
+    const sent: Array<{ route: string; rank: number | undefined; body: string }> = [];
+    const http = ctx.p.http;
+    ctx.p.http = {
+      request: (req) => {
+        sent.push({ route: req.url.split('/').pop()!, rank: req.rank, body: typeof req.body === 'string' ? req.body : '' });
+        return http.request(req);
+      },
+    };
+    const { result } = await run();
+    expect(result.status).toBe(1);
+    // One rank per order, rising as the orders started: each rank asks once for its order's notes.
+    const notes = sent.filter((s) => s.route === 'Q171');
+    expect(notes.map((s) => s.rank)).toEqual([...new Set(notes.map((s) => s.rank))]);
+    const ranks = notes.map((s) => s.rank!);
+    expect(ranks).toEqual([...ranks].sort((a, b) => a - b));
+    expect(notes.map((s) => JSON.parse(s.body).serviceOrderKey)).toEqual([700001, 700002, 700004, 700005, 700006]);
+    for (const rank of ranks) {
+      const routes = sent.filter((s) => s.rank === rank).map((s) => s.route);
+      expect(new Set(routes)).toEqual(new Set(['TestToken', 'Q700', 'Q550', 'Q171', 'Q170', 'Q420']));
+    }
+    // What is not an order's own goes unranked: the schedule itself and the refreshes after the orders.
+    for (const route of ['GetOrdersSchedule', 'Q401', 'Q150', 'Q905']) {
+      expect(sent.filter((s) => s.route === route).every((s) => s.rank === undefined)).toBe(true);
+    }
+  });
+
   it('settles each local order by its rule and counts the failed ones', async () => {
     const db = app.db!;
     await createOrderTables(db);

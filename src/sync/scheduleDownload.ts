@@ -395,6 +395,12 @@ class SignInNeeded extends Error {
   }
 }
 
+// Orders' requests wait for a connection in the order the orders started, so that each order's
+// answers arrive together and it is stored while later orders still download, instead of every
+// order finishing at the end of the network's work with all its answers held until then.
+let lastOrderRank = 0;
+const nextOrderRank = (): number => ++lastOrderRank;
+
 class ScheduleRun {
   popup: ProgressPopup | null = null;
   statuses: OrderSyncStatuses = { apiOnly: [], dbOnly: [], matchedOrders: [] };
@@ -475,12 +481,12 @@ class ScheduleRun {
     // previous five started; the two sequences keep their own pauses. Local-only orders need no
     // request and all start at once.
     waitEveryNIteration(0, (i) => i < apiOnly.length, ORDERS_PER_BATCH, ORDER_BATCH_PAUSE_MS, (i) =>
-      this.start('apiOnly', i, (report) => settleApiOnlyOrder(apiOnly[i]!, ctx, report)),
+      this.start('apiOnly', i, (report) => settleApiOnlyOrder(apiOnly[i]!, ctx, report, nextOrderRank())),
     );
     const rowsOf = (row: Row): Row[] => match.localRowsByKey.get(keyId(row.key) ?? '') ?? [row];
     dbOnly.forEach((row, i) => this.start('dbOnly', i, (report) => settleDbOnlyOrder(row, ctx, report, rowsOf(row))));
     waitEveryNIteration(0, (i) => i < matchedOrders.length, ORDERS_PER_BATCH, ORDER_BATCH_PAUSE_MS, (i) =>
-      this.start('matchedOrders', i, (report) => settleMatchedOrder(matchedOrders[i]!, ctx, report)),
+      this.start('matchedOrders', i, (report) => settleMatchedOrder(matchedOrders[i]!, ctx, report, nextOrderRank())),
     );
   }
 

@@ -108,16 +108,16 @@ async function step<T>(work: () => Promise<T>, failureText: string): Promise<T> 
 
 /**
  * An order only on the server: its dependents are fetched with the maps of the schedule answer,
- * then it is added with them.
+ * then it is added with them. `rank` orders its requests among the run's (see HttpRequest.rank).
  */
-export function settleApiOnlyOrder(order: OrderRecord, ctx: SettleContext, report?: SettleReport | null): Promise<SettleOutcome> {
+export function settleApiOnlyOrder(order: OrderRecord, ctx: SettleContext, report?: SettleReport | null, rank?: number): Promise<SettleOutcome> {
   const k = keyText(order.key);
   return chain(report, `Failed To Add Order: ${k}`, async () => {
     const deps = await step(
-      () => getOrderDependencies(ctx.authToken, order, ctx.additionalServicesByOrder, ctx.packageStepResponsesByOrder),
+      () => getOrderDependencies(ctx.authToken, order, ctx.additionalServicesByOrder, ctx.packageStepResponsesByOrder, rank),
       `Failed To Add Order: ${k}(dependency failure)`,
     );
-    await step(() => addOrderAndDependencies(ctx.authToken, deps), `Failed To Add Order: ${k}`);
+    await step(() => addOrderAndDependencies(ctx.authToken, deps, rank), `Failed To Add Order: ${k}`);
     return ok(`Added New Order: ${k}`);
   });
 }
@@ -187,8 +187,8 @@ async function removeForReplace(order: { key?: unknown; locationKey?: unknown },
   }
 }
 
-/** An order on both sides (local row L, server record R): settled by matchedRuleOf. */
-export function settleMatchedOrder(pair: MatchedOrder, ctx: SettleContext, report?: SettleReport | null): Promise<SettleOutcome> {
+/** An order on both sides (local row L, server record R): settled by matchedRuleOf; `rank` as for a server-only order. */
+export function settleMatchedOrder(pair: MatchedOrder, ctx: SettleContext, report?: SettleReport | null, rank?: number): Promise<SettleOutcome> {
   const { db: local, api: server } = pair;
   const k = keyText(server.key);
   const rule = matchedRuleOf(pair.rows?.length ? pair.rows : [local], ctx.timesheets, ctx.workedOnKeys);
@@ -198,11 +198,11 @@ export function settleMatchedOrder(pair: MatchedOrder, ctx: SettleContext, repor
   if (rule === 'replace') {
     return chain(report, `Failed To Sync Order: ${k}`, async () => {
       const deps = await step(
-        () => getOrderDependencies(ctx.authToken, server, ctx.additionalServicesByOrder, ctx.packageStepResponsesByOrder),
+        () => getOrderDependencies(ctx.authToken, server, ctx.additionalServicesByOrder, ctx.packageStepResponsesByOrder, rank),
         `Failed To Sync Order: ${k}(dependency failure)`,
       );
       await removeForReplace(server, k, `Failed To Sync Order: ${k}(removal failure)`);
-      await step(() => addOrderAndDependencies(ctx.authToken, deps), `Failed To Sync Order: ${k}(re-add failure)`);
+      await step(() => addOrderAndDependencies(ctx.authToken, deps, rank), `Failed To Sync Order: ${k}(re-add failure)`);
       return ok(`Synced Order: ${k}`);
     });
   }
