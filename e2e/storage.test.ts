@@ -173,7 +173,8 @@ describe('a pool held in part by another worker', () => {
           postMessage('started');
           while (on) {
             try { const held = await file.createSyncAccessHandle(); await pause(40); held.close(); } catch { /* the page has the pool */ }
-            await pause(1);
+            // Free as long as held: the open gets its chance, as it does while a page lets go.
+            await pause(40);
           }
         };`;
         const w = new Worker(URL.createObjectURL(new Blob([code], { type: 'text/javascript' })));
