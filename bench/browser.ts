@@ -695,7 +695,7 @@ async function plainDownloadMemory(standIn: StandIn, size: ScheduleSize, pauses:
       if (mine.length > 1) {
         const first = mine[0];
         const top = mine.reduce((a, b) => (total(b) > total(a) ? b : a));
-        const names = ['v8/main', 'v8/workers', 'blink_gc/main', 'blink_gc/workers', 'malloc', 'partition_alloc', 'cc', 'sqlite', 'web_cache', 'shared_memory'];
+        const names = ['v8/main', 'v8/main/heap/new_space', 'v8/workers', 'v8/workers/heap/new_space', 'blink_gc/main', 'blink_gc/workers', 'malloc', 'partition_alloc', 'cc', 'sqlite', 'web_cache', 'shared_memory'];
         for (const name of names) allocators.push({ name, atSignIn: mb(first, name), atPeak: mb(top, name) });
       }
     }
@@ -720,13 +720,16 @@ export async function memorySection(): Promise<void> {
       : [false, true].flatMap((pauses) => [50, 100, 200].map((orders): [ScheduleSize, boolean] => [{ orders, points: 200 }, pauses]));
     console.log('-- persistent profile, no DevTools on the page while it downloads, as on a device (private memory of the page\'s renderer)');
     for (const [size, pauses] of sizes) {
-      const traced = !QUICK && size.orders === 200 && !pauses;
-      const m = await plainDownloadMemory(standIn, size, pauses, noPauses, traced);
+      const m = await plainDownloadMemory(standIn, size, pauses, noPauses);
       const label = `${size.orders} x ${size.points}, ${pauses ? 'with the pacing' : 'pauses at 0'}`;
       console.log(`  ${label}: ${m.signIn.toFixed(0)} MB at the sign-in page, peak ${m.peak.toFixed(0)} MB, ${m.above.toFixed(0)} MB above it  (target < 150 MB at 200 x 200)`);
-      if (m.allocators.length) {
-        console.log(`  ${' '.repeat(label.length)}  the browser's accounting of that renderer, at the sign-in page -> at the largest dump of the download:`);
-        console.log(`  ${' '.repeat(label.length)}  ${m.allocators.map((a) => `${a.name} ${a.atSignIn.toFixed(0)} -> ${a.atPeak.toFixed(0)}`).join(', ')} MB`);
+      // The browser's memory dumps take memory of their own: a second run of the size shows where it goes.
+      if (!QUICK && size.orders === 200) {
+        const t = await plainDownloadMemory(standIn, size, pauses, noPauses, true);
+        if (t.allocators.length) {
+          console.log(`  ${' '.repeat(label.length)}  again with the browser's memory dumps (${t.above.toFixed(0)} MB above), its accounting of that renderer, at the sign-in page -> at the largest dump:`);
+          console.log(`  ${' '.repeat(label.length)}  ${t.allocators.map((a) => `${a.name} ${a.atSignIn.toFixed(0)} -> ${a.atPeak.toFixed(0)}`).join(', ')} MB`);
+        }
       }
     }
     console.log('-- persistent profile, memory of the first download (DevTools watches the page: its network log is part of the figure)');
