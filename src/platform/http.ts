@@ -11,15 +11,13 @@ export const REQUESTS_PER_MULTIPLEXED_ORIGIN = 32;
 
 interface Waiter {
   rank: number;
-  seq: number;
   go(): void;
 }
 
-/** The requests of one origin: a count of those under way and a heap of those waiting, lowest (rank, arrival) on top. */
+/** The requests of one origin: a count of those under way and those waiting, lowest rank first, in arrival within a rank. */
 class OriginGate {
   private active = 0;
-  private seq = 0;
-  private readonly heap: Waiter[] = [];
+  private readonly waiting: Waiter[] = [];
   /** Responses looked at for the protocol; null once it is known or given up. */
   private probes: number | null = 0;
 
@@ -27,27 +25,34 @@ class OriginGate {
 
   /** Resolves once the request may go; rejects when `signal` aborts first (the request never went). */
   enter(rank: number, signal: AbortSignal): Promise<void> {
-    if (this.active < this.limit && this.heap.length === 0) {
+    if (this.active < this.limit && this.waiting.length === 0) {
       this.active++;
       return Promise.resolve();
     }
     return new Promise<void>((resolve, reject) => {
+      const onAbort = (): void => {
+        const i = this.waiting.indexOf(waiter);
+        if (i >= 0) this.waiting.splice(i, 1);
+        reject(new Error('aborted while waiting'));
+      };
       const waiter: Waiter = {
         rank,
-        seq: this.seq++,
         go: () => {
           signal.removeEventListener('abort', onAbort);
           this.active++;
           resolve();
         },
       };
-      const onAbort = (): void => {
-        const i = this.heap.indexOf(waiter);
-        if (i >= 0) this.remove(i);
-        reject(new Error('aborted while waiting'));
-      };
       signal.addEventListener('abort', onAbort, { once: true });
-      this.push(waiter);
+      // After every waiter of the same or a lower rank.
+      let lo = 0;
+      let hi = this.waiting.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (this.waiting[mid]!.rank <= rank) lo = mid + 1;
+        else hi = mid;
+      }
+      this.waiting.splice(lo, 0, waiter);
     });
   }
 
@@ -57,9 +62,9 @@ class OriginGate {
   }
 
   /** After a response: an origin found multiplexed takes more requests at once. */
-  learn(protocol: () => string): void {
+  learn(url: URL | null): void {
     if (this.probes === null) return;
-    const p = protocol();
+    const p = url ? protocolOf(url) : '';
     if (p === 'h2' || p === 'h3') {
       this.limit = Math.max(this.limit, REQUESTS_PER_MULTIPLEXED_ORIGIN);
       this.probes = null;
@@ -70,76 +75,30 @@ class OriginGate {
   }
 
   private next(): void {
-    while (this.active < this.limit && this.heap.length) this.remove(0).go();
-  }
-
-  private before(a: Waiter, b: Waiter): boolean {
-    return a.rank < b.rank || (a.rank === b.rank && a.seq < b.seq);
-  }
-
-  private push(w: Waiter): void {
-    const h = this.heap;
-    h.push(w);
-    let i = h.length - 1;
-    while (i > 0) {
-      const up = (i - 1) >> 1;
-      if (!this.before(h[i]!, h[up]!)) break;
-      [h[i], h[up]] = [h[up]!, h[i]!];
-      i = up;
-    }
-  }
-
-  private remove(at: number): Waiter {
-    const h = this.heap;
-    const out = h[at]!;
-    const last = h.pop()!;
-    if (at < h.length) {
-      h[at] = last;
-      let i = at;
-      // The moved entry may belong above or below its new place.
-      while (i > 0 && this.before(h[i]!, h[(i - 1) >> 1]!)) {
-        const up = (i - 1) >> 1;
-        [h[i], h[up]] = [h[up]!, h[i]!];
-        i = up;
-      }
-      while (true) {
-        const l = 2 * i + 1;
-        const r = l + 1;
-        let m = i;
-        if (l < h.length && this.before(h[l]!, h[m]!)) m = l;
-        if (r < h.length && this.before(h[r]!, h[m]!)) m = r;
-        if (m === i) break;
-        [h[i], h[m]] = [h[m]!, h[i]!];
-        i = m;
-      }
-    }
-    return out;
+    while (this.active < this.limit && this.waiting.length) this.waiting.shift()!.go();
   }
 }
 
-function originOf(url: string): string {
+/** The address made whole against the page's, or null when it is not one. */
+function absolute(url: string): URL | null {
   try {
-    return new URL(url, globalThis.location?.href ?? 'http://localhost/').origin;
+    return new URL(url, globalThis.location?.href ?? 'http://localhost/');
   } catch {
-    return url;
+    return null;
   }
 }
 
 /** The protocol the browser used for the latest request of `url`, '' when it does not say. */
-function protocolOf(url: string): string {
-  try {
-    const entries = globalThis.performance?.getEntriesByName?.(new URL(url, globalThis.location?.href ?? 'http://localhost/').href, 'resource') ?? [];
-    const last = entries[entries.length - 1] as PerformanceResourceTiming | undefined;
-    return last?.nextHopProtocol ?? '';
-  } catch {
-    return '';
-  }
+function protocolOf(url: URL): string {
+  const entries = globalThis.performance?.getEntriesByName?.(url.href, 'resource') ?? [];
+  const last = entries[entries.length - 1] as PerformanceResourceTiming | undefined;
+  return last?.nextHopProtocol ?? '';
 }
 
 export function fetchHttpClient(fetchFn: typeof fetch = (...a) => fetch(...a), perOrigin = REQUESTS_PER_ORIGIN): HttpClient {
   const gates = new Map<string, OriginGate>();
-  const gateOf = (url: string): OriginGate => {
-    const origin = originOf(url);
+  const gateOf = (url: URL | null, raw: string): OriginGate => {
+    const origin = url?.origin ?? raw;
     let gate = gates.get(origin);
     if (!gate) gates.set(origin, (gate = new OriginGate(perOrigin)));
     return gate;
@@ -151,7 +110,8 @@ export function fetchHttpClient(fetchFn: typeof fetch = (...a) => fetch(...a), p
       // The time limit counts from the call, waiting for a connection included, as it did when
       // the browser held the queue.
       const timer = setTimeout(() => ctl.abort(), limit);
-      const gate = gateOf(req.url);
+      const url = absolute(req.url);
+      const gate = gateOf(url, req.url);
       let entered = false;
       try {
         await gate.enter(req.rank ?? -1, ctl.signal);
@@ -169,7 +129,7 @@ export function fetchHttpClient(fetchFn: typeof fetch = (...a) => fetch(...a), p
         res.headers.forEach((v, k) => {
           headers[k] = v;
         });
-        gate.learn(() => protocolOf(req.url));
+        gate.learn(url);
         return { status: res.status, statusText: res.statusText, headers, text };
       } catch (e) {
         const failure: HttpFailure = {

@@ -90,8 +90,8 @@ export class APIRoute {
       body: JSON.stringify({ [TOKEN_MEMBER]: token }),
       timeoutMs: Math.min(this.timeout, TOKEN_TEST_MAX_TIMEOUT),
       priority: 'low',
-      ...(this.rank === undefined ? {} : { rank: this.rank }),
     };
+    if (this.rank !== undefined) request.rank = this.rank;
     let answer: unknown;
     try {
       answer = readAnswer(await exchange(request));
